@@ -1,0 +1,17 @@
+// npm run test:e2e: makes sure there is a Chromium, builds the app, runs the browser journeys.
+import { spawnSync } from 'node:child_process';
+import { ensureChromium, NO_CHROMIUM } from './chromium.mjs';
+
+const chromium = ensureChromium();
+if (!chromium) {
+  console.error(NO_CHROMIUM);
+  process.exit(1);
+}
+
+function run(cmd, args, env = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+run('npx', ['vite', 'build', '--logLevel', 'warn']);
+run('npx', ['playwright', 'test', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium });

@@ -1,0 +1,39 @@
+import type { Plugin } from 'vite';
+import { probePart } from './probe.ts';
+import type { LocalServerContext, LocalServerPart } from './types.ts';
+
+// Each part serves its own paths under /local/.
+function parts(_ctx: LocalServerContext): LocalServerPart[] {
+  return [probePart()];
+}
+
+/** The local server: the demo catalogue, its media and the probe, in dev, preview and tests. */
+export function localServer(): Plugin {
+  let active: LocalServerPart[] = [];
+  const install = (
+    root: string,
+    server: {
+      middlewares: { use: (fn: LocalServerPart['handler']) => void };
+      httpServer: { on: (e: 'close', cb: () => void) => void } | null;
+    },
+  ) => {
+    active = parts({ root });
+    for (const part of active) server.middlewares.use(part.handler);
+    server.httpServer?.on('close', () => {
+      for (const part of active) part.close?.();
+    });
+  };
+  let root = process.cwd();
+  return {
+    name: 'orbivue-local-server',
+    configResolved(config) {
+      root = config.root;
+    },
+    configureServer(server) {
+      install(root, server);
+    },
+    configurePreviewServer(server) {
+      install(root, server);
+    },
+  };
+}

@@ -1,0 +1,57 @@
+import { StrictMode, useEffect, useState, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { getAds, type AdService } from './platform/ads';
+import { log } from './platform/log';
+import { Navigator, NavigatorState, pageRoute, wireBackButton } from './platform/navigator';
+import { settings } from './platform/settings';
+import { getSystem, type SystemService } from './platform/system';
+import { SplashScreen } from './pages/splash/splash_screen';
+
+export const TASK_TITLE = 'Orbi Vue';
+export const LOCALE = 'en-US';
+
+export interface StartUpServices {
+  ads: AdService;
+  system: SystemService;
+  mount: (root: ReactElement) => void;
+}
+
+function mountInDocument(root: ReactElement): void {
+  const el = document.getElementById('root');
+  if (!el) throw new Error('no #root element');
+  createRoot(el).render(<StrictMode>{root}</StrictMode>);
+}
+
+export async function main(
+  services: StartUpServices = { ads: getAds(), system: getSystem(), mount: mountInDocument },
+): Promise<void> {
+  const { ads, system, mount } = services;
+  // Not awaited: start-up never waits for the ad SDK.
+  void ads.initialize(settings.adTestDeviceIds);
+  try {
+    await system.setPreferredOrientations(['portraitUp']);
+  } catch (e) {
+    // The app is still usable unlocked; show it rather than nothing.
+    log('portrait lock failed:', e instanceof Error ? e.message : String(e));
+  }
+  mount(<MyApp />);
+  void system.setKeepScreenOn(true);
+}
+
+/** The application root: task title, the one locale, and the page stack starting at the splash. */
+export function MyApp() {
+  const [nav] = useState(
+    () =>
+      new NavigatorState(pageRoute(() => <SplashScreen />, { transition: 'none', name: 'splash' })),
+  );
+  useEffect(() => {
+    document.title = TASK_TITLE;
+    document.documentElement.lang = LOCALE;
+  }, []);
+  useEffect(() => wireBackButton(nav), [nav]);
+  return (
+    <div className="app-root" lang={LOCALE}>
+      <Navigator state={nav} />
+    </div>
+  );
+}

@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AnimationController, Curves } from './animation';
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'],
+  });
+});
+afterEach(() => vi.useRealTimers());
+
+describe('AnimationController', () => {
+  it('runs forward over its duration and reports status changes', async () => {
+    const c = new AnimationController({ duration: 200, lowerBound: 0, upperBound: 0.1 });
+    const statuses: string[] = [];
+    c.addStatusListener((s) => statuses.push(s));
+    let ticks = 0;
+    c.addListener(() => ticks++);
+    const done = c.forward();
+    vi.advanceTimersByTime(100);
+    expect(c.value).toBeGreaterThan(0.03);
+    expect(c.value).toBeLessThan(0.07);
+    vi.advanceTimersByTime(150);
+    await done;
+    expect(c.value).toBe(0.1);
+    expect(statuses).toEqual(['forward', 'completed']);
+    expect(ticks).toBeGreaterThan(5);
+  });
+
+  it('reverses from where it is, taking only the share of the duration left', () => {
+    const c = new AnimationController({ duration: 200, lowerBound: 0, upperBound: 0.1 });
+    void c.forward();
+    vi.advanceTimersByTime(116); // about halfway
+    const mid = c.value;
+    void c.reverse();
+    vi.advanceTimersByTime(16 + 200 * (mid / 0.1) + 20);
+    expect(c.value).toBe(0);
+    expect(c.status).toBe('dismissed');
+  });
+
+  it('animates to a target with a curve, and stops calling listeners once disposed', () => {
+    const c = new AnimationController({ duration: 1000 });
+    const seen: number[] = [];
+    c.addListener(() => seen.push(c.value));
+    void c.animateTo(0.5, { duration: 400, curve: Curves.easeIn });
+    vi.advanceTimersByTime(200);
+    // ease-in is behind linear halfway through
+    expect(c.value).toBeLessThan(0.25);
+    vi.advanceTimersByTime(300);
+    expect(c.value).toBe(0.5);
+    c.dispose();
+    const count = seen.length;
+    void c.forward();
+    vi.advanceTimersByTime(1000);
+    expect(seen).toHaveLength(count);
+  });
+});
+
+describe('Curves', () => {
+  it.each([
+    ['fastOutSlowIn', Curves.fastOutSlowIn, 0.5, 0.7756],
+    ['easeIn', Curves.easeIn, 0.5, 0.3153],
+    ['easeOut', Curves.easeOut, 0.5, 0.6847],
+    ['linear', Curves.linear, 0.3, 0.3],
+  ])('%s', (_name, curve, t, expected) => {
+    expect(curve(t)).toBeCloseTo(expected, 3);
+    expect(curve(0)).toBe(0);
+    expect(curve(1)).toBe(1);
+  });
+});

@@ -1,0 +1,164 @@
+import { StreamController, type Stream } from './listenable';
+import { log } from './log';
+
+export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+export type SystemUiOverlay = 'top' | 'bottom';
+export type AppLifecycleState = 'resumed' | 'paused';
+export type OperatingSystem = 'android' | 'ios' | 'web';
+
+type OrientationLockType =
+  | 'portrait'
+  | 'portrait-primary'
+  | 'portrait-secondary'
+  | 'landscape'
+  | 'landscape-primary'
+  | 'landscape-secondary';
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface SystemService {
+  readonly operatingSystem: OperatingSystem;
+  /** Completes once the request has been handled, whether or not the platform could lock. */
+  setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void>;
+  setKeepScreenOn(on: boolean): Promise<void>;
+  /** The system bars to show; an empty list hides both. */
+  setEnabledSystemUIOverlays(overlays: SystemUiOverlay[]): Promise<void>;
+  readonly lifecycle: Stream<AppLifecycleState>;
+  screenSize(): Size;
+  readonly screenSizeChanges: Stream<Size>;
+  getCurrentPosition(): Promise<{ latitude: number; longitude: number }>;
+  /** Leaves the application, as the system back action does on the bottom page. */
+  exitApp(): void;
+}
+
+// A lock request that never settles must not hold the app back.
+const ORIENTATION_TIMEOUT_MS = 1000;
+
+function orientationLockType(list: DeviceOrientation[]): OrientationLockType | null {
+  const portrait = list.filter((o) => o.startsWith('portrait'));
+  const landscape = list.filter((o) => o.startsWith('landscape'));
+  if (list.length === 0 || (portrait.length > 0 && landscape.length > 0)) return null;
+  if (portrait.length === 1)
+    return portrait[0] === 'portraitUp' ? 'portrait-primary' : 'portrait-secondary';
+  if (portrait.length > 1) return 'portrait';
+  if (landscape.length === 1)
+    return landscape[0] === 'landscapeLeft' ? 'landscape-primary' : 'landscape-secondary';
+  return 'landscape';
+}
+
+type LockableOrientation = ScreenOrientation & { lock?: (t: OrientationLockType) => Promise<void> };
+
+export function createWebSystem(win: Window = window): SystemService {
+  const doc = win.document;
+  let wakeLock: WakeLockSentinel | null = null;
+  let keepOn = false;
+
+  const lifecycle = new StreamController<AppLifecycleState>();
+  doc.addEventListener('visibilitychange', () => {
+    lifecycle.add(doc.visibilityState === 'hidden' ? 'paused' : 'resumed');
+    // The browser drops a wake lock whenever the page is hidden.
+    if (doc.visibilityState === 'visible' && keepOn) void acquireWakeLock();
+  });
+
+  const sizes = new StreamController<Size>();
+  win.addEventListener('resize', () => sizes.add(screenSize()));
+
+  function screenSize(): Size {
+    return { width: win.innerWidth, height: win.innerHeight };
+  }
+
+  async function acquireWakeLock(): Promise<void> {
+    const wl = (win.navigator as Navigator & { wakeLock?: WakeLock }).wakeLock;
+    if (!wl || (wakeLock && !wakeLock.released)) return;
+    try {
+      wakeLock = await wl.request('screen');
+    } catch (e) {
+      log('keep awake unavailable:', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  return {
+    operatingSystem: /Android/i.test(win.navigator.userAgent)
+      ? 'android'
+      : /iPhone|iPad|iPod/i.test(win.navigator.userAgent)
+        ? 'ios'
+        : 'web',
+
+    async setPreferredOrientations(orientations) {
+      const orientation = win.screen.orientation as LockableOrientation | undefined;
+      if (!orientation) return;
+      const type = orientationLockType(orientations);
+      if (type === null) {
+        try {
+          orientation.unlock();
+        } catch {
+          // nothing was locked
+        }
+        return;
+      }
+      if (!orientation.lock) return;
+      const lock = orientation.lock(type).catch(() => undefined);
+      await Promise.race([lock, new Promise((r) => setTimeout(r, ORIENTATION_TIMEOUT_MS))]);
+    },
+
+    async setKeepScreenOn(on) {
+      keepOn = on;
+      if (on) await acquireWakeLock();
+      else if (wakeLock) {
+        const held = wakeLock;
+        wakeLock = null;
+        await held.release().catch(() => undefined);
+      }
+    },
+
+    async setEnabledSystemUIOverlays(overlays) {
+      try {
+        if (overlays.length === 0) {
+          if (!doc.fullscreenElement) await doc.documentElement.requestFullscreen?.();
+        } else if (doc.fullscreenElement) {
+          await doc.exitFullscreen();
+        }
+      } catch {
+        // Browsers allow full screen only after a user gesture; the page still works without it.
+      }
+    },
+
+    lifecycle: lifecycle.stream,
+    screenSize,
+    screenSizeChanges: sizes.stream,
+
+    getCurrentPosition() {
+      return new Promise((resolve, reject) => {
+        if (!win.navigator.geolocation) {
+          reject(new Error('location is not available'));
+          return;
+        }
+        win.navigator.geolocation.getCurrentPosition(
+          (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+          (e) => reject(new Error(e.message)),
+          { maximumAge: 60_000, timeout: 15_000 },
+        );
+      });
+    },
+
+    exitApp() {
+      log('leaving the application');
+      doc.dispatchEvent(new CustomEvent('orbivue:exit'));
+      win.close();
+    },
+  };
+}
+
+let current: SystemService | null = null;
+
+export function getSystem(): SystemService {
+  return (current ??= createWebSystem());
+}
+
+/** Tests put a fake in place (null brings back the web one). */
+export function setSystem(service: SystemService | null): void {
+  current = service;
+}

@@ -1,10 +1,11 @@
 import type { Plugin } from 'vite';
+import { mediaPart, notFoundPart } from './media.ts';
 import { probePart } from './probe.ts';
 import type { LocalServerContext, LocalServerPart } from './types.ts';
 
 // Each part serves its own paths under /local/.
-function parts(_ctx: LocalServerContext): LocalServerPart[] {
-  return [probePart()];
+function parts(ctx: LocalServerContext): LocalServerPart[] {
+  return [probePart(), mediaPart(ctx)];
 }
 
 /** The local server: the demo catalogue, its media and the probe, in dev, preview and tests. */
@@ -17,7 +18,7 @@ export function localServer(): Plugin {
       httpServer: { on: (e: 'close', cb: () => void) => void } | null;
     },
   ) => {
-    active = parts({ root });
+    active = [...parts({ root }), notFoundPart()];
     for (const part of active) server.middlewares.use(part.handler);
     server.httpServer?.on('close', () => {
       for (const part of active) part.close?.();

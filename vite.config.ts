@@ -3,6 +3,9 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { localServer } from './server/index.ts';
 
+// Test-only pages for the browser tests; e2e/run.mjs asks for them, a normal build leaves them out.
+const e2eHarness = process.env.ORBIVUE_E2E_HARNESS === '1';
+
 export default defineConfig({
   plugins: [react(), localServer()],
   optimizeDeps: {
@@ -15,6 +18,9 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     chunkSizeWarningLimit: 800,
+    rolldownOptions: e2eHarness
+      ? { input: { main: 'index.html', harness: 'e2e/harness/index.html' } }
+      : undefined,
   },
   test: {
     environment: 'jsdom',

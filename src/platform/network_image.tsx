@@ -37,7 +37,7 @@ export function Shimmer({
         className="orbivue-shimmer-band"
         style={{
           animationDuration: `${periodMs}ms`,
-          background: `linear-gradient(90deg, ${base} 0%, ${argb(highlightColor)} 50%, ${base} 100%)`,
+          background: `linear-gradient(90deg, ${base} 20%, ${argb(highlightColor)} 50%, ${base} 80%)`,
         }}
       />
     </div>

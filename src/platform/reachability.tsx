@@ -165,6 +165,7 @@ export function setReachability(service: ReachabilityService | null): void {
 }
 
 export const NO_CONNECTION_TEXT = 'No Connection. Please Check your Internet Connection.';
+const BANNER_FONT = '700 14px Roboto';
 
 /** The red bar shown at the bottom of the watcher while the network is down. */
 export function OfflineBanner({ bottomMargin = 50 }: { bottomMargin?: number }) {
@@ -182,9 +183,7 @@ export function OfflineBanner({ bottomMargin = 50 }: { bottomMargin?: number }) 
         boxSizing: 'border-box',
         background: argb(0xfff44336),
         color: argb(0xffffffff),
-        fontFamily: 'Roboto, sans-serif',
-        fontSize: 14,
-        fontWeight: 700,
+        font: `${BANNER_FONT}, sans-serif`,
         textAlign: 'center',
         zIndex: 10,
       }}
@@ -217,6 +216,11 @@ export function ReachabilityWatcher(props: ReachabilityWatcherProps) {
   latest.current = props;
   const monitorRef = useRef<ReachabilityMonitor | null>(null);
   const [status, setStatus] = useState<ReachabilityStatus>('unknown');
+
+  useEffect(() => {
+    // The banner shows when nothing can be downloaded any more: have its font at hand.
+    void document.fonts?.load(BANNER_FONT).catch(() => undefined);
+  }, []);
 
   useEffect(() => {
     const probe: ReachabilityProbe = {

@@ -60,6 +60,8 @@ export interface NetworkImageProps {
   errorIconColor?: number;
   errorIconSize?: number;
   alt?: string;
+  /** 'lazy': a picture far outside the view waits until it is scrolled near. */
+  loading?: 'lazy' | 'eager';
   style?: CSSProperties;
 }
 
@@ -79,6 +81,7 @@ export function NetworkImage({
   errorIconColor = ERROR_ICON_COLOR,
   errorIconSize = ERROR_ICON_SIZE,
   alt = '',
+  loading = 'lazy',
   style,
 }: NetworkImageProps) {
   const url = imageUrl ?? '';
@@ -112,6 +115,7 @@ export function NetworkImage({
         <img
           key={url}
           ref={imgRef}
+          loading={loading}
           src={url}
           alt={alt}
           decoding="async"

@@ -191,3 +191,28 @@ test('the shimmer sweeps while a picture loads and the error icon stands in for 
   });
   await page.screenshot({ path: `${SCREENS}/shimmer-and-error.png` });
 });
+
+test('the built app installs the image cache, and its own files never come from it', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const scope = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r));
+    }
+    return [new URL(registration.active!.scriptURL).pathname, new URL(registration.scope).pathname];
+  });
+  expect(scope).toEqual(['/sw.js', '/']);
+
+  const fromWorker: string[] = [];
+  const seen: string[] = [];
+  page.on('response', (r) => {
+    seen.push(r.url());
+    if (r.fromServiceWorker()) fromWorker.push(r.url());
+  });
+  await page.reload();
+  await expect(page.getByTestId('splash')).toBeVisible();
+  expect(seen.some((u) => /\/assets\/.+\.js$/.test(u))).toBe(true);
+  expect(fromWorker).toEqual([]);
+});

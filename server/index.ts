@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { writeStaticMedia } from './static_media.ts';
 import { mediaPart, notFoundPart } from './media.ts';
 import { probePart } from './probe.ts';
 import type { LocalServerContext, LocalServerPart } from './types.ts';
@@ -25,10 +26,18 @@ export function localServer(): Plugin {
     });
   };
   let root = process.cwd();
+  let outDir = 'dist';
+  let building = false;
   return {
     name: 'orbivue-local-server',
     configResolved(config) {
       root = config.root;
+      outDir = config.build.outDir;
+      building = config.command === 'build';
+    },
+    closeBundle() {
+      // A static build keeps the demo working on any static host, without live changes.
+      if (building) writeStaticMedia(root, outDir);
     },
     configureServer(server) {
       install(root, server);

@@ -50,6 +50,21 @@ export function livePlaylist(options: {
   return lines.join('\n') + '\n';
 }
 
+/** The whole stream as a video with a duration. */
+export function vodPlaylist(segmentCount: number, segmentUrl: (file: number) => string): string {
+  const lines = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    `#EXT-X-TARGETDURATION:${SEGMENT_SECONDS}`,
+    '#EXT-X-MEDIA-SEQUENCE:0',
+    '#EXT-X-PLAYLIST-TYPE:VOD',
+  ];
+  for (let i = 0; i < segmentCount; i++) {
+    lines.push(`#EXTINF:${SEGMENT_SECONDS.toFixed(3)},`, segmentUrl(i));
+  }
+  return [...lines, '#EXT-X-ENDLIST', ''].join('\n');
+}
+
 /** Resolves `relative` inside `base`, or null when it would leave it. */
 export function safeJoin(base: string, relative: string): string | null {
   let decoded: string;
@@ -146,19 +161,7 @@ export function mediaPart(ctx: LocalServerContext): LocalServerPart {
           const body =
             kind === 'live'
               ? livePlaylist({ segmentCount: count, elapsedMs: Date.now() - started, segmentUrl })
-              : [
-                  '#EXTM3U',
-                  '#EXT-X-VERSION:3',
-                  `#EXT-X-TARGETDURATION:${SEGMENT_SECONDS}`,
-                  '#EXT-X-MEDIA-SEQUENCE:0',
-                  '#EXT-X-PLAYLIST-TYPE:VOD',
-                  ...Array.from({ length: count }, (_, i) => [
-                    `#EXTINF:${SEGMENT_SECONDS.toFixed(3)},`,
-                    segmentUrl(i),
-                  ]).flat(),
-                  '#EXT-X-ENDLIST',
-                  '',
-                ].join('\n');
+              : vodPlaylist(count, segmentUrl);
           sendText(res, 200, TYPES['.m3u8'], body);
           return;
         }

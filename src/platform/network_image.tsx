@@ -31,16 +31,13 @@ export function Shimmer({
     <div
       data-testid="shimmer"
       aria-hidden
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: base }}
-    >
-      <div
-        className="orbivue-shimmer-band"
-        style={{
-          animationDuration: `${periodMs}ms`,
-          background: `linear-gradient(90deg, ${base} 20%, ${argb(highlightColor)} 50%, ${base} 80%)`,
-        }}
-      />
-    </div>
+      className="orbivue-shimmer"
+      style={{
+        animationDuration: `${periodMs}ms`,
+        backgroundColor: base,
+        backgroundImage: `linear-gradient(90deg, ${base} 40%, ${argb(highlightColor)} 50%, ${base} 60%)`,
+      }}
+    />
   );
 }
 

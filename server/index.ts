@@ -1,10 +1,11 @@
 import type { Plugin } from 'vite';
+import { catalogueBuildAsset, catalogueFeedPart } from './catalogue_feed.ts';
 import { probePart } from './probe.ts';
 import type { LocalServerContext, LocalServerPart } from './types.ts';
 
 // Each part serves its own paths under /local/.
-function parts(_ctx: LocalServerContext): LocalServerPart[] {
-  return [probePart()];
+function parts(ctx: LocalServerContext): LocalServerPart[] {
+  return [probePart(), catalogueFeedPart(ctx)];
 }
 
 /** The local server: the demo catalogue, its media and the probe, in dev, preview and tests. */
@@ -24,10 +25,17 @@ export function localServer(): Plugin {
     });
   };
   let root = process.cwd();
+  let localCatalogue = true;
   return {
     name: 'orbivue-local-server',
     configResolved(config) {
       root = config.root;
+      localCatalogue = config.env.VITE_CATALOGUE !== 'firestore';
+    },
+    generateBundle() {
+      // A static build on the local catalogue still shows it, without live changes.
+      const asset = localCatalogue ? catalogueBuildAsset(root) : null;
+      if (asset) this.emitFile({ type: 'asset', ...asset });
     },
     configureServer(server) {
       install(root, server);

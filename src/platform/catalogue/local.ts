@@ -12,6 +12,7 @@ import {
   type QuerySpec,
 } from './index';
 import { compareText, compareValues } from './order';
+import type { DocumentData } from './values';
 
 /** Where the document sets come from. */
 export interface CatalogueFeed {
@@ -24,7 +25,7 @@ export interface CatalogueFeed {
 
 /** Runs one query over a document set. */
 export function runQuery(set: DocumentSet, spec: QuerySpec): QuerySnapshot {
-  const docs = set.get(spec.collection) ?? new Map();
+  const docs = set.get(spec.collection) ?? new Map<string, DocumentData>();
   let rows = [...docs].map(([id, data]) => ({ id, data }));
   for (const f of spec.filters) {
     rows = rows.filter((r) => {

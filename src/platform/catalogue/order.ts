@@ -43,7 +43,7 @@ export function compareValues(a: CatalogueValue, b: CatalogueValue): number {
   const rb = typeRank(b);
   if (ra !== rb) return sign(ra - rb);
   if (a === null || b === null) return 0;
-  if (typeof a === 'boolean') return sign(Number(a) - Number(b as boolean));
+  if (typeof a === 'boolean') return sign(Number(a) - Number(b));
   if (typeof a === 'number') return compareNumbers(a, b as number);
   if (typeof a === 'string') return compareText(a, b as string);
   if (a instanceof Timestamp) {

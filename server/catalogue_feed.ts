@@ -79,26 +79,36 @@ export function catalogueFeedPart(
     }, 30);
   };
 
-  load();
-  // Watch the folder, not the file: editors replace the file when they save it.
+  // Reading and watching start with the first request, so a server that nobody asks costs nothing.
   let watcher: FSWatcher | null = null;
-  if (existsSync(dirname(file))) {
-    watcher = watch(dirname(file), (_event, name) => {
-      if (name === null || name === basename(file)) changed();
-    });
-    watcher.on('error', () => undefined);
-  }
-  // Some file systems send no events; polling the file's status catches those.
-  watchFile(file, { interval: 300 }, changed);
-  const keepAlive = setInterval(() => {
-    for (const res of clients) res.write(': keep-alive\n\n');
-  }, KEEP_ALIVE_MS);
-  keepAlive.unref();
+  let keepAlive: NodeJS.Timeout | null = null;
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    load();
+    // Watch the folder, not the file: editors replace the file when they save it.
+    if (existsSync(dirname(file))) {
+      watcher = watch(dirname(file), (_event, name) => {
+        if (name === null || name === basename(file)) changed();
+      });
+      watcher.on('error', () => undefined);
+      watcher.unref();
+    }
+    // Some file systems send no events; polling the file's status catches those.
+    watchFile(file, { interval: 300 }, changed).unref();
+    keepAlive = setInterval(() => {
+      for (const res of clients) res.write(': keep-alive\n\n');
+    }, KEEP_ALIVE_MS);
+    keepAlive.unref();
+  };
 
   return {
     name: 'catalogue-feed',
     handler(req, res, next) {
       const path = (req.url ?? '').split('?')[0];
+      if (path !== SNAPSHOT_PATH && path !== FEED_PATH) return next();
+      start();
       if (path === SNAPSHOT_PATH) {
         res.writeHead(200, {
           'content-type': 'application/json; charset=utf-8',
@@ -107,7 +117,6 @@ export function catalogueFeedPart(
         res.end(current);
         return;
       }
-      if (path !== FEED_PATH) return next();
       res.writeHead(200, {
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-store',
@@ -121,8 +130,8 @@ export function catalogueFeedPart(
     },
     close() {
       watcher?.close();
-      unwatchFile(file, changed);
-      clearInterval(keepAlive);
+      if (started) unwatchFile(file, changed);
+      if (keepAlive) clearInterval(keepAlive);
       if (debounce) clearTimeout(debounce);
       for (const res of clients) res.end();
       clients.clear();

@@ -12,13 +12,13 @@ export interface CamsFields {
 }
 
 /** The five entries a favourite keeps, in this order. */
-export interface CamsMap {
+export type CamsMap = {
   camId: string | null;
   camTitle: string | null;
   camType: string | null;
   imageUrl: string | null;
   streamUrl: string | null;
-}
+};
 
 function text(map: Readonly<Record<string, unknown>>, key: keyof CamsMap): string | null {
   const value = map[key];

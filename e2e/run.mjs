@@ -14,4 +14,5 @@ function run(cmd, args, env = {}) {
 }
 
 run('npx', ['vite', 'build', '--logLevel', 'warn'], { ORBIVUE_TEST_PAGES: '1' });
+run('node', ['tools/bundle_budget.mjs']);
 run('npx', ['playwright', 'test', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium });

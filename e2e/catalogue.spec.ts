@@ -122,5 +122,11 @@ test.describe('the served catalogue file', () => {
       'Rome Trevi Fountain at Night',
     );
     await expect(page.getByTestId('cams-error')).toHaveCount(0);
+
+    // When the server goes away, the live list ends with an error instead of hanging.
+    server?.kill();
+    await expect(page.getByTestId('cams-error')).toHaveText(
+      'Error: the local catalogue feed broke',
+    );
   });
 });

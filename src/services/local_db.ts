@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { Cams } from '../model/cams';
 import { log } from '../platform/log';
 import { dialogRoute, type NavigatorState } from '../platform/navigator';
-import { getDatabasesPath, join, openDatabase, type Database } from '../platform/sqlite';
+import { getDocumentsDirectory, join, openDatabase, type Database } from '../platform/sqlite';
 import { ErrorCatchDialog, SuccessSaveDialog } from './favourite_dialogs';
 
 const DB_NAME = 'camera_world.db';
@@ -32,7 +32,7 @@ export class DBHelper {
   }
 
   async initDb(): Promise<Database> {
-    const path = join(await getDatabasesPath(), DB_NAME);
+    const path = join(await getDocumentsDirectory(), DB_NAME);
     return openDatabase(path, {
       version: DB_VERSION,
       onCreate: (db, version) => this._onCreate(db, version),
@@ -49,7 +49,7 @@ export class DBHelper {
   async save(cams: Cams, context: NavigatorState): Promise<Cams> {
     try {
       const db = await this.db;
-      await db.insert('favourites', { ...cams.toMap() });
+      await db.insert('favourites', cams.toMap());
       this.successSave(context);
     } catch (e) {
       log('favourite not saved:', e instanceof Error ? e.message : String(e));

@@ -157,7 +157,7 @@ export function openDatabase(
 }
 
 /** The application's private documents folder, where its database files live. */
-export function getDatabasesPath(): Promise<string> {
+export function getDocumentsDirectory(): Promise<string> {
   return Promise.resolve('/documents');
 }
 

@@ -17,6 +17,10 @@ const INSTALL_RETRY_MS = 250;
 let _pool: Promise<SAHPoolUtil> | null = null;
 
 async function installPool(): Promise<SAHPoolUtil> {
+  const storage = (self.navigator as Navigator | undefined)?.storage;
+  if (typeof storage?.getDirectory !== 'function') {
+    throw new Error('this browser keeps no private files (no origin-private file system)');
+  }
   const sqlite3 = await sqlite3InitModule();
   let lastError: unknown;
   for (let attempt = 0; attempt < INSTALL_ATTEMPTS; attempt++) {

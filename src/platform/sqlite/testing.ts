@@ -1,4 +1,5 @@
-// In-memory SQLite for tests: the same SQLite build as the browser's, in this process.
+// In-memory SQLite for tests: the same SQLite build as the browser's, in this process. Each path
+// is one in-memory database that outlives its handles, as a file would, for the driver's life.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import type { RunResult, SqliteDriver, SqlValue } from './index';
 
@@ -11,6 +12,7 @@ export interface MemoryDriver extends SqliteDriver {
 
 export function createMemoryDriver(): MemoryDriver {
   const sqlite3 = sqlite3InitModule();
+  const files = new Map<string, Database>();
   const databases = new Map<number, Database>();
   const statements: string[] = [];
   let nextHandle = 1;
@@ -26,7 +28,9 @@ export function createMemoryDriver(): MemoryDriver {
         failing--;
         throw new Error(`unable to open database file: ${path}`);
       }
-      const db = new (await sqlite3).oo1.DB(':memory:', 'c');
+      const module = await sqlite3;
+      let db = files.get(path);
+      if (!db) files.set(path, (db = new module.oo1.DB(':memory:', 'c')));
       const handle = nextHandle++;
       databases.set(handle, db);
       return handle;
@@ -50,7 +54,6 @@ export function createMemoryDriver(): MemoryDriver {
       }
     },
     close(handle) {
-      databases.get(handle)?.close();
       databases.delete(handle);
       return Promise.resolve();
     },

@@ -1,5 +1,5 @@
 // The favourites store: one table in a local SQLite file, shared by every DBHelper.
-import { createElement } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { Cams } from '../model/cams';
 import { log } from '../platform/log';
 import { dialogRoute, type NavigatorState } from '../platform/navigator';
@@ -11,11 +11,7 @@ const DB_VERSION = 1;
 const DIALOG_MS = 3000;
 
 /** Shows a dialog that closes itself after 3 seconds; a tap outside does not close it. */
-function showSelfClosingDialog(
-  context: NavigatorState,
-  view: () => ReturnType<typeof createElement>,
-  name: string,
-) {
+function showSelfClosingDialog(context: NavigatorState, view: () => ReactNode, name: string) {
   const route = dialogRoute(view, { barrierDismissible: false, name });
   // Only this dialog is closed, and only if it is still there.
   const timer = setTimeout(() => context.removeRoute(route), DIALOG_MS);

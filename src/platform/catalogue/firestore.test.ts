@@ -53,7 +53,7 @@ function fakeSdk(docs: { id: string; data: Record<string, unknown> }[]) {
   return { runner, calls, listeners, snapshot };
 }
 
-const spec = {
+const plan = {
   collection: 'cams',
   filters: [{ field: 'position', value: { at: new GeoPoint(1, 2) } }],
   order: [{ field: 'updatedAt', descending: true }],
@@ -72,7 +72,7 @@ describe('the Firestore adapter', () => {
         },
       },
     ]);
-    const result = await runner.get(spec);
+    const result = await runner.get(plan);
     expect(calls).toEqual([
       {
         base: { collection: 'cams' },
@@ -94,7 +94,7 @@ describe('the Firestore adapter', () => {
   it('passes live results and errors on, and stops listening on cancel', () => {
     const { runner, listeners, snapshot } = fakeSdk([{ id: 'a', data: { camTitle: 'A' } }]);
     const events: unknown[] = [];
-    const sub = runner.snapshots(spec).listen(
+    const sub = runner.snapshots(plan).listen(
       (s) => events.push(s.docs.map((d) => d.id)),
       (e) => events.push(e),
     );

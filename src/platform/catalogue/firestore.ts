@@ -7,7 +7,7 @@ import {
   querySnapshot,
   type QueryRunner,
   type QuerySnapshot,
-  type QuerySpec,
+  type QueryPlan,
 } from './index';
 import { GeoPoint, Timestamp, type CatalogueValue, type DocumentData } from './values';
 
@@ -54,21 +54,21 @@ export class FirestoreRunner implements QueryRunner {
     private readonly _db: FirestoreSdk.Firestore,
   ) {}
 
-  private _query(spec: QuerySpec): FirestoreSdk.Query {
+  private _query(plan: QueryPlan): FirestoreSdk.Query {
     const sdk = this._sdk;
     const constraints: FirestoreSdk.QueryConstraint[] = [
-      ...spec.filters.map((f) => sdk.where(f.field, '==', toFirestore(sdk, f.value))),
-      ...spec.order.map((o) => sdk.orderBy(o.field, o.descending ? 'desc' : 'asc')),
+      ...plan.filters.map((f) => sdk.where(f.field, '==', toFirestore(sdk, f.value))),
+      ...plan.order.map((o) => sdk.orderBy(o.field, o.descending ? 'desc' : 'asc')),
     ];
-    return sdk.query(sdk.collection(this._db, spec.collection), ...constraints);
+    return sdk.query(sdk.collection(this._db, plan.collection), ...constraints);
   }
 
-  snapshots(spec: QuerySpec): Stream<QuerySnapshot> {
+  snapshots(plan: QueryPlan): Stream<QuerySnapshot> {
     return {
       listen: (onData, onError) => {
         // Changes of metadata alone are not delivered (the SDK's default).
         const unsubscribe = this._sdk.onSnapshot(
-          this._query(spec),
+          this._query(plan),
           (snap) => onData(convert(this._sdk, snap)),
           (error) => onError?.(error),
         );
@@ -77,9 +77,9 @@ export class FirestoreRunner implements QueryRunner {
     };
   }
 
-  async get(spec: QuerySpec): Promise<QuerySnapshot> {
+  async get(plan: QueryPlan): Promise<QuerySnapshot> {
     // The server first, the local cache as fallback (the SDK's default).
-    return convert(this._sdk, await this._sdk.getDocs(this._query(spec)));
+    return convert(this._sdk, await this._sdk.getDocs(this._query(plan)));
   }
 }
 

@@ -39,7 +39,7 @@ export interface CatalogueClient {
 }
 
 /** What a query asks for, as the adapters receive it. */
-export interface QuerySpec {
+export interface QueryPlan {
   readonly collection: string;
   readonly filters: readonly { field: string; value: CatalogueValue }[];
   readonly order: readonly { field: string; descending: boolean }[];
@@ -47,46 +47,46 @@ export interface QuerySpec {
 
 /** An adapter: runs queries against one store. */
 export interface QueryRunner {
-  snapshots(spec: QuerySpec): Stream<QuerySnapshot>;
-  get(spec: QuerySpec): Promise<QuerySnapshot>;
+  snapshots(plan: QueryPlan): Stream<QuerySnapshot>;
+  get(plan: QueryPlan): Promise<QuerySnapshot>;
 }
 
-class SpecQuery implements CollectionReference {
+class PlannedQuery implements CollectionReference {
   constructor(
     private readonly _runner: QueryRunner,
-    private readonly _spec: QuerySpec,
+    private readonly _plan: QueryPlan,
   ) {}
 
   get id(): string {
-    return this._spec.collection;
+    return this._plan.collection;
   }
 
   where(field: string, isEqualTo: CatalogueValue): Query {
-    return new SpecQuery(this._runner, {
-      ...this._spec,
-      filters: [...this._spec.filters, { field, value: isEqualTo }],
+    return new PlannedQuery(this._runner, {
+      ...this._plan,
+      filters: [...this._plan.filters, { field, value: isEqualTo }],
     });
   }
 
   orderBy(field: string, options: { descending?: boolean } = {}): Query {
-    return new SpecQuery(this._runner, {
-      ...this._spec,
-      order: [...this._spec.order, { field, descending: options.descending ?? false }],
+    return new PlannedQuery(this._runner, {
+      ...this._plan,
+      order: [...this._plan.order, { field, descending: options.descending ?? false }],
     });
   }
 
   snapshots(): Stream<QuerySnapshot> {
-    return this._runner.snapshots(this._spec);
+    return this._runner.snapshots(this._plan);
   }
 
   get(): Promise<QuerySnapshot> {
-    return this._runner.get(this._spec);
+    return this._runner.get(this._plan);
   }
 }
 
 export function createCatalogueClient(runner: QueryRunner): CatalogueClient {
   return {
-    collection: (name) => new SpecQuery(runner, { collection: name, filters: [], order: [] }),
+    collection: (name) => new PlannedQuery(runner, { collection: name, filters: [], order: [] }),
   };
 }
 
@@ -145,12 +145,12 @@ class LazyRunner implements QueryRunner {
     return p;
   }
 
-  snapshots(spec: QuerySpec): Stream<QuerySnapshot> {
-    return deferredStream(() => this._load().then((r) => r.snapshots(spec)));
+  snapshots(plan: QueryPlan): Stream<QuerySnapshot> {
+    return deferredStream(() => this._load().then((r) => r.snapshots(plan)));
   }
 
-  get(spec: QuerySpec): Promise<QuerySnapshot> {
-    return this._load().then((r) => r.get(spec));
+  get(plan: QueryPlan): Promise<QuerySnapshot> {
+    return this._load().then((r) => r.get(plan));
   }
 }
 

@@ -9,7 +9,7 @@ import {
   querySnapshot,
   type QueryRunner,
   type QuerySnapshot,
-  type QuerySpec,
+  type QueryPlan,
 } from './index';
 import { compareText, compareValues } from './order';
 import type { DocumentData } from './values';
@@ -24,21 +24,21 @@ export interface CatalogueFeed {
 }
 
 /** Runs one query over a document set. */
-export function runQuery(set: DocumentSet, spec: QuerySpec): QuerySnapshot {
-  const docs = set.get(spec.collection) ?? new Map<string, DocumentData>();
+export function runQuery(set: DocumentSet, plan: QueryPlan): QuerySnapshot {
+  const docs = set.get(plan.collection) ?? new Map<string, DocumentData>();
   let rows = [...docs].map(([id, data]) => ({ id, data }));
-  for (const f of spec.filters) {
+  for (const f of plan.filters) {
     rows = rows.filter((r) => {
       const v = fieldAt(r.data, f.field);
       return v !== undefined && compareValues(v, f.value) === 0;
     });
   }
   // An ordered query leaves out the documents that lack the ordering field.
-  for (const o of spec.order) rows = rows.filter((r) => fieldAt(r.data, o.field) !== undefined);
+  for (const o of plan.order) rows = rows.filter((r) => fieldAt(r.data, o.field) !== undefined);
   // Ties are broken by document id, in the direction of the last ordering.
-  const idDescending = spec.order.length > 0 && spec.order[spec.order.length - 1].descending;
+  const idDescending = plan.order.length > 0 && plan.order[plan.order.length - 1].descending;
   rows.sort((a, b) => {
-    for (const o of spec.order) {
+    for (const o of plan.order) {
       const d = compareValues(fieldAt(a.data, o.field)!, fieldAt(b.data, o.field)!);
       if (d !== 0) return o.descending ? -d : d;
     }
@@ -53,7 +53,7 @@ function resultKey(result: QuerySnapshot): string {
 }
 
 interface LiveQuery {
-  spec: QuerySpec;
+  plan: QueryPlan;
   controller: StreamController<QuerySnapshot>;
   lastKey: string | null;
 }
@@ -72,11 +72,11 @@ export class LocalRunner implements QueryRunner {
 
   constructor(private readonly _feed: CatalogueFeed) {}
 
-  snapshots(spec: QuerySpec): Stream<QuerySnapshot> {
+  snapshots(plan: QueryPlan): Stream<QuerySnapshot> {
     return {
       listen: (onData, onError) => {
         const query: LiveQuery = {
-          spec,
+          plan,
           lastKey: null,
           controller: new StreamController<QuerySnapshot>(),
         };
@@ -96,8 +96,8 @@ export class LocalRunner implements QueryRunner {
     };
   }
 
-  get(spec: QuerySpec): Promise<QuerySnapshot> {
-    if (this._current) return Promise.resolve(runQuery(this._current, spec));
+  get(plan: QueryPlan): Promise<QuerySnapshot> {
+    if (this._current) return Promise.resolve(runQuery(this._current, plan));
     return new Promise<DocumentSet>((resolve, reject) => {
       const waiter = {
         resolve: (set: DocumentSet) => {
@@ -113,7 +113,7 @@ export class LocalRunner implements QueryRunner {
       };
       this._waiting.add(waiter);
       this._connect();
-    }).then((set) => runQuery(set, spec));
+    }).then((set) => runQuery(set, plan));
   }
 
   private _connect(): void {
@@ -152,7 +152,7 @@ export class LocalRunner implements QueryRunner {
 
   private _deliver(query: LiveQuery, set: DocumentSet): void {
     if (!this._live.has(query)) return;
-    const result = runQuery(set, query.spec);
+    const result = runQuery(set, query.plan);
     const key = resultKey(result);
     if (key === query.lastKey) return;
     query.lastKey = key;

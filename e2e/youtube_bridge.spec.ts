@@ -30,6 +30,7 @@ interface Harness {
       playbackRate: number;
       playbackQuality: string | null;
       errorCode: number;
+      webResourceError: { description: string } | null;
       webViewController: { evaluateJavascript(script: string): Promise<string> } | null;
       metaData: HarnessValue['metaData'];
     };
@@ -37,6 +38,7 @@ interface Harness {
     play(): void;
     setPlaybackRate(rate: number): void;
     load(id: string, options?: { startAt?: number }): void;
+    reload(): void;
   };
 }
 
@@ -164,4 +166,29 @@ test('only the page itself, in its envelope, reaches the channels', async ({ pag
   const quality = (await events(page)).filter((e) => e.startsWith('channel PlaybackQualityChange'));
   expect(quality).not.toContain('channel PlaybackQualityChange forged');
   expect(quality).not.toContain('channel PlaybackQualityChange bare');
+});
+
+test('the web view reloads the page and reports resources that fail to load', async ({ page }) => {
+  await page.goto('/e2e/harness-youtube/?v=LiveCam0001');
+  await expect.poll(async () => (await value(page)).playerState).toBe('playing');
+
+  await page.evaluate(() => window.harness.controller.reload());
+  await expect
+    .poll(async () => (await events(page)).filter((e) => e === 'page finished').length)
+    .toBe(2);
+  const log = await events(page);
+  expect(log.filter((e) => e === 'channel Ready Ready')).toHaveLength(2);
+  await expect
+    .poll(async () => (await events(page)).filter((e) => e === 'channel StateChange 1').length)
+    .toBeGreaterThanOrEqual(2);
+
+  await evaluateInPage(
+    page,
+    `var s = document.createElement('script');
+     s.src = parent.location.origin + '/local/youtube/missing.js';
+     document.head.appendChild(s); ''`,
+  );
+  await expect
+    .poll(() => page.evaluate(() => window.harness.controller.value.webResourceError?.description))
+    .toMatch(/^Failed to load http:\/\/127\.0\.0\.1:\d+\/local\/youtube\/missing\.js$/);
 });

@@ -1,9 +1,12 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
-import { defineConfig, type UserConfig } from 'vite';
+import { defineConfig } from 'vite';
 import { localServer } from './server/index.ts';
 
-const config: UserConfig = {
+// Test-only pages for the browser tests; e2e/run.mjs asks for them, a normal build leaves them out.
+const e2eHarness = process.env.ORBIVUE_E2E_HARNESS === '1';
+
+export default defineConfig({
   plugins: [react(), localServer()],
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
@@ -15,6 +18,15 @@ const config: UserConfig = {
     target: 'es2022',
     sourcemap: true,
     chunkSizeWarningLimit: 800,
+    rolldownOptions: e2eHarness
+      ? {
+          input: {
+            main: 'index.html',
+            harness: 'e2e/harness/index.html',
+            harnessYoutube: 'e2e/harness-youtube/index.html',
+          },
+        }
+      : undefined,
   },
   test: {
     environment: 'jsdom',
@@ -22,20 +34,4 @@ const config: UserConfig = {
     setupFiles: ['src/test_setup.ts'],
     restoreMocks: true,
   },
-};
-
-// The e2e mode (browser tests, offline demos) also builds the test-only harness pages, and its
-// .env.e2e points the YouTube player at the local IFrame API stand-in.
-export default defineConfig(({ mode }) =>
-  mode === 'e2e'
-    ? {
-        ...config,
-        build: {
-          ...config.build,
-          rollupOptions: {
-            input: { main: 'index.html', harnessYoutube: 'e2e/harness-youtube/index.html' },
-          },
-        },
-      }
-    : config,
-);
+});

@@ -1,5 +1,13 @@
 // Test-only page: the raw YouTube player on the real iframe web view, with what happens recorded.
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import '@fontsource/roboto/300.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/righteous/400.css';
+import 'material-icons/iconfont/filled.css';
+import '../../src/global.css';
+import { Navigator, NavigatorState, pageRoute, wireBackButton } from '../../src/platform/navigator';
+import { YtVideoPlayerPage } from '../../src/pages/youtube_video_player/youtube_video_player';
 import {
   IframeWebView,
   setWebViewImplementation,
@@ -55,10 +63,43 @@ controller.addListener(() => {
 
 Object.assign(window, { harness: { controller, events } });
 
-createRoot(document.getElementById('root')!).render(
-  <InheritedYoutubePlayer controller={controller}>
-    <div data-testid="player" style={{ width: 412, height: 231.75, background: '#000' }}>
-      <RawYoutubePlayer onEnded={(meta) => events.push(`ended ${meta.videoId}`)} />
-    </div>
-  </InheritedYoutubePlayer>,
-);
+const root = createRoot(document.getElementById('root')!);
+
+if (params.get('screen') !== null) {
+  // The YouTube cam's screen, pushed over an empty page as the play flow does.
+  const nav = new NavigatorState(
+    pageRoute(() => <div data-testid="home" />, { transition: 'none', name: 'home' }),
+  );
+  wireBackButton(nav);
+  const open = () =>
+    void nav.push(
+      pageRoute(
+        () => (
+          <YtVideoPlayerPage
+            streamUrl={params.get('url') ?? 'https://www.youtube.com/watch?v=LiveCam0001'}
+            camTitle={params.get('title') ?? 'Harbour live'}
+            imageUrl={params.get('image') ?? '/icon.svg'}
+            playCount={Number(params.get('count') ?? 2)}
+          />
+        ),
+        { name: 'youtube' },
+      ),
+    );
+  Object.assign(window, { harness: { events, nav, open } });
+  open();
+  root.render(
+    <StrictMode>
+      <div className="app-root">
+        <Navigator state={nav} />
+      </div>
+    </StrictMode>,
+  );
+} else {
+  root.render(
+    <InheritedYoutubePlayer controller={controller}>
+      <div data-testid="player" style={{ width: 412, height: 231.75, background: '#000' }}>
+        <RawYoutubePlayer onEnded={(meta) => events.push(`ended ${meta.videoId}`)} />
+      </div>
+    </InheritedYoutubePlayer>,
+  );
+}

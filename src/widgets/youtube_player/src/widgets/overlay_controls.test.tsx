@@ -120,6 +120,22 @@ describe('TouchShutter', () => {
     expect(webView.scripts).toEqual([]);
   });
 
+  it('shows nothing when drag seeking is off', () => {
+    const { controller } = readyController({ isControlsVisible: true });
+    expect(mountShutter(controller, false).style.background).toBe('');
+  });
+
+  it('with drag seeking on, a tap toggles and the layer dims the video', () => {
+    const { controller } = readyController();
+    const layer = mountShutter(controller, true);
+    act(() => {
+      fireEvent.pointerDown(layer, { pointerId: 1, clientX: 100, clientY: 50 });
+      fireEvent.pointerUp(layer, { pointerId: 1, clientX: 102, clientY: 51 });
+    });
+    expect(controller.value.isControlsVisible).toBe(true);
+    expect(layer.style.background).toMatch(/^rgba\(0, 0, 0, 0\.588/);
+  });
+
   it.each([
     [30, '+ 00:30 (01:30)', 'seekTo(90,true)', 90_000],
     [-70, '- 01:10 (00:00)', 'seekTo(0,true)', 0],

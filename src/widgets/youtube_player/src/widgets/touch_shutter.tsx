@@ -1,8 +1,11 @@
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { argb } from '../../../../platform/colors';
 import { getSystem } from '../../../../platform/system';
 import { durationFormatter } from '../utils/duration_formatter';
 import { YoutubePlayerController } from '../utils/youtube_player_controller';
 
+// Black with alpha 150.
+const SHADE = argb(0x96000000);
 // Movement before a touch counts as a drag rather than a tap.
 const TOUCH_SLOP = 8;
 
@@ -69,7 +72,6 @@ export function TouchShutter({
   };
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (disableDragSeek) return;
     e.currentTarget.setPointerCapture?.(e.pointerId);
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     if (pointers.current.size === 1) {
@@ -82,7 +84,7 @@ export function TouchShutter({
   };
 
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    if (disableDragSeek || !pointers.current.has(e.pointerId)) return;
+    if (!pointers.current.has(e.pointerId)) return;
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     const g = gesture.current;
     if (g.kind === 'pinch') {
@@ -101,7 +103,7 @@ export function TouchShutter({
   };
 
   const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
-    if (disableDragSeek || !pointers.current.delete(e.pointerId)) return;
+    if (!pointers.current.delete(e.pointerId)) return;
     const g = gesture.current;
     if (g.kind === 'drag' && pointers.current.size === 0) {
       c.seekTo(Math.max(0, seekTargetNow.current), { allowSeekAhead: true });
@@ -118,6 +120,16 @@ export function TouchShutter({
     if (pointers.current.size === 0) g.kind = 'none';
   };
 
+  if (disableDragSeek) {
+    return (
+      <div
+        data-testid="touch-shutter"
+        onClick={toggleControls}
+        style={{ position: 'absolute', inset: 0, touchAction: 'manipulation' }}
+      />
+    );
+  }
+
   const visible = c.value.isControlsVisible;
   const offset =
     (distance >= 0 ? '+ ' : '- ') + durationFormatter(Math.abs(Math.round(distance * 1000)));
@@ -126,7 +138,6 @@ export function TouchShutter({
   return (
     <div
       data-testid="touch-shutter"
-      onClick={disableDragSeek ? toggleControls : undefined}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
@@ -134,12 +145,12 @@ export function TouchShutter({
       style={{
         position: 'absolute',
         inset: 0,
-        background: visible ? 'rgba(0, 0, 0, 0.5882)' : 'rgba(0, 0, 0, 0)',
+        background: visible ? SHADE : 'rgba(0, 0, 0, 0)',
         transition: 'background-color 300ms',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        touchAction: disableDragSeek ? 'manipulation' : 'none',
+        touchAction: 'none',
       }}
     >
       {dragging && (
@@ -147,7 +158,7 @@ export function TouchShutter({
           data-testid="seek-label"
           style={{
             padding: 4,
-            background: 'rgba(0, 0, 0, 0.5882)',
+            background: SHADE,
             borderRadius: 5,
             color: '#fff',
             fontSize: 26,

@@ -234,7 +234,11 @@ export function IframeWebView(props: WebViewProps) {
       'load',
       () => {
         // The empty document a frame starts with is not the page.
-        if (el.contentWindow?.location.href === 'about:blank') return;
+        try {
+          if (el.contentWindow?.location.href === 'about:blank') return;
+        } catch {
+          // The page went to another origin; that load still counts.
+        }
         latest.current.onPageFinished?.(latest.current.initialData.baseUrl);
       },
       { signal: abort.signal },

@@ -8,6 +8,7 @@ import 'material-icons/iconfont/filled.css';
 import '../../src/global.css';
 import { Navigator, NavigatorState, pageRoute, wireBackButton } from '../../src/platform/navigator';
 import { YtVideoPlayerPage } from '../../src/pages/youtube_video_player/youtube_video_player';
+import { YoutubePlayer } from '../../src/widgets/youtube_player/src/player/youtube_player';
 import {
   IframeWebView,
   setWebViewImplementation,
@@ -65,7 +66,37 @@ Object.assign(window, { harness: { controller, events } });
 
 const root = createRoot(document.getElementById('root')!);
 
-if (params.get('screen') !== null) {
+if (params.get('player') !== null) {
+  // The player view alone, with the flags of the address: ?player&drag&vod.
+  const flags = new YoutubePlayerFlags({
+    isLive: params.get('vod') === null,
+    disableDragSeek: params.get('drag') === null,
+    loop: true,
+    enableCaption: false,
+  });
+  const player = new YoutubePlayerController({
+    initialVideoId: params.get('v') ?? 'LiveCam0001',
+    flags,
+  });
+  const nav = new NavigatorState(
+    pageRoute(
+      () => (
+        <div style={{ paddingTop: 56 }}>
+          <YoutubePlayer controller={player} thumbnailUrl="/icon.svg" />
+        </div>
+      ),
+      { transition: 'none', name: 'player' },
+    ),
+  );
+  Object.assign(window, { harness: { controller: player, events, nav } });
+  root.render(
+    <StrictMode>
+      <div className="app-root">
+        <Navigator state={nav} />
+      </div>
+    </StrictMode>,
+  );
+} else if (params.get('screen') !== null) {
   // The YouTube cam's screen, pushed over an empty page as the play flow does.
   const nav = new NavigatorState(
     pageRoute(() => <div data-testid="home" />, { transition: 'none', name: 'home' }),

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { createPortal } from 'react-dom';
 import { YoutubePlayerController } from '../utils/youtube_player_controller';
 
 export const SPEEDOMETER_IMAGE = '/assets/speedometer.webp';
@@ -54,63 +55,66 @@ export function PlaybackSpeedButton() {
           }}
         />
       </button>
-      {menu && (
-        <div
-          data-testid="playback-speed-menu-barrier"
-          onClick={() => setMenu(null)}
-          style={{ position: 'fixed', inset: 0, zIndex: 1000 }}
-        >
+      {menu &&
+        // Over the whole page, not inside the fading control bar.
+        createPortal(
           <div
-            role="menu"
-            onClick={(e) => e.stopPropagation()}
-            style={{
-              position: 'fixed',
-              top: Math.max(8, Math.min(menu.top, window.innerHeight - 8 * 48 - 24)),
-              right: menu.right,
-              minWidth: 140,
-              padding: '8px 0',
-              background: '#fff',
-              borderRadius: 4,
-              boxShadow: '0 5px 5px -3px rgba(0,0,0,.2), 0 8px 10px 1px rgba(0,0,0,.14)',
-            }}
+            data-testid="playback-speed-menu-barrier"
+            onClick={() => setMenu(null)}
+            style={{ position: 'fixed', inset: 0, zIndex: 1000 }}
           >
-            {PLAYBACK_RATES.map(({ label, rate }) => {
-              const checked = menu.rate === rate;
-              return (
-                <button
-                  key={label}
-                  type="button"
-                  role="menuitemcheckbox"
-                  aria-checked={checked}
-                  onClick={() => {
-                    setMenu(null);
-                    controller.setPlaybackRate(rate);
-                  }}
-                  style={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 16,
-                    width: '100%',
-                    height: 48,
-                    padding: '0 16px',
-                    border: 0,
-                    background: 'transparent',
-                    color: 'rgba(0,0,0,.87)',
-                    fontSize: 16,
-                    textAlign: 'left',
-                    cursor: 'pointer',
-                  }}
-                >
-                  <span className="material-icons" style={{ width: 24, fontSize: 24 }}>
-                    {checked ? 'check' : ''}
-                  </span>
-                  {label}
-                </button>
-              );
-            })}
-          </div>
-        </div>
-      )}
+            <div
+              role="menu"
+              onClick={(e) => e.stopPropagation()}
+              style={{
+                position: 'fixed',
+                top: Math.max(8, Math.min(menu.top, window.innerHeight - 8 * 48 - 24)),
+                right: menu.right,
+                minWidth: 140,
+                padding: '8px 0',
+                background: '#fff',
+                borderRadius: 4,
+                boxShadow: '0 5px 5px -3px rgba(0,0,0,.2), 0 8px 10px 1px rgba(0,0,0,.14)',
+              }}
+            >
+              {PLAYBACK_RATES.map(({ label, rate }) => {
+                const checked = menu.rate === rate;
+                return (
+                  <button
+                    key={label}
+                    type="button"
+                    role="menuitemcheckbox"
+                    aria-checked={checked}
+                    onClick={() => {
+                      setMenu(null);
+                      controller.setPlaybackRate(rate);
+                    }}
+                    style={{
+                      display: 'flex',
+                      alignItems: 'center',
+                      gap: 16,
+                      width: '100%',
+                      height: 48,
+                      padding: '0 16px',
+                      border: 0,
+                      background: 'transparent',
+                      color: 'rgba(0,0,0,.87)',
+                      fontSize: 16,
+                      textAlign: 'left',
+                      cursor: 'pointer',
+                    }}
+                  >
+                    <span className="material-icons" style={{ width: 24, fontSize: 24 }}>
+                      {checked ? 'check' : ''}
+                    </span>
+                    {label}
+                  </button>
+                );
+              })}
+            </div>
+          </div>,
+          document.body,
+        )}
     </>
   );
 }

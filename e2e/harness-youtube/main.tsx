@@ -1,4 +1,7 @@
-// Test-only page: the raw YouTube player on the real iframe web view, with what happens recorded.
+// Test-only page for the browser tests, on the real iframe web view, with what happens recorded:
+//   ?v=ID                       the raw player (page bridge) alone
+//   ?player[&drag][&vod][&v=ID] the player view with its overlays
+//   ?screen[&url=…][&count=N]   the YouTube cam screen, pushed over an empty page
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/roboto/300.css';

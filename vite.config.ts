@@ -1,10 +1,21 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { defineConfig } from 'vite';
 import { localServer } from './server/index.ts';
 
-// Test-only pages for the browser tests; e2e/run.mjs asks for them, a normal build leaves them out.
-const e2eHarness = process.env.ORBIVUE_E2E_HARNESS === '1';
+// The browser tests' own pages (every .html under e2e/) go into the build only when the tests
+// build it (e2e/run.mjs sets ORBIVUE_TEST_PAGES=1); a normal build leaves them out.
+function testPages(dir = 'e2e'): Record<string, string> {
+  const pages: Record<string, string> = {};
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('.html')) continue;
+    const file = relative('.', join(entry.parentPath, entry.name));
+    pages[file.replace(/\.html$/, '').replace(/[/\\]/g, '_')] = file;
+  }
+  return pages;
+}
 
 export default defineConfig({
   plugins: [react(), localServer()],
@@ -18,15 +29,9 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     chunkSizeWarningLimit: 800,
-    rolldownOptions: e2eHarness
-      ? {
-          input: {
-            main: 'index.html',
-            harness: 'e2e/harness/index.html',
-            harnessYoutube: 'e2e/harness-youtube/index.html',
-          },
-        }
-      : undefined,
+    ...(process.env.ORBIVUE_TEST_PAGES === '1' && {
+      rolldownOptions: { input: { main: 'index.html', ...testPages() } },
+    }),
   },
   test: {
     environment: 'jsdom',

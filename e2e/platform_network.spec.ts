@@ -171,23 +171,57 @@ test('the shimmer sweeps while a picture loads and the error icon stands in for 
   await expect(shimmer).toBeVisible();
   await expect(page.getByTestId('marker').getByTestId('shimmer')).toBeVisible();
   const sweep = await shimmer.evaluate((el) => {
-    const band = el.firstElementChild as HTMLElement;
-    const animation = band.getAnimations()[0];
-    const effect = animation.effect as KeyframeEffect;
+    const animation = el.getAnimations()[0];
+    const timing = animation.effect!.getComputedTiming();
+    const s = getComputedStyle(el);
+    animation.pause();
+    const frames = [0, 750, 1499].map((t) => {
+      animation.currentTime = t;
+      return Math.round(parseFloat(getComputedStyle(el).backgroundPositionX));
+    });
+    animation.play();
     return {
-      duration: effect.getComputedTiming().duration,
-      iterations: effect.getComputedTiming().iterations,
-      frames: effect.getKeyframes().map((k) => k.transform as string),
-      base: getComputedStyle(el).backgroundColor,
-      band: getComputedStyle(band).backgroundImage,
+      duration: timing.duration,
+      iterations: timing.iterations,
+      frames,
+      size: s.backgroundSize,
+      base: s.backgroundColor,
+      band: s.backgroundImage,
     };
   });
+  // Positions 100% to 0% of a gradient three boxes wide carry its middle from left to right.
   expect(sweep).toEqual({
     duration: 1500,
     iterations: Infinity,
-    frames: ['translate(-100%)', 'translate(100%)'],
+    frames: [100, 50, 0],
+    size: '300% 100%',
     base: 'rgb(224, 224, 224)',
-    band: 'linear-gradient(90deg, rgb(224, 224, 224) 20%, rgb(245, 245, 245) 50%, rgb(224, 224, 224) 80%)',
+    band: 'linear-gradient(90deg, rgb(224, 224, 224) 40%, rgb(245, 245, 245) 50%, rgb(224, 224, 224) 60%)',
   });
   await page.screenshot({ path: `${SCREENS}/shimmer-and-error.png` });
+});
+
+test('the built app installs the image cache, and its own files never come from it', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const scope = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r));
+    }
+    return [new URL(registration.active!.scriptURL).pathname, new URL(registration.scope).pathname];
+  });
+  expect(scope).toEqual(['/sw.js', '/']);
+
+  const fromWorker: string[] = [];
+  const seen: string[] = [];
+  page.on('response', (r) => {
+    seen.push(r.url());
+    if (r.fromServiceWorker()) fromWorker.push(r.url());
+  });
+  await page.reload();
+  await expect(page.getByTestId('splash')).toBeVisible();
+  expect(seen.some((u) => /\/assets\/.+\.js$/.test(u))).toBe(true);
+  expect(fromWorker).toEqual([]);
 });

@@ -44,13 +44,13 @@ interface Harness {
 
 declare global {
   interface Window {
-    harness: Harness;
+    youtubeHarness: Harness;
   }
 }
 
 async function value(page: Page): Promise<HarnessValue> {
   return page.evaluate(() => {
-    const v = window.harness.controller.value;
+    const v = window.youtubeHarness.controller.value;
     return {
       isReady: v.isReady,
       isPlaying: v.isPlaying,
@@ -66,11 +66,11 @@ async function value(page: Page): Promise<HarnessValue> {
   });
 }
 
-const events = (page: Page) => page.evaluate(() => [...window.harness.events]);
+const events = (page: Page) => page.evaluate(() => [...window.youtubeHarness.events]);
 
 async function evaluateInPage(page: Page, script: string): Promise<string> {
   return page.evaluate(async (s) => {
-    const webView = window.harness.controller.value.webViewController;
+    const webView = window.youtubeHarness.controller.value.webViewController;
     if (!webView) throw new Error('no web view yet');
     return webView.evaluateJavascript(s);
   }, script);
@@ -120,12 +120,12 @@ test('the player page comes up on the stand-in, plays and reports', async ({ pag
   await page.screenshot({ path: 'test-results/screens/youtube-harness-playing.png' });
 
   // Commands from the controller reach the player.
-  await page.evaluate(() => window.harness.controller.setPlaybackRate(2));
+  await page.evaluate(() => window.youtubeHarness.controller.setPlaybackRate(2));
   await expect.poll(async () => (await value(page)).playbackRate).toBe(2);
-  await page.evaluate(() => window.harness.controller.pause());
+  await page.evaluate(() => window.youtubeHarness.controller.pause());
   await expect.poll(async () => (await value(page)).playerState).toBe('paused');
   expect((await value(page)).isPlaying).toBe(false);
-  await page.evaluate(() => window.harness.controller.play());
+  await page.evaluate(() => window.youtubeHarness.controller.play());
   await expect.poll(async () => (await value(page)).playerState).toBe('playing');
 });
 
@@ -133,7 +133,7 @@ test('an unknown video id is reported as error 100', async ({ page }) => {
   await page.goto('/e2e/harness-youtube/?v=NoSuchVideo');
   await expect.poll(async () => (await value(page)).isReady).toBe(true);
   await expect.poll(async () => (await value(page)).errorCode).toBe(100);
-  await page.evaluate(() => window.harness.controller.load('LiveCam0002'));
+  await page.evaluate(() => window.youtubeHarness.controller.load('LiveCam0002'));
   await expect.poll(async () => (await value(page)).playerState).toBe('playing');
   const v = await value(page);
   expect(v.errorCode).toBe(0);
@@ -172,7 +172,7 @@ test('the web view reloads the page and reports resources that fail to load', as
   await page.goto('/e2e/harness-youtube/?v=LiveCam0001');
   await expect.poll(async () => (await value(page)).playerState).toBe('playing');
 
-  await page.evaluate(() => window.harness.controller.reload());
+  await page.evaluate(() => window.youtubeHarness.controller.reload());
   await expect
     .poll(async () => (await events(page)).filter((e) => e === 'page finished').length)
     .toBe(2);
@@ -189,6 +189,8 @@ test('the web view reloads the page and reports resources that fail to load', as
      document.head.appendChild(s); ''`,
   );
   await expect
-    .poll(() => page.evaluate(() => window.harness.controller.value.webResourceError?.description))
+    .poll(() =>
+      page.evaluate(() => window.youtubeHarness.controller.value.webResourceError?.description),
+    )
     .toMatch(/^Failed to load http:\/\/127\.0\.0\.1:\d+\/local\/youtube\/missing\.js$/);
 });

@@ -65,7 +65,7 @@ controller.addListener(() => {
   last = value;
 });
 
-Object.assign(window, { harness: { controller, events } });
+Object.assign(window, { youtubeHarness: { controller, events } });
 
 const root = createRoot(document.getElementById('root')!);
 
@@ -91,7 +91,7 @@ if (params.get('player') !== null) {
       { transition: 'none', name: 'player' },
     ),
   );
-  Object.assign(window, { harness: { controller: player, events, nav } });
+  Object.assign(window, { youtubeHarness: { controller: player, events, nav } });
   root.render(
     <StrictMode>
       <div className="app-root">
@@ -119,7 +119,7 @@ if (params.get('player') !== null) {
         { name: 'youtube' },
       ),
     );
-  Object.assign(window, { harness: { events, nav, open } });
+  Object.assign(window, { youtubeHarness: { events, nav, open } });
   open();
   root.render(
     <StrictMode>

@@ -19,10 +19,9 @@ describe('NetworkImage', () => {
     expect(p.state).toBe('loading');
     expect(p.img?.getAttribute('src')).toBe('/local/media/images/a.jpg');
     expect(p.img?.style.visibility).toBe('hidden');
-    const band = p.shimmer?.firstElementChild as HTMLElement;
-    expect(band.style.animationDuration).toBe('1500ms');
-    expect(band.style.background).toContain('rgb(245, 245, 245)');
-    expect(p.shimmer?.style.background).toBe('rgb(224, 224, 224)');
+    expect(p.shimmer?.style.animationDuration).toBe('1500ms');
+    expect(p.shimmer?.style.backgroundImage).toContain('rgb(245, 245, 245)');
+    expect(p.shimmer?.style.backgroundColor).toBe('rgb(224, 224, 224)');
 
     fireEvent.load(p.img!);
     p = parts();
@@ -77,6 +76,6 @@ describe('NetworkImage', () => {
         shimmer={{ baseColor: 0xff424242, highlightColor: 0xff616161 }}
       />,
     );
-    expect(parts().shimmer?.style.background).toBe('rgb(66, 66, 66)');
+    expect(parts().shimmer?.style.backgroundColor).toBe('rgb(66, 66, 66)');
   });
 });

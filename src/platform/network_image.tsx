@@ -31,16 +31,13 @@ export function Shimmer({
     <div
       data-testid="shimmer"
       aria-hidden
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: base }}
-    >
-      <div
-        className="orbivue-shimmer-band"
-        style={{
-          animationDuration: `${periodMs}ms`,
-          background: `linear-gradient(90deg, ${base} 20%, ${argb(highlightColor)} 50%, ${base} 80%)`,
-        }}
-      />
-    </div>
+      className="orbivue-shimmer"
+      style={{
+        animationDuration: `${periodMs}ms`,
+        backgroundColor: base,
+        backgroundImage: `linear-gradient(90deg, ${base} 40%, ${argb(highlightColor)} 50%, ${base} 60%)`,
+      }}
+    />
   );
 }
 
@@ -60,6 +57,8 @@ export interface NetworkImageProps {
   errorIconColor?: number;
   errorIconSize?: number;
   alt?: string;
+  /** 'lazy': a picture far outside the view waits until it is scrolled near. */
+  loading?: 'lazy' | 'eager';
   style?: CSSProperties;
 }
 
@@ -79,6 +78,7 @@ export function NetworkImage({
   errorIconColor = ERROR_ICON_COLOR,
   errorIconSize = ERROR_ICON_SIZE,
   alt = '',
+  loading = 'lazy',
   style,
 }: NetworkImageProps) {
   const url = imageUrl ?? '';
@@ -112,6 +112,7 @@ export function NetworkImage({
         <img
           key={url}
           ref={imgRef}
+          loading={loading}
           src={url}
           alt={alt}
           decoding="async"

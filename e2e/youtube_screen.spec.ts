@@ -121,3 +121,14 @@ test('with the network cut, the picture and the banner show; then a new player s
   await playing(page);
   expect(await currentTime(page)).toBeLessThan(5);
 });
+
+test('a link without a video id shows the spinner, not a crash', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`${SCREEN}&url=${encodeURIComponent('https://example.com/cam/42')}`);
+  await expect(page.getByTestId('youtube-player')).toBeVisible();
+  await expect(page.getByTestId('player-spinner')).toBeVisible();
+  const frame = page.locator('iframe[title="web view"]');
+  expect(await frame.evaluate((f: HTMLIFrameElement) => f.srcdoc)).toContain('videoId: null');
+  expect(errors).toEqual([]);
+});

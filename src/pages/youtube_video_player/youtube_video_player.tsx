@@ -159,8 +159,6 @@ export function YtVideoPlayerPage({
         display: 'flex',
         flexDirection: 'column',
         background: argb(palette.body),
-        // Keeps the app bar's layer inside this page, under any page pushed over it.
-        isolation: 'isolate',
       }}
     >
       <header

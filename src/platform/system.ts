@@ -63,6 +63,18 @@ export function createWebSystem(win: Window = window): SystemService {
     if (doc.visibilityState === 'visible' && keepOn) void acquireWakeLock();
   });
 
+  // Full screen and the orientation lock are served one request after another: a phone browser
+  // locks only a page already in full screen, and leaving full screen must wait for an entry still
+  // under way. A request overtaken by a newer one of its kind before its turn is dropped.
+  let turn: Promise<void> = Promise.resolve();
+  const newest = { overlays: 0, orientations: 0 };
+  function inTurn(kind: keyof typeof newest, request: () => Promise<void>): Promise<void> {
+    const ticket = ++newest[kind];
+    const run = turn.then(() => (ticket === newest[kind] ? request() : undefined));
+    turn = run.catch(() => undefined);
+    return run;
+  }
+
   const sizes = new StreamController<Size>();
   win.addEventListener('resize', () => sizes.add(screenSize()));
 
@@ -87,21 +99,23 @@ export function createWebSystem(win: Window = window): SystemService {
         ? 'ios'
         : 'web',
 
-    async setPreferredOrientations(orientations) {
-      const orientation = win.screen.orientation as LockableOrientation | undefined;
-      if (!orientation) return;
-      const type = orientationLockType(orientations);
-      if (type === null) {
-        try {
-          orientation.unlock();
-        } catch {
-          // nothing was locked
+    setPreferredOrientations(orientations) {
+      return inTurn('orientations', async () => {
+        const orientation = win.screen.orientation as LockableOrientation | undefined;
+        if (!orientation) return;
+        const type = orientationLockType(orientations);
+        if (type === null) {
+          try {
+            orientation.unlock();
+          } catch {
+            // nothing was locked
+          }
+          return;
         }
-        return;
-      }
-      if (!orientation.lock) return;
-      const lock = orientation.lock(type).catch(() => undefined);
-      await Promise.race([lock, new Promise((r) => setTimeout(r, ORIENTATION_TIMEOUT_MS))]);
+        if (!orientation.lock) return;
+        const lock = orientation.lock(type).catch(() => undefined);
+        await Promise.race([lock, new Promise((r) => setTimeout(r, ORIENTATION_TIMEOUT_MS))]);
+      });
     },
 
     async setKeepScreenOn(on) {
@@ -114,16 +128,18 @@ export function createWebSystem(win: Window = window): SystemService {
       }
     },
 
-    async setEnabledSystemUIOverlays(overlays) {
-      try {
-        if (overlays.length === 0) {
-          if (!doc.fullscreenElement) await doc.documentElement.requestFullscreen?.();
-        } else if (doc.fullscreenElement) {
-          await doc.exitFullscreen();
+    setEnabledSystemUIOverlays(overlays) {
+      return inTurn('overlays', async () => {
+        try {
+          if (overlays.length === 0) {
+            if (!doc.fullscreenElement) await doc.documentElement.requestFullscreen?.();
+          } else if (doc.fullscreenElement) {
+            await doc.exitFullscreen();
+          }
+        } catch {
+          // Browsers allow full screen only after a user gesture; the page still works without it.
         }
-      } catch {
-        // Browsers allow full screen only after a user gesture; the page still works without it.
-      }
+      });
     },
 
     lifecycle: lifecycle.stream,

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { createWebSystem } from './system';
+
+/** A window whose full-screen entry and exit complete only when the test says so. */
+function fakeWindow() {
+  const calls: string[] = [];
+  const pending: (() => void)[] = [];
+  const doc = {
+    fullscreenElement: null as object | null,
+    visibilityState: 'visible',
+    addEventListener() {},
+    dispatchEvent() {},
+    documentElement: {
+      requestFullscreen() {
+        calls.push('requestFullscreen');
+        return new Promise<void>((resolve) =>
+          pending.push(() => {
+            doc.fullscreenElement = doc.documentElement;
+            resolve();
+          }),
+        );
+      },
+    },
+    exitFullscreen() {
+      calls.push('exitFullscreen');
+      return new Promise<void>((resolve) =>
+        pending.push(() => {
+          doc.fullscreenElement = null;
+          resolve();
+        }),
+      );
+    },
+  };
+  const win = {
+    document: doc,
+    navigator: { userAgent: 'Mozilla/5.0 (Linux; Android 14)' },
+    screen: {
+      orientation: {
+        type: 'portrait-primary',
+        lock(type: string) {
+          // As on a phone: only a page in full screen can be locked.
+          if (!doc.fullscreenElement) {
+            calls.push(`lock ${type} refused`);
+            return Promise.reject(new Error('not full screen'));
+          }
+          calls.push(`lock ${type}`);
+          return Promise.resolve();
+        },
+        unlock() {
+          calls.push('unlock');
+        },
+      },
+    },
+    addEventListener() {},
+    innerWidth: 412,
+    innerHeight: 915,
+  };
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+  const completeNext = async () => {
+    await settle();
+    pending.shift()?.();
+    await settle();
+  };
+  return { win: win as unknown as Window, calls, doc, completeNext, settle };
+}
+
+describe('web system: full screen and orientation', () => {
+  it('locks the orientation once full screen has been entered', async () => {
+    const { win, calls, completeNext } = fakeWindow();
+    const system = createWebSystem(win);
+    void system.setEnabledSystemUIOverlays([]);
+    void system.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
+    await completeNext();
+    expect(calls).toEqual(['requestFullscreen', 'lock landscape']);
+  });
+
+  it('leaves full screen even when asked to while the entry is still under way', async () => {
+    const { win, calls, doc, completeNext, settle } = fakeWindow();
+    const system = createWebSystem(win);
+    void system.setEnabledSystemUIOverlays([]);
+    void system.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
+    await settle();
+    void system.setEnabledSystemUIOverlays(['top', 'bottom']);
+    void system.setPreferredOrientations([
+      'portraitUp',
+      'landscapeLeft',
+      'portraitDown',
+      'landscapeRight',
+    ]);
+    await completeNext();
+    await completeNext();
+    expect(doc.fullscreenElement).toBeNull();
+    expect(calls).toEqual(['requestFullscreen', 'exitFullscreen', 'unlock']);
+  });
+
+  it('serves only the newest of requests made at once', async () => {
+    const { win, calls, doc, completeNext } = fakeWindow();
+    const system = createWebSystem(win);
+    // Enter, leave and enter again in one go, as a page's start is tried out twice.
+    for (const overlays of [[], ['top', 'bottom'], []] as const) {
+      void system.setEnabledSystemUIOverlays([...overlays]);
+      void system.setPreferredOrientations(
+        overlays.length ? ['portraitUp', 'landscapeLeft'] : ['landscapeLeft', 'landscapeRight'],
+      );
+    }
+    await completeNext();
+    expect(doc.fullscreenElement).not.toBeNull();
+    expect(calls).toEqual(['requestFullscreen', 'lock landscape']);
+  });
+});

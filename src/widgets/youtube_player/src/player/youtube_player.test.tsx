@@ -235,6 +235,38 @@ describe('YoutubePlayer', () => {
     expect(controller.value.isReady).toBe(false);
   });
 
+  it('plays nothing later when it ended while full screen was open', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    const controller = new YoutubePlayerController({ initialVideoId: 'LiveCam0001' });
+    const inlineShown = new ValueNotifier(true);
+    function Screen() {
+      useListenable(inlineShown);
+      return inlineShown.value ? <YoutubePlayer controller={controller} /> : null;
+    }
+    const nav = new NavigatorState(pageRoute(() => <Screen />, { transition: 'none' }));
+    render(<Navigator state={nav} />);
+    const inline = await ready();
+    act(() => {
+      controller.toggleFullScreenMode();
+    });
+    await ready(1);
+    act(() => {
+      inlineShown.value = false;
+    });
+    act(() => {
+      void nav.maybePop();
+    });
+    await act(() => Promise.resolve());
+    await act(() => Promise.resolve());
+    const sent = inline.scripts.length;
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
+    expect(nav.routes).toHaveLength(1);
+    expect(inline.scripts).toHaveLength(sent);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('moves its listener to a new controller but keeps using its own', async () => {
     const controller = new YoutubePlayerController({ initialVideoId: 'LiveCam0001' });
     const next = new YoutubePlayerController({ initialVideoId: 'LiveCam0002' });

@@ -160,6 +160,8 @@ function YoutubePlayerView(props: YoutubePlayerProps) {
         controller.value.copyWith({ webViewController: rememberedWebView.current }),
       );
       controller.seekTo(back);
+      // A view that ended while full screen was open plays nothing later.
+      if (!shown.current) return;
       if (playLater.current) clearTimeout(playLater.current);
       playLater.current = setTimeout(() => {
         playLater.current = null;

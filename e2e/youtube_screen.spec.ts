@@ -130,5 +130,8 @@ test('a link without a video id shows the spinner, not a crash', async ({ page }
   await expect(page.getByTestId('player-spinner')).toBeVisible();
   const frame = page.locator('iframe[title="web view"]');
   expect(await frame.evaluate((f: HTMLIFrameElement) => f.srcdoc)).toContain('videoId: null');
+  // A tap on the spinner in the middle reaches the video's touch layer.
+  await page.getByTestId('touch-shutter').tap();
+  await expect(page.getByTestId('live-badge')).toBeVisible();
   expect(errors).toEqual([]);
 });

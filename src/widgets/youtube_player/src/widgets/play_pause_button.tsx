@@ -106,6 +106,8 @@ export function PlayPauseButton() {
     <div
       data-testid="player-spinner"
       style={{
+        // A tap on the spinner is a tap on the video beneath.
+        pointerEvents: 'none',
         width: 70,
         height: 70,
         display: 'flex',

@@ -269,9 +269,7 @@ function YoutubePlayerView(props: YoutubePlayerProps) {
                 pointerEvents: 'none',
               }}
             >
-              <div style={{ pointerEvents: 'auto' }}>
-                <PlayPauseButton />
-              </div>
+              <PlayPauseButton />
             </div>
             {value.errorCode !== 0 && !value.webResourceError && (
               <ErrorPanel controller={controller} />

@@ -96,6 +96,7 @@ export function PlayPauseButton() {
           background: 'transparent',
           cursor: 'pointer',
           display: 'flex',
+          pointerEvents: 'auto',
         }}
       >
         <AnimatedPlayPauseIcon progress={progress} size={60} />

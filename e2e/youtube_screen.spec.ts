@@ -97,7 +97,7 @@ test('an unknown video shows the error panel', async ({ page }) => {
   await page.goto(`${SCREEN}&url=${url}`);
   const panel = page.getByTestId('player-error');
   await expect(panel).toContainText('The video requested was not found.');
-  await expect(panel).toContainText('Error Code: 100');
+  await expect(panel.getByText('Error Code: 100')).toHaveCSS('font-size', '14px');
   await page.screenshot({ path: 'test-results/screens/youtube-error.png' });
 });
 

@@ -106,7 +106,8 @@ function ErrorPanel({ controller }: { controller: YoutubePlayerController }) {
         </span>
       </div>
       <div style={{ height: 16 }} />
-      <span style={{ color: argb(0xff9e9e9e), fontWeight: 300 }}>
+      {/* No size of its own: the body text size, below the 15 of the message. */}
+      <span style={{ color: argb(0xff9e9e9e), fontSize: 14, fontWeight: 300 }}>
         {'Error Code: ' + String(errorCode)}
       </span>
     </div>

@@ -135,3 +135,18 @@ test('a link without a video id shows the spinner, not a crash', async ({ page }
   await expect(page.getByTestId('live-badge')).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('a long cam title is scaled down to fit the app bar', async ({ page }) => {
+  const title = 'Porto Cervo Marina and Old Town Harbour Panorama Live';
+  await page.goto(`${SCREEN}&title=${encodeURIComponent(title)}`);
+  await page.evaluate(() => document.fonts.ready);
+  const text = page.getByText(title);
+  await expect(text).toBeVisible();
+  // After the back arrow (56) and the title spacing (16); 16 free at the end.
+  await expect
+    .poll(async () => {
+      const box = (await text.boundingBox())!;
+      return [Math.round(box.x), box.x + box.width <= 412 - 16 + 0.5];
+    })
+    .toEqual([72, true]);
+});

@@ -35,8 +35,17 @@ function ScaleDownText({ children, style }: { children: ReactNode; style: React.
   useLayoutEffect(() => {
     const o = outer.current;
     const i = inner.current;
-    if (!o || !i || i.offsetWidth === 0) return;
-    setScale(Math.min(1, o.clientWidth / i.offsetWidth));
+    if (!o || !i) return;
+    const fit = () => {
+      if (i.offsetWidth > 0) setScale(Math.min(1, o.clientWidth / i.offsetWidth));
+    };
+    fit();
+    // The title's font may arrive after the first layout and make the text wider.
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(o);
+    observer.observe(i);
+    return () => observer.disconnect();
   }, [children]);
   return (
     <div ref={outer} style={{ flex: 1, minWidth: 0, overflow: 'hidden' }}>
@@ -193,6 +202,7 @@ export function YtVideoPlayerPage({
             arrow_back
           </span>
         </button>
+        <div style={{ width: 16, flex: 'none' }} />
         <ScaleDownText
           style={{ fontFamily: 'Righteous, sans-serif', fontSize: 20, color: argb(palette.accent) }}
         >

@@ -14,4 +14,5 @@ function run(cmd, args, env = {}) {
 }
 
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
+run('node', ['tools/bundle_budget.mjs']);
 run('npx', ['playwright', 'test', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium });

@@ -1,10 +1,12 @@
 import type { Plugin } from 'vite';
+import { writeStaticMedia } from './static_media.ts';
+import { mediaPart, notFoundPart } from './media.ts';
 import { probePart } from './probe.ts';
 import type { LocalServerContext, LocalServerPart } from './types.ts';
 
 // Each part serves its own paths under /local/.
-function parts(_ctx: LocalServerContext): LocalServerPart[] {
-  return [probePart()];
+function parts(ctx: LocalServerContext): LocalServerPart[] {
+  return [probePart(), mediaPart(ctx)];
 }
 
 /** The local server: the demo catalogue, its media and the probe, in dev, preview and tests. */
@@ -17,17 +19,25 @@ export function localServer(): Plugin {
       httpServer: { on: (e: 'close', cb: () => void) => void } | null;
     },
   ) => {
-    active = parts({ root });
+    active = [...parts({ root }), notFoundPart()];
     for (const part of active) server.middlewares.use(part.handler);
     server.httpServer?.on('close', () => {
       for (const part of active) part.close?.();
     });
   };
   let root = process.cwd();
+  let outDir = 'dist';
+  let building = false;
   return {
     name: 'orbivue-local-server',
     configResolved(config) {
       root = config.root;
+      outDir = config.build.outDir;
+      building = config.command === 'build';
+    },
+    closeBundle() {
+      // A static build keeps the demo working on any static host, without live changes.
+      if (building) writeStaticMedia(root, outDir);
     },
     configureServer(server) {
       install(root, server);

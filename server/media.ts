@@ -1,0 +1,200 @@
+import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { extname, join, resolve, sep } from 'node:path';
+import type { LocalServerContext, LocalServerPart } from './types.ts';
+
+const SEGMENT_SECONDS = 2;
+const LIVE_WINDOW = 5;
+
+const TYPES: Record<string, string> = {
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+  '.mp4': 'video/mp4',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.js': 'text/javascript',
+  '.html': 'text/html; charset=utf-8',
+};
+
+/**
+ * A live playlist that slides over `segmentCount` looped segments with wall-clock time: the
+ * newest segment is the one whose time has come, and each loop is a discontinuity.
+ */
+export function livePlaylist(options: {
+  segmentCount: number;
+  elapsedMs: number;
+  segmentUrl: (file: number) => string;
+  window?: number;
+  segmentSeconds?: number;
+}): string {
+  const { segmentCount, elapsedMs, segmentUrl } = options;
+  const window = options.window ?? LIVE_WINDOW;
+  const seconds = options.segmentSeconds ?? SEGMENT_SECONDS;
+  const newest = Math.floor(elapsedMs / (seconds * 1000)) + window - 1;
+  const first = newest - window + 1;
+  const lines = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    `#EXT-X-TARGETDURATION:${seconds}`,
+    `#EXT-X-MEDIA-SEQUENCE:${first}`,
+    `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(first / segmentCount)}`,
+  ];
+  for (let i = first; i <= newest; i++) {
+    if (i > first && i % segmentCount === 0) lines.push('#EXT-X-DISCONTINUITY');
+    lines.push(`#EXTINF:${seconds.toFixed(3)},`, segmentUrl(i % segmentCount));
+  }
+  return lines.join('\n') + '\n';
+}
+
+/** The whole stream as a video with a duration. */
+export function vodPlaylist(segmentCount: number, segmentUrl: (file: number) => string): string {
+  const lines = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    `#EXT-X-TARGETDURATION:${SEGMENT_SECONDS}`,
+    '#EXT-X-MEDIA-SEQUENCE:0',
+    '#EXT-X-PLAYLIST-TYPE:VOD',
+  ];
+  for (let i = 0; i < segmentCount; i++) {
+    lines.push(`#EXTINF:${SEGMENT_SECONDS.toFixed(3)},`, segmentUrl(i));
+  }
+  return [...lines, '#EXT-X-ENDLIST', ''].join('\n');
+}
+
+/** Resolves `relative` inside `base`, or null when it would leave it. */
+export function safeJoin(base: string, relative: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(relative);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const root = resolve(base);
+  const full = resolve(root, '.' + sep + decoded);
+  return full === root || full.startsWith(root + sep) ? full : null;
+}
+
+function sendFile(path: string, res: ServerResponse, range: string | undefined): void {
+  const size = statSync(path).size;
+  const type = TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+  const headers: Record<string, string | number> = {
+    'content-type': type,
+    'accept-ranges': 'bytes',
+    'cache-control': type.startsWith('image/') ? 'public, max-age=3600' : 'no-cache',
+    'access-control-allow-origin': '*',
+  };
+  const m = range ? /^bytes=(\d*)-(\d*)$/.exec(range) : null;
+  if (m && (m[1] !== '' || m[2] !== '')) {
+    const start = m[1] === '' ? Math.max(0, size - Number(m[2])) : Number(m[1]);
+    const end = m[1] === '' || m[2] === '' ? size - 1 : Math.min(size - 1, Number(m[2]));
+    if (start > end || start >= size) {
+      res.writeHead(416, { 'content-range': `bytes */${size}` });
+      res.end();
+      return;
+    }
+    res.writeHead(206, {
+      ...headers,
+      'content-range': `bytes ${start}-${end}/${size}`,
+      'content-length': end - start + 1,
+    });
+    createReadStream(path, { start, end }).pipe(res);
+    return;
+  }
+  res.writeHead(200, { ...headers, 'content-length': size });
+  createReadStream(path).pipe(res);
+}
+
+function sendText(res: ServerResponse, status: number, type: string, body: string): void {
+  res.writeHead(status, {
+    'content-type': type,
+    'cache-control': 'no-store',
+    'access-control-allow-origin': '*',
+  });
+  res.end(body);
+}
+
+/** The demo media: files, looped live streams and the same streams as videos with a duration. */
+export function mediaPart(ctx: LocalServerContext): LocalServerPart {
+  const mediaDir = join(ctx.root, 'catalogue', 'media');
+  const streamsDir = join(mediaDir, 'streams');
+  const started = Date.now();
+  const segmentCounts = new Map<string, number>();
+  const segmentCount = (name: string): number => {
+    let n = segmentCounts.get(name);
+    if (n === undefined) {
+      n = readdirSync(join(streamsDir, name)).filter((f) => /^seg\d+\.ts$/.test(f)).length;
+      segmentCounts.set(name, n);
+    }
+    return n;
+  };
+  const timers = new Set<NodeJS.Timeout>();
+
+  return {
+    name: 'media',
+    handler(req, res, next) {
+      const url = new URL(req.url ?? '/', 'http://local');
+      const path = url.pathname;
+      if (
+        !path.startsWith('/local/live/') &&
+        !path.startsWith('/local/vod/') &&
+        !path.startsWith('/local/media/')
+      ) {
+        return next();
+      }
+      const delay = Math.min(5000, Math.max(0, Number(url.searchParams.get('delay')) || 0));
+      const query = delay ? `?delay=${delay}` : '';
+      const answer = (): void => {
+        const stream = /^\/local\/(live|vod)\/([a-z0-9_-]+)\.m3u8$/.exec(path);
+        if (stream) {
+          const [, kind, name] = stream;
+          if (!existsSync(join(streamsDir, name, 'index.m3u8'))) {
+            sendText(res, 404, 'text/plain', 'no such stream');
+            return;
+          }
+          const count = segmentCount(name);
+          const segmentUrl = (i: number) => `/local/media/streams/${name}/seg${i}.ts${query}`;
+          const body =
+            kind === 'live'
+              ? livePlaylist({ segmentCount: count, elapsedMs: Date.now() - started, segmentUrl })
+              : vodPlaylist(count, segmentUrl);
+          sendText(res, 200, TYPES['.m3u8'], body);
+          return;
+        }
+        const file = path.startsWith('/local/media/')
+          ? safeJoin(mediaDir, path.slice('/local/media/'.length))
+          : null;
+        if (!file || !existsSync(file) || !statSync(file).isFile()) {
+          sendText(res, 404, 'text/plain', 'not found');
+          return;
+        }
+        sendFile(file, res, req.headers.range);
+      };
+      if (!delay) return answer();
+      const t = setTimeout(() => {
+        timers.delete(t);
+        answer();
+      }, delay);
+      timers.add(t);
+    },
+    close() {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+    },
+  };
+}
+
+/** The last part: whatever under /local/ nobody claimed does not exist. */
+export function notFoundPart(): LocalServerPart {
+  return {
+    name: 'not-found',
+    handler(req, res, next) {
+      if (!req.url?.startsWith('/local/')) return next();
+      sendText(res, 404, 'text/plain', 'not found');
+    },
+  };
+}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../../platform/log';
 import { FakeMediaNative } from '../../../platform/media_plugin/fake_native.testing';
+import { playerChannelName } from '../../../platform/media_plugin/names';
 import { setSystem } from '../../../platform/system';
 import { FakeSystem } from '../../../platform/system.testing';
 import { ArgumentError, StateError } from './errors';
@@ -235,6 +236,7 @@ describe('FijkPlayer operations', () => {
     // createPlayer and stop were in when the state became end; releasePlayer came after.
     expect(seen).toEqual(['FijkState.end after 2 calls']);
     expect(native.events(1).listening).toBe(false);
+    expect(native.side.messenger.app.hasHandler(playerChannelName(1))).toBe(false);
     native.emit(1, { event: 'state_change', new: 4, old: 9 });
     await settle();
     expect(p.value.state).toBe(FijkState.end);

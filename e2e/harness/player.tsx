@@ -1,0 +1,89 @@
+// Test-only page: drives the real FijkPlayer and the web media plugin for browser tests and the
+// first-frame benchmark. It is built only with ORBIVUE_HARNESS set.
+import { createRoot, type Root } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { installMediaPlugin, Texture } from '../../src/platform/media_plugin';
+import { loadHls } from '../../src/platform/media_plugin/hls_loader';
+import { FijkPlayer } from '../../src/widgets/fijk_player_custom/core/fijkplayer';
+
+const plugin = installMediaPlugin();
+
+interface Session {
+  player: FijkPlayer;
+  states: string[];
+  exceptions: string[];
+  positions: number[];
+  root: Root;
+  firstFrame: Promise<number>;
+  done: Promise<unknown>;
+}
+
+let session: Session | null = null;
+
+function stage(): HTMLElement {
+  return document.getElementById('stage')!;
+}
+
+async function open(url: string): Promise<void> {
+  const player = new FijkPlayer();
+  const states: string[] = [];
+  const exceptions: string[] = [];
+  const positions: number[] = [];
+  player.addListener(() => {
+    const s = player.value.state.name;
+    if (states[states.length - 1] !== s) states.push(s);
+    const e = player.value.exception;
+    if (e.code !== 0 && exceptions[exceptions.length - 1] !== e.toString()) {
+      exceptions.push(e.toString());
+    }
+  });
+  player.onCurrentPosUpdate.listen((ms) => positions.push(ms));
+  const textureId = await player.setupSurface();
+  const root = createRoot(stage());
+  flushSync(() => root.render(<Texture textureId={textureId} />));
+  const video = stage().querySelector('video')!;
+  const t0 = performance.now();
+  const firstFrame = new Promise<number>((resolve) =>
+    video.requestVideoFrameCallback((now) => resolve(now - t0)),
+  );
+  const done = player.setDataSource(url, { autoPlay: true }).then(
+    () => 'ok',
+    (e: unknown) => `failed: ${String(e)}`,
+  );
+  session = { player, states, exceptions, positions, root, firstFrame, done };
+}
+
+async function release(): Promise<void> {
+  const s = session;
+  if (!s) return;
+  session = null;
+  await s.player.release();
+  s.root.unmount();
+}
+
+const harness = {
+  open,
+  release,
+  firstFrame: () => session!.firstFrame,
+  snapshot: () => ({
+    states: session?.states ?? [],
+    exceptions: session?.exceptions ?? [],
+    positions: session?.positions.length ?? 0,
+    state: session?.player.value.state.name ?? null,
+  }),
+  stats: () => ({ ...plugin.stats(), videosInPage: document.querySelectorAll('video').length }),
+  /** The prototypes whose live objects a test may count. */
+  prototypes: async () => ({
+    video: HTMLVideoElement.prototype,
+    hls: (await loadHls()).prototype,
+  }),
+};
+
+declare global {
+  interface Window {
+    harness: typeof harness;
+  }
+}
+
+window.harness = harness;
+document.getElementById('status')!.textContent = 'loaded';

@@ -1,20 +1,22 @@
 import type { HlsConfig } from 'hls.js';
 
 /**
- * Tuned for a fast start of live cams and a small memory footprint on phones:
+ * Tuned for a fast start of live cams and a small footprint on phones:
  * - the first fragment is fetched while the media source is still opening (startFragPrefetch);
- * - no bandwidth probe before the first fragment, and the first level chosen from a modest
- *   estimate (testBandwidth off, abrEwmaDefaultEstimate) so that the start is one small fragment;
- * - short forward and back buffers: a cam is watched live, not scrubbed (max/backBufferLength);
- * - levels capped to the size of the view.
+ * - no bandwidth probe before the first fragment: the start level comes from the default
+ *   estimate, which favours a small first fragment (testBandwidth off);
+ * - transmuxing on the page: a worker would parse hls.js a second time before the first
+ *   fragment, and cam streams are small (enableWorker off);
+ * - short forward and back buffers: a cam is watched live, not scrubbed, and the buffers are
+ *   memory on the phone (maxBufferLength, maxMaxBufferLength, backBufferLength);
+ * - no level larger than the view (capLevelToPlayerSize).
  */
 export const hlsConfig: Partial<HlsConfig> = {
   startFragPrefetch: true,
   testBandwidth: false,
-  abrEwmaDefaultEstimate: 1_000_000,
+  enableWorker: false,
   maxBufferLength: 10,
   maxMaxBufferLength: 20,
   backBufferLength: 10,
   capLevelToPlayerSize: true,
-  liveSyncDurationCount: 3,
 };

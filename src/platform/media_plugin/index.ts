@@ -7,6 +7,7 @@ import {
   type MethodCall,
 } from '../channels';
 import { playerChannelName, playerEventChannelName, pluginChannelName } from './names';
+import { hasMediaSource, loadHls } from './hls_loader';
 import { textureCount } from './textures';
 import { hlsInstances, WebMediaPlayer } from './web_player';
 
@@ -26,7 +27,7 @@ function unitLevel(v: unknown, name: string): number {
 
 /**
  * The web side of the stream player channels. Registering it costs one handler; a player's
- * element appears with "createPlayer" and hls.js loads with the first HLS source.
+ * element appears and hls.js starts loading with the first "createPlayer".
  */
 export class WebMediaPlugin {
   private readonly _players = new Map<number, WebMediaPlayer>();
@@ -77,6 +78,8 @@ export class WebMediaPlugin {
   }
 
   private _createPlayer(): number {
+    // A player is coming: hls.js loads while its owner sets it up.
+    if (hasMediaSource(this._doc.defaultView ?? window)) void loadHls().catch(() => undefined);
     const id = this._nextId++;
     const player = new WebMediaPlayer(id, { volume: () => this._volume }, this._doc);
     this._players.set(id, player);

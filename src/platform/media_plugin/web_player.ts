@@ -4,6 +4,7 @@ import { PlatformException, type EventSink, type MethodCall } from '../channels'
 import { log } from '../log';
 import { hlsConfig } from './hls_config';
 import { hasMediaSource, loadHls, type HlsClass } from './hls_loader';
+import { ManifestPrefetch, prefetchingPlaylistLoader } from './manifest_prefetch';
 import { registerTexture, unregisterTexture } from './textures';
 
 // Player states by the index the app's player knows them by.
@@ -48,6 +49,7 @@ export class WebMediaPlayer {
   private _url: string | null = null;
   private readonly _options = new Map<string, number | string>();
   private _hls: Hls | null = null;
+  private _prefetch: ManifestPrefetch | null = null;
   // Bumped whenever the source goes away: callbacks of an older one are dropped.
   private _generation = 0;
   private _listeners: AbortController | null = null;
@@ -184,6 +186,8 @@ export class WebMediaPlayer {
       this.video.src = url;
       return;
     }
+    const prefetch = new ManifestPrefetch(url);
+    this._prefetch = prefetch;
     let HlsImpl: HlsClass;
     try {
       HlsImpl = await loadHls();
@@ -194,10 +198,14 @@ export class WebMediaPlayer {
     }
     if (generation !== this._generation) return;
     if (!HlsImpl.isSupported()) {
+      prefetch.cancel();
       this.video.src = url;
       return;
     }
-    const hls = new HlsImpl(hlsConfig);
+    const hls = new HlsImpl({
+      ...hlsConfig,
+      pLoader: prefetchingPlaylistLoader(HlsImpl.DefaultConfig.loader, prefetch),
+    });
     hlsInstances.live++;
     this._hls = hls;
     const E = HlsImpl.Events;
@@ -497,6 +505,8 @@ export class WebMediaPlayer {
       this.video.cancelVideoFrameCallback(this._frameCallback);
       this._frameCallback = null;
     }
+    this._prefetch?.cancel();
+    this._prefetch = null;
     this._destroyHls();
     const v = this.video;
     v.autoplay = false;

@@ -47,6 +47,7 @@ test.describe('stream player on the web media plugin', () => {
     const s = await snapshot(page);
     expect(s.states).toEqual(['initialized', 'asyncPreparing', 'prepared', 'started']);
     expect(s.exceptions).toEqual([]);
+    expect(s.duration).toBe(0);
     const playing = await page.evaluate(() => {
       const v = document.querySelector('video')!;
       return { paused: v.paused, width: v.videoWidth, height: v.videoHeight };
@@ -76,6 +77,22 @@ test.describe('stream player on the web media plugin', () => {
 
     await page.evaluate((url) => window.harness.open(url), LIVE);
     await waitForState(page, 'started');
+    await page.evaluate(() => window.harness.release());
+  });
+
+  test('a video with a duration reports it, pauses and seeks', async ({ page }) => {
+    await openHarness(page);
+    await page.evaluate(() => window.harness.open('/local/vod/harbour.m3u8'));
+    await waitForState(page, 'started');
+    const s = await snapshot(page);
+    expect(s.duration).toBeGreaterThan(10_000);
+    await page.evaluate(() => window.harness.pause());
+    await waitForState(page, 'paused');
+    await page.evaluate(() => window.harness.seek(8_000));
+    await expect
+      .poll(async () => (await snapshot(page)).lastPublished)
+      .toBeGreaterThanOrEqual(7_900);
+    expect((await snapshot(page)).currentPos).toBeLessThan(8_500);
     await page.evaluate(() => window.harness.release());
   });
 

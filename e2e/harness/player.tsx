@@ -70,7 +70,12 @@ const harness = {
     exceptions: session?.exceptions ?? [],
     positions: session?.positions.length ?? 0,
     state: session?.player.value.state.name ?? null,
+    duration: session?.player.value.duration ?? 0,
+    currentPos: session?.player.currentPos ?? 0,
+    lastPublished: session?.positions[session.positions.length - 1] ?? null,
   }),
+  seek: (ms: number) => session!.player.seekTo(ms),
+  pause: () => session!.player.pause(),
   stats: () => ({ ...plugin.stats(), videosInPage: document.querySelectorAll('video').length }),
   /** The prototypes whose live objects a test may count. */
   prototypes: async () => ({

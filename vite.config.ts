@@ -1,19 +1,20 @@
 /// <reference types="vitest/config" />
-import { readdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { defineConfig } from 'vite';
 import { localServer } from './server/index.ts';
 
-// Test-only pages (e2e/harness/*.html) join the build when ORBIVUE_HARNESS is set, never otherwise.
-function harnessPages(): Record<string, string> {
-  if (!process.env.ORBIVUE_HARNESS) return {};
-  const dir = resolve(import.meta.dirname, 'e2e/harness');
-  return Object.fromEntries(
-    readdirSync(dir)
-      .filter((f) => f.endsWith('.html'))
-      .map((f) => [`harness_${f.slice(0, -5)}`, resolve(dir, f)]),
-  );
+// The browser tests' own pages (every .html under e2e/) go into the build only when the tests
+// build it (e2e/run.mjs sets ORBIVUE_TEST_PAGES=1); a normal build leaves them out.
+function testPages(dir = 'e2e'): Record<string, string> {
+  const pages: Record<string, string> = {};
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('.html')) continue;
+    const file = relative('.', join(entry.parentPath, entry.name));
+    pages[file.replace(/\.html$/, '').replace(/[/\\]/g, '_')] = file;
+  }
+  return pages;
 }
 
 export default defineConfig({
@@ -28,9 +29,9 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     chunkSizeWarningLimit: 800,
-    rolldownOptions: {
-      input: { main: resolve(import.meta.dirname, 'index.html'), ...harnessPages() },
-    },
+    ...(process.env.ORBIVUE_TEST_PAGES === '1' && {
+      rolldownOptions: { input: { main: 'index.html', ...testPages() } },
+    }),
   },
   test: {
     environment: 'jsdom',

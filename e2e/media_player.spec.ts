@@ -9,7 +9,7 @@ async function openHarness(page: Page): Promise<void> {
 }
 
 function snapshot(page: Page) {
-  return page.evaluate(() => window.harness.snapshot());
+  return page.evaluate(() => window.playerHarness.snapshot());
 }
 
 async function waitForState(page: Page, state: string): Promise<void> {
@@ -41,7 +41,7 @@ test.describe('stream player on the web media plugin', () => {
     page,
   }) => {
     await openHarness(page);
-    await page.evaluate((url) => window.harness.open(url), LIVE);
+    await page.evaluate((url) => window.playerHarness.open(url), LIVE);
     await waitForState(page, 'started');
     await expect.poll(async () => (await snapshot(page)).positions).toBeGreaterThan(2);
     const s = await snapshot(page);
@@ -55,8 +55,8 @@ test.describe('stream player on the web media plugin', () => {
     expect(playing).toEqual({ paused: false, width: 640, height: 360 });
     await page.locator('#stage').screenshot({ path: 'test-results/screens/harness-live.png' });
 
-    await page.evaluate(() => window.harness.release());
-    expect(await page.evaluate(() => window.harness.stats())).toEqual({
+    await page.evaluate(() => window.playerHarness.release());
+    expect(await page.evaluate(() => window.playerHarness.stats())).toEqual({
       players: 0,
       textures: 0,
       hlsInstances: 0,
@@ -68,32 +68,32 @@ test.describe('stream player on the web media plugin', () => {
     page,
   }) => {
     await openHarness(page);
-    await page.evaluate(() => window.harness.open('/local/live/no_such_cam.m3u8'));
+    await page.evaluate(() => window.playerHarness.open('/local/live/no_such_cam.m3u8'));
     await waitForState(page, 'error');
     const s = await snapshot(page);
     expect(s.exceptions).toEqual([expect.stringMatching(/^FijkException\(-404, .*404\)$/)]);
     expect(s.states).toEqual(['initialized', 'asyncPreparing', 'error']);
-    await page.evaluate(() => window.harness.release());
+    await page.evaluate(() => window.playerHarness.release());
 
-    await page.evaluate((url) => window.harness.open(url), LIVE);
+    await page.evaluate((url) => window.playerHarness.open(url), LIVE);
     await waitForState(page, 'started');
-    await page.evaluate(() => window.harness.release());
+    await page.evaluate(() => window.playerHarness.release());
   });
 
   test('a video with a duration reports it, pauses and seeks', async ({ page }) => {
     await openHarness(page);
-    await page.evaluate(() => window.harness.open('/local/vod/harbour.m3u8'));
+    await page.evaluate(() => window.playerHarness.open('/local/vod/harbour.m3u8'));
     await waitForState(page, 'started');
     const s = await snapshot(page);
     expect(s.duration).toBeGreaterThan(10_000);
-    await page.evaluate(() => window.harness.pause());
+    await page.evaluate(() => window.playerHarness.pause());
     await waitForState(page, 'paused');
-    await page.evaluate(() => window.harness.seek(8_000));
+    await page.evaluate(() => window.playerHarness.seek(8_000));
     await expect
       .poll(async () => (await snapshot(page)).lastPublished)
       .toBeGreaterThanOrEqual(7_900);
     expect((await snapshot(page)).currentPos).toBeLessThan(8_500);
-    await page.evaluate(() => window.harness.release());
+    await page.evaluate(() => window.playerHarness.release());
   });
 
   test('20 create/play/release cycles leave no video element and no hls.js instance', async ({
@@ -102,11 +102,11 @@ test.describe('stream player on the web media plugin', () => {
     test.setTimeout(120_000);
     await openHarness(page);
     for (let i = 0; i < 20; i++) {
-      await page.evaluate((url) => window.harness.open(url), LIVE);
+      await page.evaluate((url) => window.playerHarness.open(url), LIVE);
       await waitForState(page, 'started');
-      await page.evaluate(() => window.harness.release());
+      await page.evaluate(() => window.playerHarness.release());
     }
-    expect(await page.evaluate(() => window.harness.stats())).toEqual({
+    expect(await page.evaluate(() => window.playerHarness.stats())).toEqual({
       players: 0,
       textures: 0,
       hlsInstances: 0,
@@ -114,6 +114,6 @@ test.describe('stream player on the web media plugin', () => {
     });
     const cdp = await page.context().newCDPSession(page);
     expect(await liveObjects(cdp, 'HTMLVideoElement.prototype')).toBe(0);
-    expect(await liveObjects(cdp, 'window.harness.prototypes().then((p) => p.hls)')).toBe(0);
+    expect(await liveObjects(cdp, 'window.playerHarness.prototypes().then((p) => p.hls)')).toBe(0);
   });
 });

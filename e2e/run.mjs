@@ -13,6 +13,6 @@ function run(cmd, args, env = {}) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-run('npx', ['vite', 'build', '--logLevel', 'warn'], { ORBIVUE_HARNESS: '1' });
+run('npx', ['vite', 'build', '--logLevel', 'warn'], { ORBIVUE_TEST_PAGES: '1' });
 run('node', ['tools/bundle_budget.mjs']);
 run('npx', ['playwright', 'test', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium });

@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { catalogueBuildAsset, catalogueFeedPart } from './catalogue_feed.ts';
 import { writeStaticMedia } from './static_media.ts';
 import { mediaPart, notFoundPart } from './media.ts';
 import { probePart } from './probe.ts';
@@ -6,7 +7,7 @@ import type { LocalServerContext, LocalServerPart } from './types.ts';
 
 // Each part serves its own paths under /local/.
 function parts(ctx: LocalServerContext): LocalServerPart[] {
-  return [probePart(), mediaPart(ctx)];
+  return [probePart(), mediaPart(ctx), catalogueFeedPart(ctx)];
 }
 
 /** The local server: the demo catalogue, its media and the probe, in dev, preview and tests. */
@@ -26,14 +27,21 @@ export function localServer(): Plugin {
     });
   };
   let root = process.cwd();
+  let localCatalogue = true;
   let outDir = 'dist';
   let building = false;
   return {
     name: 'orbivue-local-server',
     configResolved(config) {
       root = config.root;
+      localCatalogue = config.env.VITE_CATALOGUE !== 'firestore';
       outDir = config.build.outDir;
       building = config.command === 'build';
+    },
+    generateBundle() {
+      // A static build on the local catalogue still shows it, without live changes.
+      const asset = localCatalogue ? catalogueBuildAsset(root) : null;
+      if (asset) this.emitFile({ type: 'asset', ...asset });
     },
     closeBundle() {
       // A static build keeps the demo working on any static host, without live changes.

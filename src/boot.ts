@@ -7,5 +7,8 @@ import '@fortawesome/fontawesome-free/css/fontawesome.css';
 import '@fortawesome/fontawesome-free/css/solid.css';
 import './global.css';
 import { main } from './main';
+import { registerImageCache } from './platform/image_cache';
 
 void main();
+// Built app only: in dev, edited pictures must show at once.
+if (import.meta.env.PROD) void registerImageCache();

@@ -37,7 +37,8 @@ if (!executablePath) {
 }
 
 const outDir = mkdtempSync(join(tmpdir(), 'orbivue-bench-'));
-process.env.ORBIVUE_HARNESS = '1';
+process.chdir(root);
+process.env.ORBIVUE_TEST_PAGES = '1';
 await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 const port = Number(process.env.BENCH_PORT) || (await freePort());
 const base = `http://127.0.0.1:${port}`;
@@ -59,10 +60,10 @@ try {
   async function fijk() {
     const page = await context.newPage();
     await page.goto(`${base}/e2e/harness/player.html`);
-    await page.waitForFunction(() => window.harness !== undefined);
-    await page.evaluate((url) => window.harness.open(url), STREAM);
-    const ms = await page.evaluate(() => window.harness.firstFrame());
-    await page.evaluate(() => window.harness.release());
+    await page.waitForFunction(() => window.playerHarness !== undefined);
+    await page.evaluate((url) => window.playerHarness.open(url), STREAM);
+    const ms = await page.evaluate(() => window.playerHarness.firstFrame());
+    await page.evaluate(() => window.playerHarness.release());
     await page.close();
     return ms;
   }

@@ -1,5 +1,5 @@
 // Test-only page: drives the real FijkPlayer and the web media plugin for browser tests and the
-// first-frame benchmark. It is built only with ORBIVUE_HARNESS set.
+// first-frame benchmark. It is built only for the browser tests.
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { installMediaPlugin, Texture } from '../../src/platform/media_plugin';
@@ -86,9 +86,9 @@ const harness = {
 
 declare global {
   interface Window {
-    harness: typeof harness;
+    playerHarness: typeof harness;
   }
 }
 
-window.harness = harness;
+window.playerHarness = harness;
 document.getElementById('status')!.textContent = 'loaded';

@@ -1,0 +1,132 @@
+import { expect, test, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const HARNESS = '/e2e/pages/harness.html';
+
+async function openHarness(page: Page, base = '') {
+  await page.goto(base + HARNESS);
+  await page.waitForFunction(() => 'harness' in window);
+}
+
+test('a saved favourite is still there after a reload (SQLite on OPFS)', async ({ page }) => {
+  await openHarness(page);
+  const cam = {
+    camId: 'it-venice-rialto',
+    camTitle: 'Venice Grand Canal Rialto',
+    camType: 'Stream',
+    imageUrl: '/local/media/images/it-venice-rialto.jpg',
+    streamUrl: '/local/live/harbour.m3u8',
+  };
+  await page.evaluate((c) => window.harness.save(c), cam);
+  await expect(page.getByText('Added to favourites')).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Favorite' })).toBeVisible();
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: 'test-results/screens/favourite-added.png' });
+  // The dialog closes itself.
+  await expect(page.getByText('Added to favourites')).toBeHidden({ timeout: 5000 });
+
+  await page.reload();
+  await page.waitForFunction(() => 'harness' in window);
+  expect(await page.evaluate(() => window.harness.list())).toEqual([cam]);
+
+  await page.evaluate((c) => window.harness.save(c), cam);
+  await expect(page.getByText('Already Added to favourites.')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/favourite-not-added.png' });
+  expect(await page.evaluate(() => window.harness.delete('it-venice-rialto'))).toBe(1);
+  expect(await page.evaluate(() => window.harness.list())).toEqual([]);
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+test.describe('the served catalogue file', () => {
+  // A preview server of its own, on a copy of the catalogue, so no other test sees the edits.
+  let server: ChildProcess | null = null;
+  let dir = '';
+  let file = '';
+  let base = '';
+
+  test.beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orbivue-catalogue-'));
+    file = join(dir, 'demo.json');
+    copyFileSync('catalogue/demo.json', file);
+    const port = await freePort();
+    base = `http://127.0.0.1:${port}`;
+    server = spawn(
+      process.execPath,
+      [
+        'node_modules/vite/bin/vite.js',
+        'preview',
+        '--host',
+        '127.0.0.1',
+        '--port',
+        String(port),
+        '--strictPort',
+        '--bypass-lock',
+      ],
+      { env: { ...process.env, ORBIVUE_CATALOGUE_FILE: file }, stdio: 'ignore' },
+    );
+    for (let i = 0; i < 100; i++) {
+      const up = await fetch(`${base}/local/probe`).then(
+        (r) => r.ok,
+        () => false,
+      );
+      if (up) return;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error('the preview server did not start');
+  });
+
+  test.afterAll(() => {
+    server?.kill();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('a change written to the file reaches the running page without a reload', async ({
+    page,
+  }) => {
+    await openHarness(page, base);
+    const cams = page.getByTestId('cams').locator('li');
+    await expect(cams).toHaveCount(46);
+    await expect(page.locator('[data-cam-id="it-rome-trevi"]')).toHaveText('Rome Trevi Fountain');
+
+    const json = JSON.parse(readFileSync(file, 'utf8')) as {
+      cams: Record<string, Record<string, unknown>>;
+    };
+    json.cams['it-rome-trevi'].camTitle = 'Rome Trevi Fountain at Night';
+    // A malformed cam is left out; the others stay on the list.
+    json.cams['broken'] = { ...json.cams['it-milan-duomo'], camId: 'broken', position: null };
+    writeFileSync(file, JSON.stringify(json, null, 2));
+    await expect(page.locator('[data-cam-id="it-rome-trevi"]')).toHaveText(
+      'Rome Trevi Fountain at Night',
+      { timeout: 2000 },
+    );
+    await expect(cams).toHaveCount(46);
+
+    // A file that is not valid JSON changes nothing on the page.
+    writeFileSync(file, '{ "cams": ');
+    await page.waitForTimeout(800);
+    await expect(page.locator('[data-cam-id="it-rome-trevi"]')).toHaveText(
+      'Rome Trevi Fountain at Night',
+    );
+    await expect(page.getByTestId('cams-error')).toHaveCount(0);
+
+    // When the server goes away, the live list ends with an error instead of hanging.
+    server?.kill();
+    await expect(page.getByTestId('cams-error')).toHaveText(
+      'Error: the local catalogue feed broke',
+    );
+  });
+});

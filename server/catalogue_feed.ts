@@ -1,0 +1,152 @@
+import { existsSync, readFileSync, unwatchFile, watch, watchFile, type FSWatcher } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { basename, dirname, relative, resolve } from 'node:path';
+import type { LocalServerContext, LocalServerPart } from './types.ts';
+
+const FEED_PATH = '/local/catalogue/feed';
+const SNAPSHOT_PATH = '/local/catalogue/demo.json';
+// Proxies and browsers drop idle event streams; a comment line now and then keeps them open.
+const KEEP_ALIVE_MS = 15_000;
+
+/** The catalogue file: ORBIVUE_CATALOGUE_FILE, or catalogue/demo.json of the project. */
+export function catalogueFile(root: string): string {
+  return resolve(root, process.env.ORBIVUE_CATALOGUE_FILE ?? 'catalogue/demo.json');
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The file's documents as compact JSON, or why they cannot be used. */
+export function readCatalogue(file: string): { json: string } | { fault: string } {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (e) {
+    return { fault: `cannot be read (${(e as NodeJS.ErrnoException).code ?? String(e)})` };
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (e) {
+    return { fault: `is not valid JSON (${(e as Error).message})` };
+  }
+  if (!isObject(parsed) || !Object.values(parsed).every(isObject)) {
+    return { fault: 'is not a catalogue (an object of collections, each an object of documents)' };
+  }
+  return { json: JSON.stringify(parsed) };
+}
+
+/**
+ * Serves the catalogue file as a live feed of Server-Sent Events: the whole document set on
+ * connect and again after every change of the file. A file that cannot be used keeps the last
+ * good catalogue.
+ */
+export function catalogueFeedPart(
+  ctx: LocalServerContext,
+  file = catalogueFile(ctx.root),
+  logLine: (line: string) => void = (line) => console.log(line),
+): LocalServerPart {
+  const shown = relative(ctx.root, file) || file;
+  const clients = new Set<ServerResponse>();
+  let current = '{}';
+  let lastFault: string | null = null;
+
+  const load = (): boolean => {
+    const read = readCatalogue(file);
+    if ('fault' in read) {
+      // One line per fault, not one per file event.
+      if (read.fault !== lastFault) {
+        logLine(`[catalogue] ${shown} ${read.fault}; keeping the last good catalogue`);
+      }
+      lastFault = read.fault;
+      return false;
+    }
+    lastFault = null;
+    if (read.json === current) return false;
+    current = read.json;
+    return true;
+  };
+
+  const send = (res: ServerResponse) => res.write(`event: catalogue\ndata: ${current}\n\n`);
+
+  let debounce: NodeJS.Timeout | null = null;
+  const changed = () => {
+    if (debounce) clearTimeout(debounce);
+    debounce = setTimeout(() => {
+      debounce = null;
+      if (load()) for (const res of clients) send(res);
+    }, 30);
+  };
+
+  // Reading and watching start with the first request, so a server that nobody asks costs nothing.
+  let watcher: FSWatcher | null = null;
+  let keepAlive: NodeJS.Timeout | null = null;
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    load();
+    // Watch the folder, not the file: editors replace the file when they save it.
+    if (existsSync(dirname(file))) {
+      watcher = watch(dirname(file), (_event, name) => {
+        if (name === null || name === basename(file)) changed();
+      });
+      watcher.on('error', () => undefined);
+      watcher.unref();
+    }
+    // Some file systems send no events; polling the file's status catches those.
+    watchFile(file, { interval: 300 }, changed).unref();
+    keepAlive = setInterval(() => {
+      for (const res of clients) res.write(': keep-alive\n\n');
+    }, KEEP_ALIVE_MS);
+    keepAlive.unref();
+  };
+
+  return {
+    name: 'catalogue-feed',
+    handler(req, res, next) {
+      const path = (req.url ?? '').split('?')[0];
+      if (path !== SNAPSHOT_PATH && path !== FEED_PATH) return next();
+      start();
+      if (path === SNAPSHOT_PATH) {
+        res.writeHead(200, {
+          'content-type': 'application/json; charset=utf-8',
+          'cache-control': 'no-store',
+        });
+        res.end(current);
+        return;
+      }
+      res.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        connection: 'keep-alive',
+        'x-accel-buffering': 'no',
+      });
+      res.flushHeaders();
+      clients.add(res);
+      send(res);
+      req.on('close', () => clients.delete(res));
+    },
+    close() {
+      watcher?.close();
+      if (started) unwatchFile(file, changed);
+      if (keepAlive) clearInterval(keepAlive);
+      if (debounce) clearTimeout(debounce);
+      for (const res of clients) res.end();
+      clients.clear();
+    },
+  };
+}
+
+/** The catalogue a static build carries, at the path the app falls back to. */
+export function catalogueBuildAsset(root: string): { fileName: string; source: string } | null {
+  const read = readCatalogue(catalogueFile(root));
+  if ('fault' in read) {
+    console.warn(
+      `[catalogue] ${catalogueFile(root)} ${read.fault}; the build carries no catalogue`,
+    );
+    return null;
+  }
+  return { fileName: SNAPSHOT_PATH.slice(1), source: read.json };
+}

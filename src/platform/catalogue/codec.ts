@@ -1,0 +1,79 @@
+// The local catalogue's file format: JSON, with typed values written as
+// {"__type": "geopoint", "latitude": …, "longitude": …} and {"__type": "timestamp", "value": ISO-8601}.
+import { log } from '../log';
+import { GeoPoint, Timestamp, type CatalogueValue, type DocumentData } from './values';
+
+/** Collection name → document id → fields. */
+export type DocumentSet = ReadonlyMap<string, ReadonlyMap<string, DocumentData>>;
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function decodeTyped(v: Record<string, unknown>): CatalogueValue | undefined {
+  if (v.__type === 'geopoint') {
+    const { latitude, longitude } = v;
+    if (
+      typeof latitude === 'number' &&
+      typeof longitude === 'number' &&
+      Math.abs(latitude) <= 90 &&
+      Math.abs(longitude) <= 180
+    ) {
+      return new GeoPoint(latitude, longitude);
+    }
+  } else if (v.__type === 'timestamp' && typeof v.value === 'string') {
+    const ms = Date.parse(v.value);
+    if (!Number.isNaN(ms)) return Timestamp.fromMillis(ms);
+  }
+  // A malformed typed value stays a plain map, which readers then refuse as the wrong type.
+  return undefined;
+}
+
+/** Any JSON value as a frozen catalogue value. */
+export function decodeValue(v: unknown): CatalogueValue {
+  if (v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') {
+    return v;
+  }
+  if (Array.isArray(v)) return Object.freeze(v.map(decodeValue)) as CatalogueValue[];
+  if (isObject(v)) {
+    const typed = decodeTyped(v);
+    if (typed !== undefined) return typed;
+    const map: Record<string, CatalogueValue> = {};
+    for (const [k, x] of Object.entries(v)) map[k] = decodeValue(x);
+    return Object.freeze(map);
+  }
+  return null;
+}
+
+/** A whole catalogue file's content; a document that is not an object is left out. */
+export function decodeDocumentSet(json: unknown): DocumentSet {
+  const set = new Map<string, Map<string, DocumentData>>();
+  if (!isObject(json)) return set;
+  for (const [collection, docs] of Object.entries(json)) {
+    const byId = new Map<string, DocumentData>();
+    set.set(collection, byId);
+    if (!isObject(docs)) {
+      log(`catalogue: collection "${collection}" is not an object of documents; left out`);
+      continue;
+    }
+    for (const [id, fields] of Object.entries(docs)) {
+      if (!isObject(fields)) {
+        log(`catalogue: document ${collection}/${id} is not an object; left out`);
+        continue;
+      }
+      byId.set(id, decodeValue(fields) as DocumentData);
+    }
+  }
+  return set;
+}
+
+/** A text that differs whenever two values differ (types included). */
+export function valueKey(v: CatalogueValue): string {
+  return JSON.stringify(v, (_k, x: unknown) =>
+    x instanceof GeoPoint
+      ? { __type: 'geopoint', latitude: x.latitude, longitude: x.longitude }
+      : x instanceof Timestamp
+        ? { __type: 'timestamp', s: x.seconds, n: x.nanoseconds }
+        : x,
+  );
+}

@@ -1,0 +1,91 @@
+// The hosted catalogue: Cloud Firestore through the modular SDK, loaded only when chosen.
+import type * as FirestoreSdk from 'firebase/firestore';
+import type { Stream } from '../listenable';
+import { settings } from '../settings';
+import {
+  documentSnapshot,
+  querySnapshot,
+  type QueryRunner,
+  type QuerySnapshot,
+  type QueryPlan,
+} from './index';
+import { GeoPoint, Timestamp, type CatalogueValue, type DocumentData } from './values';
+
+type Sdk = typeof FirestoreSdk;
+
+/** Turns the SDK's values into ours. */
+export function fromFirestore(sdk: Sdk, v: unknown): CatalogueValue {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return v;
+  if (v instanceof sdk.GeoPoint) return new GeoPoint(v.latitude, v.longitude);
+  if (v instanceof sdk.Timestamp) return new Timestamp(v.seconds, v.nanoseconds);
+  // Not part of the catalogue's contract; kept readable as text.
+  if (v instanceof sdk.DocumentReference) return v.path;
+  if (v instanceof sdk.Bytes) return v.toBase64();
+  if (Array.isArray(v))
+    return Object.freeze(v.map((x) => fromFirestore(sdk, x))) as CatalogueValue[];
+  if (typeof v === 'object') {
+    const map: Record<string, CatalogueValue> = {};
+    for (const [k, x] of Object.entries(v)) map[k] = fromFirestore(sdk, x);
+    return Object.freeze(map);
+  }
+  return null;
+}
+
+function toFirestore(sdk: Sdk, v: CatalogueValue): unknown {
+  if (v instanceof GeoPoint) return new sdk.GeoPoint(v.latitude, v.longitude);
+  if (v instanceof Timestamp) return new sdk.Timestamp(v.seconds, v.nanoseconds);
+  if (Array.isArray(v)) return v.map((x) => toFirestore(sdk, x));
+  if (v !== null && typeof v === 'object') {
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, toFirestore(sdk, x)]));
+  }
+  return v;
+}
+
+function convert(sdk: Sdk, snap: FirestoreSdk.QuerySnapshot): QuerySnapshot {
+  return querySnapshot(
+    snap.docs.map((d) => documentSnapshot(d.id, fromFirestore(sdk, d.data()) as DocumentData)),
+  );
+}
+
+export class FirestoreRunner implements QueryRunner {
+  constructor(
+    private readonly _sdk: Sdk,
+    private readonly _db: FirestoreSdk.Firestore,
+  ) {}
+
+  private _query(plan: QueryPlan): FirestoreSdk.Query {
+    const sdk = this._sdk;
+    const constraints: FirestoreSdk.QueryConstraint[] = [
+      ...plan.filters.map((f) => sdk.where(f.field, '==', toFirestore(sdk, f.value))),
+      ...plan.order.map((o) => sdk.orderBy(o.field, o.descending ? 'desc' : 'asc')),
+    ];
+    return sdk.query(sdk.collection(this._db, plan.collection), ...constraints);
+  }
+
+  snapshots(plan: QueryPlan): Stream<QuerySnapshot> {
+    return {
+      listen: (onData, onError) => {
+        // Changes of metadata alone are not delivered (the SDK's default).
+        const unsubscribe = this._sdk.onSnapshot(
+          this._query(plan),
+          (snap) => onData(convert(this._sdk, snap)),
+          (error) => onError?.(error),
+        );
+        return { cancel: unsubscribe };
+      },
+    };
+  }
+
+  async get(plan: QueryPlan): Promise<QuerySnapshot> {
+    // The server first, the local cache as fallback (the SDK's default).
+    return convert(this._sdk, await this._sdk.getDocs(this._query(plan)));
+  }
+}
+
+/** Loads the SDK and connects to the default database of the configured Firebase app. */
+export async function createFirestoreRunner(): Promise<QueryRunner> {
+  const [app, sdk] = await Promise.all([import('firebase/app'), import('firebase/firestore')]);
+  const firebaseApp = app.getApps()[0] ?? app.initializeApp(settings.firebase);
+  return new FirestoreRunner(sdk, sdk.getFirestore(firebaseApp));
+}

@@ -1,0 +1,180 @@
+// The catalogue database client: collections, equality filters, ordering, live snapshots and
+// one-shot reads. Two adapters run the queries: the hosted database and the local catalogue.
+import type { Stream } from '../listenable';
+import { settings } from '../settings';
+import { isCatalogueMap, type CatalogueValue, type DocumentData } from './values';
+
+export * from './values';
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  /** The fields; frozen, shared by every reader. */
+  data(): DocumentData;
+  /** One field; a dotted path reaches into maps. */
+  get(field: string): CatalogueValue | undefined;
+}
+
+export interface QuerySnapshot {
+  readonly docs: readonly DocumentSnapshot[];
+  readonly size: number;
+  readonly empty: boolean;
+}
+
+export interface Query {
+  /** Keeps the documents whose `field` equals `value`. */
+  where(field: string, isEqualTo: CatalogueValue): Query;
+  orderBy(field: string, options?: { descending?: boolean }): Query;
+  /** The complete result now and again after every change of it. */
+  snapshots(): Stream<QuerySnapshot>;
+  /** One read. */
+  get(): Promise<QuerySnapshot>;
+}
+
+export interface CollectionReference extends Query {
+  readonly id: string;
+}
+
+export interface CatalogueClient {
+  collection(name: string): CollectionReference;
+}
+
+/** What a query asks for, as the adapters receive it. */
+export interface QueryPlan {
+  readonly collection: string;
+  readonly filters: readonly { field: string; value: CatalogueValue }[];
+  readonly order: readonly { field: string; descending: boolean }[];
+}
+
+/** An adapter: runs queries against one store. */
+export interface QueryRunner {
+  snapshots(plan: QueryPlan): Stream<QuerySnapshot>;
+  get(plan: QueryPlan): Promise<QuerySnapshot>;
+}
+
+class PlannedQuery implements CollectionReference {
+  constructor(
+    private readonly _runner: QueryRunner,
+    private readonly _plan: QueryPlan,
+  ) {}
+
+  get id(): string {
+    return this._plan.collection;
+  }
+
+  where(field: string, isEqualTo: CatalogueValue): Query {
+    return new PlannedQuery(this._runner, {
+      ...this._plan,
+      filters: [...this._plan.filters, { field, value: isEqualTo }],
+    });
+  }
+
+  orderBy(field: string, options: { descending?: boolean } = {}): Query {
+    return new PlannedQuery(this._runner, {
+      ...this._plan,
+      order: [...this._plan.order, { field, descending: options.descending ?? false }],
+    });
+  }
+
+  snapshots(): Stream<QuerySnapshot> {
+    return this._runner.snapshots(this._plan);
+  }
+
+  get(): Promise<QuerySnapshot> {
+    return this._runner.get(this._plan);
+  }
+}
+
+export function createCatalogueClient(runner: QueryRunner): CatalogueClient {
+  return {
+    collection: (name) => new PlannedQuery(runner, { collection: name, filters: [], order: [] }),
+  };
+}
+
+/** Reads a field by a dotted path. */
+export function fieldAt(data: DocumentData, path: string): CatalogueValue | undefined {
+  let value: CatalogueValue | undefined = data;
+  for (const part of path.split('.')) {
+    if (!isCatalogueMap(value) || !Object.hasOwn(value, part)) return undefined;
+    value = value[part];
+  }
+  return value;
+}
+
+export function documentSnapshot(id: string, data: DocumentData): DocumentSnapshot {
+  return { id, data: () => data, get: (field) => fieldAt(data, field) };
+}
+
+export function querySnapshot(docs: DocumentSnapshot[]): QuerySnapshot {
+  return Object.freeze({ docs: Object.freeze(docs), size: docs.length, empty: docs.length === 0 });
+}
+
+let _default: CatalogueClient | null = null;
+
+/** The default instance: the adapter that `settings.catalogue` chooses. */
+export function getCatalogue(): CatalogueClient {
+  if (!_default) {
+    _default =
+      settings.catalogue === 'firestore'
+        ? createCatalogueClient(
+            new LazyRunner(() => import('./firestore').then((m) => m.createFirestoreRunner())),
+          )
+        : createCatalogueClient(
+            new LazyRunner(() => import('./local').then((m) => m.createWebLocalRunner())),
+          );
+  }
+  return _default;
+}
+
+/** Replaces the default instance (tests); null goes back to the settings' choice. */
+export function setCatalogue(client: CatalogueClient | null): void {
+  _default = client;
+}
+
+// The adapters' modules are loaded on first use, so that the one not chosen costs nothing.
+class LazyRunner implements QueryRunner {
+  private _runner: Promise<QueryRunner> | null = null;
+
+  constructor(private readonly _make: () => Promise<QueryRunner>) {}
+
+  private _load(): Promise<QueryRunner> {
+    const p = (this._runner ??= this._make());
+    // A failed load is not kept, so that the next query tries again.
+    p.catch(() => {
+      if (this._runner === p) this._runner = null;
+    });
+    return p;
+  }
+
+  snapshots(plan: QueryPlan): Stream<QuerySnapshot> {
+    return deferredStream(() => this._load().then((r) => r.snapshots(plan)));
+  }
+
+  get(plan: QueryPlan): Promise<QuerySnapshot> {
+    return this._load().then((r) => r.get(plan));
+  }
+}
+
+/** A stream whose source is made asynchronously when a listener attaches. */
+export function deferredStream<T>(make: () => Promise<Stream<T>>): Stream<T> {
+  return {
+    listen(onData, onError) {
+      let cancelled = false;
+      let inner: { cancel(): void } | null = null;
+      make().then(
+        (stream) => {
+          if (cancelled) return;
+          inner = stream.listen(onData, onError);
+        },
+        (error: unknown) => {
+          if (!cancelled) onError?.(error);
+        },
+      );
+      return {
+        cancel() {
+          cancelled = true;
+          inner?.cancel();
+        },
+      };
+    },
+  };
+}

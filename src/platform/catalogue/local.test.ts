@@ -1,0 +1,174 @@
+import { describe, expect, it } from 'vitest';
+import { GeoPoint, Timestamp, type CatalogueValue, type QuerySnapshot } from './index';
+import { compareValues } from './order';
+import { createFakeCatalogue } from './testing';
+
+const ts = (iso: string) => ({ __type: 'timestamp', value: iso });
+const ids = (snap: QuerySnapshot) => snap.docs.map((d) => d.id);
+
+function collector() {
+  const events: (string[] | Error)[] = [];
+  return {
+    events,
+    onData: (s: QuerySnapshot) => events.push(ids(s)),
+    onError: (e: unknown) => events.push(e as Error),
+  };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('value order', () => {
+  it('sorts mixed types as the hosted database does: type first, then value', () => {
+    const ascending: CatalogueValue[] = [
+      null,
+      false,
+      true,
+      NaN,
+      -Infinity,
+      -1,
+      0,
+      1.5,
+      2,
+      new Timestamp(0, 0),
+      new Timestamp(0, 1),
+      '',
+      'Z',
+      'a',
+      '\uFFFF',
+      '😀',
+      new GeoPoint(-10, 50),
+      new GeoPoint(10, -50),
+      [],
+      [1, 2],
+      [2],
+      {},
+      { a: 1 },
+      { a: 2 },
+      { b: 0 },
+    ];
+    const shuffled = [...ascending].reverse();
+    shuffled.sort(compareValues);
+    expect(shuffled).toEqual(ascending);
+    expect(compareValues(1, 1.0)).toBe(0);
+  });
+});
+
+describe('local catalogue queries', () => {
+  const catalogue = {
+    cams: {
+      a: { country: 'Italy', updatedAt: ts('2026-12-01T10:00:00Z') },
+      b: { country: 'italy', updatedAt: 'yesterday' },
+      c: { country: 'Italy' },
+      d: { country: 'France', updatedAt: 42 },
+      e: { country: 'Italy', updatedAt: ts('2026-12-02T10:00:00Z') },
+      f: { country: 'Italy', updatedAt: ts('2026-12-02T10:00:00Z') },
+      g: { updatedAt: null },
+    },
+  };
+
+  it('filters by case-sensitive equality and leaves out documents without the field', async () => {
+    const { client } = createFakeCatalogue(catalogue);
+    expect(ids(await client.collection('cams').where('country', 'Italy').get())).toEqual([
+      'a',
+      'c',
+      'e',
+      'f',
+    ]);
+    expect(ids(await client.collection('cams').where('country', 'ITALY').get())).toEqual([]);
+  });
+
+  it('orders descending across types, ties by id in the same direction, without the field left out', async () => {
+    const { client } = createFakeCatalogue(catalogue);
+    const q = client.collection('cams').orderBy('updatedAt', { descending: true });
+    // text > timestamps > numbers > null; "c" has no updatedAt.
+    expect(ids(await q.get())).toEqual(['b', 'f', 'e', 'a', 'd', 'g']);
+    expect(ids(await client.collection('cams').get())).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g']);
+  });
+
+  it('reads typed values and nested fields', async () => {
+    const { client } = createFakeCatalogue({
+      cams: {
+        x: {
+          position: { geopoint: { __type: 'geopoint', latitude: 46.5, longitude: 7.9 } },
+          updatedAt: ts('2026-12-19T18:00:00.250Z'),
+          bad: { __type: 'geopoint', latitude: 'north' },
+        },
+      },
+    });
+    const [doc] = (await client.collection('cams').get()).docs;
+    expect(doc.get('position.geopoint')).toEqual(new GeoPoint(46.5, 7.9));
+    expect(doc.get('updatedAt')).toEqual(new Timestamp(1797703200, 250_000_000));
+    // A malformed typed value stays a map, which no reader takes for a point.
+    expect(doc.get('bad')).not.toBeInstanceOf(GeoPoint);
+    expect(Object.isFrozen(doc.data())).toBe(true);
+  });
+
+  it('delivers a live result, again after a change of it, and not for changes elsewhere', async () => {
+    const { client, feed } = createFakeCatalogue(catalogue);
+    const c = collector();
+    const sub = client
+      .collection('cams')
+      .where('country', 'France')
+      .snapshots()
+      .listen(c.onData, c.onError);
+    await tick();
+    expect(c.events).toEqual([['d']]);
+    feed.push({ ...catalogue, countries: { it: { countryTitle: 'Italy' } } });
+    feed.push({ cams: { ...catalogue.cams, h: { country: 'France' } } });
+    expect(c.events).toEqual([['d'], ['d', 'h']]);
+    feed.push({ cams: { ...catalogue.cams, h: { country: 'France', camTitle: 'New' } } });
+    expect(c.events).toHaveLength(3);
+    sub.cancel();
+    expect(feed.connections).toBe(0);
+  });
+
+  it('shares one feed connection between queries; a new listener gets the current result', async () => {
+    const { client, feed } = createFakeCatalogue(catalogue);
+    const one = collector();
+    const two = collector();
+    const s1 = client.collection('cams').snapshots().listen(one.onData);
+    await tick();
+    const s2 = client.collection('cams').where('country', 'France').snapshots().listen(two.onData);
+    await tick();
+    expect(feed.opens).toBe(1);
+    expect(two.events).toEqual([['d']]);
+    s1.cancel();
+    s2.cancel();
+  });
+
+  it('ends every live query with an error event when the feed breaks', async () => {
+    const { client, feed } = createFakeCatalogue(catalogue);
+    const a = collector();
+    const b = collector();
+    client.collection('cams').snapshots().listen(a.onData, a.onError);
+    client.collection('countries').snapshots().listen(b.onData, b.onError);
+    await tick();
+    feed.fail(new Error('the local catalogue feed broke'));
+    feed.push(catalogue);
+    expect(a.events.slice(1)).toEqual([new Error('the local catalogue feed broke')]);
+    expect(b.events.slice(1)).toEqual([new Error('the local catalogue feed broke')]);
+    // A new query connects again.
+    const c = collector();
+    client.collection('cams').snapshots().listen(c.onData, c.onError);
+    await tick();
+    expect(feed.opens).toBe(2);
+    expect(c.events).toHaveLength(1);
+  });
+
+  it('a one-shot read fails while the feed is down, unless a set was seen before', async () => {
+    const { client, feed } = createFakeCatalogue();
+    const first = client.collection('cams').get();
+    feed.fail(new Error('not reachable'));
+    await expect(first).rejects.toThrow('not reachable');
+
+    const second = client.collection('cams').get();
+    feed.push(catalogue);
+    expect(ids(await second)).toHaveLength(7);
+    expect(feed.connections).toBe(0);
+    feed.clear();
+    const third = client.collection('cams').get();
+    await tick();
+    feed.fail();
+    expect(ids(await third)).toHaveLength(7);
+  });
+});

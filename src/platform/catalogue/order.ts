@@ -1,0 +1,74 @@
+import { GeoPoint, Timestamp, type CatalogueValue } from './values';
+
+// The hosted database orders values of different types by type first, in this order.
+function typeRank(v: CatalogueValue): number {
+  if (v === null) return 0;
+  if (typeof v === 'boolean') return 1;
+  if (typeof v === 'number') return 2;
+  if (v instanceof Timestamp) return 3;
+  if (typeof v === 'string') return 4;
+  if (v instanceof GeoPoint) return 7;
+  if (Array.isArray(v)) return 8;
+  return 9;
+}
+
+function sign(n: number): number {
+  return n < 0 ? -1 : n > 0 ? 1 : 0;
+}
+
+function compareNumbers(a: number, b: number): number {
+  // NaN sorts before every other number and equals itself.
+  if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : -1;
+  if (Number.isNaN(b)) return 1;
+  return sign(a - b) || 0;
+}
+
+/** Text in UTF-8 byte order, which is code point order (not UTF-16 unit order). */
+export function compareText(a: string, b: string): number {
+  const ia = a[Symbol.iterator]();
+  const ib = b[Symbol.iterator]();
+  for (;;) {
+    const ca = ia.next();
+    const cb = ib.next();
+    if (ca.done) return cb.done ? 0 : -1;
+    if (cb.done) return 1;
+    const d = ca.value.codePointAt(0)! - cb.value.codePointAt(0)!;
+    if (d !== 0) return sign(d);
+  }
+}
+
+/** Total order over catalogue values, the one the hosted database sorts by. */
+export function compareValues(a: CatalogueValue, b: CatalogueValue): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return sign(ra - rb);
+  if (a === null || b === null) return 0;
+  if (typeof a === 'boolean') return sign(Number(a) - Number(b));
+  if (typeof a === 'number') return compareNumbers(a, b as number);
+  if (typeof a === 'string') return compareText(a, b as string);
+  if (a instanceof Timestamp) {
+    const t = b as Timestamp;
+    return sign(a.seconds - t.seconds) || sign(a.nanoseconds - t.nanoseconds);
+  }
+  if (a instanceof GeoPoint) {
+    const g = b as GeoPoint;
+    return compareNumbers(a.latitude, g.latitude) || compareNumbers(a.longitude, g.longitude);
+  }
+  if (Array.isArray(a)) {
+    const list = b as CatalogueValue[];
+    for (let i = 0; i < Math.min(a.length, list.length); i++) {
+      const d = compareValues(a[i], list[i]);
+      if (d !== 0) return d;
+    }
+    return sign(a.length - list.length);
+  }
+  const ma = a as Record<string, CatalogueValue>;
+  const mb = b as Record<string, CatalogueValue>;
+  const ka = Object.keys(ma).sort(compareText);
+  const kb = Object.keys(mb).sort(compareText);
+  for (let i = 0; i < Math.min(ka.length, kb.length); i++) {
+    const d = compareText(ka[i], kb[i]) || compareValues(ma[ka[i]], mb[kb[i]]);
+    if (d !== 0) return d;
+  }
+  return sign(ka.length - kb.length);
+}

@@ -1,0 +1,57 @@
+// A local catalogue whose document sets the test hands over.
+import { createCatalogueClient, type CatalogueClient } from './index';
+import { decodeDocumentSet, type DocumentSet } from './codec';
+import { LocalRunner, type CatalogueFeed } from './local';
+
+export class FakeFeed implements CatalogueFeed {
+  private _set: DocumentSet | null = null;
+  private readonly _open = new Set<{
+    onSet: (s: DocumentSet) => void;
+    onError: (e: Error) => void;
+  }>();
+  /** How many times the feed was opened. */
+  opens = 0;
+
+  constructor(json?: unknown) {
+    if (json !== undefined) this._set = decodeDocumentSet(json);
+  }
+
+  get connections(): number {
+    return this._open.size;
+  }
+
+  open(onSet: (s: DocumentSet) => void, onError: (e: Error) => void): () => void {
+    const conn = { onSet, onError };
+    this.opens++;
+    this._open.add(conn);
+    const set = this._set;
+    if (set) setTimeout(() => this._open.has(conn) && onSet(set), 0);
+    return () => this._open.delete(conn);
+  }
+
+  /** A new content of the file, in its JSON form. */
+  push(json: unknown): void {
+    const set = decodeDocumentSet(json);
+    this._set = set;
+    for (const conn of [...this._open]) conn.onSet(set);
+  }
+
+  /** The feed has nothing to send any more (the server lost its file, say). */
+  clear(): void {
+    this._set = null;
+  }
+
+  fail(error = new Error('feed broke')): void {
+    for (const conn of [...this._open]) {
+      this._open.delete(conn);
+      conn.onError(error);
+    }
+  }
+}
+
+FakeFeed satisfies new () => CatalogueFeed;
+
+export function createFakeCatalogue(json?: unknown): { client: CatalogueClient; feed: FakeFeed } {
+  const feed = new FakeFeed(json);
+  return { client: createCatalogueClient(new LocalRunner(feed)), feed };
+}

@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Cams } from '../model/cams';
+import { GeoPoint, setCatalogue, type QuerySnapshot } from '../platform/catalogue';
+import { createFakeCatalogue } from '../platform/catalogue/testing';
+import { captureLog } from '../platform/log';
+import { mapData, mapDataFromSnapshot, searchByName } from './database';
+
+const point = (latitude: number, longitude: number) => ({
+  __type: 'geopoint',
+  latitude,
+  longitude,
+});
+
+const good = {
+  camId: 'it-venice',
+  camTitle: 'Venice',
+  camType: 'Stream',
+  address: 'Rialto, Venezia',
+  description: 'Gondolas',
+  imageUrl: '/local/media/images/it-venice.jpg',
+  createdAt: { __type: 'timestamp', value: '2026-03-01T09:00:00Z' },
+  country: 'Italy',
+  streamUrl: '/local/live/harbour.m3u8',
+  updatedAt: 12,
+  position: { geopoint: point(45.438, 12.3358) },
+  searchKey: 'V',
+};
+
+const fake = createFakeCatalogue({ cams: { a: good } });
+beforeAll(() => setCatalogue(fake.client));
+afterAll(() => setCatalogue(null));
+
+function snapshotOf(cams: Record<string, unknown>): Promise<QuerySnapshot> {
+  return createFakeCatalogue({ cams }).client.collection('cams').get();
+}
+
+describe('Cams', () => {
+  it('toMap has exactly the five entries in order; fromMap gives them back without the rest', async () => {
+    const [cam] = mapDataFromSnapshot(await snapshotOf({ a: good }));
+    expect(cam).toEqual(
+      new Cams({
+        camId: 'it-venice',
+        camTitle: 'Venice',
+        address: 'Rialto, Venezia',
+        streamUrl: '/local/live/harbour.m3u8',
+        country: 'Italy',
+        camType: 'Stream',
+        imageUrl: '/local/media/images/it-venice.jpg',
+        geopoint: new GeoPoint(45.438, 12.3358),
+      }),
+    );
+    const map = cam.toMap();
+    expect(Object.keys(map)).toEqual(['camId', 'camTitle', 'camType', 'imageUrl', 'streamUrl']);
+    const back = Cams.fromMap(map);
+    expect(back).toEqual(new Cams({ ...map }));
+    expect([back.address, back.country, back.geopoint]).toEqual([null, null, null]);
+  });
+
+  it('fromMap refuses a key that is not text', () => {
+    expect(() => Cams.fromMap({ camId: 7 })).toThrow('"camId" is not text');
+    expect(Cams.fromMap({}).toMap()).toEqual({
+      camId: null,
+      camTitle: null,
+      camType: null,
+      imageUrl: null,
+      streamUrl: null,
+    });
+  });
+});
+
+describe('mapDataFromSnapshot', () => {
+  it('keeps the order, leaves absent fields absent, and any value in createdAt/updatedAt', async () => {
+    const list = mapDataFromSnapshot(
+      await snapshotOf({
+        b: { position: { geopoint: point(1, 2) }, updatedAt: { any: ['thing'] }, camId: null },
+        a: { ...good, createdAt: true },
+      }),
+    );
+    expect(list.map((c) => c.camId)).toEqual(['it-venice', null]);
+    expect(list[1]).toEqual(new Cams({ geopoint: new GeoPoint(1, 2) }));
+  });
+
+  it('leaves out each document that breaks the rules, logging its id, and keeps the others', async () => {
+    const log = captureLog();
+    const list = mapDataFromSnapshot(
+      await snapshotOf({
+        a: good,
+        'no-position': { ...good, position: undefined },
+        'flat-position': { ...good, position: point(1, 2) },
+        'no-point': { ...good, position: { geopoint: { latitude: 1, longitude: 2 } } },
+        'bad-point': { ...good, position: { geopoint: point(95, 2) } },
+        'title-number': { ...good, camTitle: 12 },
+        'description-map': { ...good, description: { en: 'x' } },
+        z: { ...good, camId: 'last' },
+      }),
+    );
+    log.stop();
+    expect(list.map((c) => c.camId)).toEqual(['it-venice', 'last']);
+    expect(log.lines).toEqual([
+      'cam bad-point left out: "position"."geopoint" is not a geographic point',
+      'cam description-map left out: "description" is not text',
+      'cam flat-position left out: "position" is not a map',
+      'cam no-point left out: "position"."geopoint" is not a geographic point',
+      'cam no-position left out: "position" is not a map',
+      'cam title-number left out: "camTitle" is not text',
+    ]);
+  });
+});
+
+describe('the catalogue service', () => {
+  it('mapData delivers the converted list now and after every change', async () => {
+    const events: (string | null)[][] = [];
+    const sub = mapData.listen((list) => events.push(list.map((c) => c.camId)));
+    await new Promise((r) => setTimeout(r, 0));
+    fake.feed.push({ cams: { a: good, b: { ...good, camId: 'b' }, c: { camId: 'broken' } } });
+    sub.cancel();
+    fake.feed.push({ cams: {} });
+    expect(events).toEqual([['it-venice'], ['it-venice', 'b']]);
+  });
+
+  it('searchByName asks for the upper-cased first character only', async () => {
+    fake.feed.push({
+      cams: {
+        p1: { camTitle: 'Paris', searchKey: 'P' },
+        p2: { camTitle: 'porto', searchKey: 'p' },
+        o: { camTitle: 'Öresund', searchKey: 'Ö' },
+      },
+    });
+    for (const text of ['p', 'P', 'pxyz']) {
+      expect((await searchByName(text)).docs.map((d) => d.id)).toEqual(['p1']);
+    }
+    expect((await searchByName('öre')).docs.map((d) => d.id)).toEqual(['o']);
+  });
+});

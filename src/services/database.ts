@@ -1,0 +1,93 @@
+// The catalogue service: the cams collection, the live list of all cams, and the name search.
+import { Cams } from '../model/cams';
+import {
+  GeoPoint,
+  getCatalogue,
+  isCatalogueMap,
+  type CollectionReference,
+  type DocumentData,
+  type Query,
+  type QuerySnapshot,
+} from '../platform/catalogue';
+import type { Stream } from '../platform/listenable';
+import { log } from '../platform/log';
+
+let _mapCollection: CollectionReference | null = null;
+
+function cams(): CollectionReference {
+  return (_mapCollection ??= getCatalogue().collection('cams'));
+}
+
+/** The `cams` collection of the default instance, made on first use and then kept. */
+export const mapCollection: CollectionReference = {
+  get id() {
+    return cams().id;
+  },
+  where: (field, value): Query => cams().where(field, value),
+  orderBy: (field, options): Query => cams().orderBy(field, options),
+  snapshots: () => cams().snapshots(),
+  get: () => cams().get(),
+};
+
+/**
+ * The live list of all cams. Every listener gets a subscription of its own, which begins when it
+ * listens and ends when it cancels or the query fails.
+ */
+export const mapData: Stream<Cams[]> = {
+  listen(onData, onError) {
+    return mapCollection
+      .snapshots()
+      .listen((result) => onData(mapDataFromSnapshot(result)), onError);
+  },
+};
+
+class ConversionError extends Error {}
+
+function optionalText(data: DocumentData, field: string): string | null {
+  const value = data[field];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new ConversionError(`"${field}" is not text`);
+  return value;
+}
+
+function toCams(data: DocumentData): Cams {
+  const camId = optionalText(data, 'camId');
+  const camTitle = optionalText(data, 'camTitle');
+  const camType = optionalText(data, 'camType');
+  const address = optionalText(data, 'address');
+  // "description" is checked and dropped; "createdAt" and "updatedAt" may hold anything.
+  optionalText(data, 'description');
+  const imageUrl = optionalText(data, 'imageUrl');
+  const country = optionalText(data, 'country');
+  const streamUrl = optionalText(data, 'streamUrl');
+  const position = data.position;
+  if (!isCatalogueMap(position)) throw new ConversionError('"position" is not a map');
+  const geopoint = position.geopoint;
+  if (!(geopoint instanceof GeoPoint)) {
+    throw new ConversionError('"position"."geopoint" is not a geographic point');
+  }
+  return new Cams({ camId, camTitle, address, imageUrl, country, streamUrl, camType, geopoint });
+}
+
+/**
+ * One record per document, in the result's order. A document that breaks the rules is left out
+ * (one log line names it), so that one malformed cam cannot empty the whole list.
+ */
+export function mapDataFromSnapshot(result: QuerySnapshot): Cams[] {
+  const list: Cams[] = [];
+  for (const doc of result.docs) {
+    try {
+      list.push(toCams(doc.data()));
+    } catch (e) {
+      if (!(e instanceof ConversionError)) throw e;
+      log(`cam ${doc.id} left out: ${e.message}`);
+    }
+  }
+  return list;
+}
+
+/** The cams whose "searchKey" is the upper-cased first character of `text`, read once. */
+export function searchByName(text: string): Promise<QuerySnapshot> {
+  const first = [...text][0] ?? '';
+  return getCatalogue().collection('cams').where('searchKey', first.toUpperCase()).get();
+}

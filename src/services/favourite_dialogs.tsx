@@ -1,0 +1,66 @@
+// The two dialogs that tell the outcome of saving a favourite.
+import { argb, palette } from '../platform/colors';
+import { VectorAnimation } from '../platform/vector_animation';
+
+export const FAVORITE_ANIMATION_ASSET = '/assets/flare/Favorite.flr';
+
+// A dialog is never narrower than this, nor closer than 40 to the screen's sides.
+const dialogFrame = {
+  minWidth: 280,
+  maxWidth: 'calc(100vw - 80px)',
+  boxSizing: 'border-box',
+} as const;
+
+export function SuccessSaveDialog() {
+  return (
+    <div data-testid="favourite-added" style={{ ...dialogFrame, background: 'transparent' }}>
+      <div style={{ height: 100, display: 'flex', flexDirection: 'column' }}>
+        <div style={{ flex: 1, minHeight: 0 }}>
+          <VectorAnimation src={FAVORITE_ANIMATION_ASSET} animation="Favorite" />
+        </div>
+        <div style={{ height: 20, flex: 'none' }} />
+        <div
+          style={{
+            flex: 1,
+            minHeight: 0,
+            borderRadius: 20,
+            overflow: 'hidden',
+            background: argb(palette.body),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <span
+            style={{
+              fontFamily: 'Roboto, sans-serif',
+              color: argb(palette.accent),
+              fontSize: 20,
+              whiteSpace: 'nowrap',
+            }}
+          >
+            Added to favourites
+          </span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function ErrorCatchDialog() {
+  return (
+    <div
+      data-testid="favourite-not-added"
+      style={{
+        ...dialogFrame,
+        background: argb(palette.appBar),
+        borderRadius: 4,
+        boxShadow: '0 11px 15px rgba(0,0,0,0.2), 0 24px 38px rgba(0,0,0,0.14)',
+        color: argb(palette.accent),
+        fontSize: 14,
+      }}
+    >
+      Already Added to favourites.
+    </div>
+  );
+}

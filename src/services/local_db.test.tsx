@@ -1,0 +1,159 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Cams } from '../model/cams';
+import { createMemoryDriver, type MemoryDriver } from '../platform/sqlite/testing';
+
+const CREATE =
+  'CREATE TABLE favourites (camId TEXT PRIMARY KEY, camTitle TEXT, camType TEXT,imageUrl TEXT,streamUrl TEXT)';
+
+const cam = (camId: string) =>
+  new Cams({
+    camId,
+    camTitle: `Title ${camId}`,
+    camType: 'Youtube',
+    imageUrl: `/local/media/images/${camId}.jpg`,
+    streamUrl: 'https://www.youtube.com/watch?v=LiveCam0001',
+    address: 'not stored',
+  });
+
+/** A new process: fresh modules (so a fresh shared handle), on a new in-memory SQLite. */
+async function freshApp(driver: MemoryDriver = createMemoryDriver()) {
+  vi.resetModules();
+  const sqlite = await import('../platform/sqlite');
+  sqlite.setSqliteDriver(driver);
+  const { DBHelper } = await import('./local_db');
+  const { Navigator, NavigatorState, pageRoute } = await import('../platform/navigator');
+  const nav = new NavigatorState(pageRoute(() => <div>screen</div>));
+  render(<Navigator state={nav} />);
+  return { DBHelper, driver, nav };
+}
+
+// The app's assets, as the browser would fetch them.
+beforeEach(() => {
+  const realFetch = globalThis.fetch;
+  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    if (typeof input !== 'string' || !input.startsWith('/assets/')) return realFetch(input, init);
+    return Promise.resolve(new Response(readFileSync(join(process.cwd(), 'public', input))));
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('DBHelper on SQLite', () => {
+  it('a new database gets the table, schema version 1, and lists nothing', async () => {
+    const { DBHelper, driver } = await freshApp();
+    expect(await new DBHelper().getCams()).toEqual([]);
+    expect(driver.statements).toContain(CREATE);
+    expect(driver.statements).toContain('PRAGMA user_version = 1');
+    // Every helper shares the one open database: the table is created once.
+    await new DBHelper().getCams();
+    expect(driver.statements.filter((s) => s === CREATE)).toHaveLength(1);
+  });
+
+  it('saving the same cam twice keeps one row and shows both dialogs', async () => {
+    const { DBHelper, nav } = await freshApp();
+    const db = new DBHelper();
+    const saved = cam('a');
+    await expect(db.save(saved, nav)).resolves.toBe(saved);
+    expect(await screen.findByText('Added to favourites')).toBeTruthy();
+    // The favourite animation from its asset plays above the text.
+    const animation = await screen.findByRole('img', { name: 'Favorite' });
+    expect(animation.querySelectorAll('path, circle').length).toBeGreaterThan(1);
+    await expect(db.save(cam('a'), nav)).resolves.toEqual(cam('a'));
+    expect(await screen.findByText('Already Added to favourites.')).toBeTruthy();
+    expect(await db.getCams()).toEqual([Cams.fromMap(saved.toMap())]);
+  });
+
+  it('delete gives the number of rows removed: 0 for an id that is not there', async () => {
+    const { DBHelper, nav } = await freshApp();
+    const db = new DBHelper();
+    await db.save(cam('a'), nav);
+    expect(await db.delete('missing')).toBe(0);
+    expect(await db.getCams()).toHaveLength(1);
+    expect(await db.delete('a')).toBe(1);
+    expect(await db.getCams()).toEqual([]);
+  });
+
+  it('runs operations started at once in the order they were started', async () => {
+    const { DBHelper, driver, nav } = await freshApp();
+    await new DBHelper().save(cam('a'), nav);
+    const from = driver.statements.length;
+    const deleting = new DBHelper().delete('a');
+    const listing = new DBHelper().getCams();
+    expect(await listing).toEqual([]);
+    expect(await deleting).toBe(1);
+    expect(driver.statements.slice(from)).toEqual([
+      'DELETE FROM "favourites" WHERE camId = ?',
+      'SELECT DISTINCT * FROM favourites',
+    ]);
+  });
+
+  it('also before the first open has finished', async () => {
+    const { DBHelper, driver, nav } = await freshApp();
+    const saving = new DBHelper().save(cam('a'), nav);
+    const listing = new DBHelper().getCams();
+    await saving;
+    expect(await listing).toHaveLength(1);
+    expect(driver.statements.filter((s) => s === CREATE)).toHaveLength(1);
+  });
+
+  it('a failed open shows the failure dialog, and the next operation opens again', async () => {
+    const driver = createMemoryDriver();
+    driver.failOpens(1);
+    const { DBHelper, nav } = await freshApp(driver);
+    const db = new DBHelper();
+    await db.save(cam('a'), nav);
+    expect(await screen.findByText('Already Added to favourites.')).toBeTruthy();
+    driver.failOpens(1);
+    await expect(db.getCams()).rejects.toThrow('unable to open database file');
+    await db.save(cam('a'), nav);
+    expect(await db.getCams()).toHaveLength(1);
+  });
+});
+
+describe('the result dialogs', () => {
+  it('stay on a tap outside and close themselves after 3 seconds', async () => {
+    const { DBHelper, nav } = await freshApp();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    new DBHelper().successSave(nav);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    expect(screen.getByText('Added to favourites')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('dialog-barrier'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2900);
+    });
+    expect(nav.routes).toHaveLength(2);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('a dialog closed early by the back action leaves the next one alone', async () => {
+    const { DBHelper, nav } = await freshApp();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const db = new DBHelper();
+    db.successSave(nav);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+      await nav.maybePop();
+    });
+    db.errorCatch(nav);
+    const errorRoute = nav.top;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2500);
+    });
+    expect(nav.top).toBe(errorRoute);
+    expect(nav.routes).toHaveLength(2);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(500);
+    });
+    expect(nav.routes).toHaveLength(1);
+  });
+});

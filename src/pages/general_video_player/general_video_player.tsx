@@ -204,6 +204,8 @@ export function ServerVideoPlayer({
         display: 'flex',
         flexDirection: 'column',
         background: argb(palette.body),
+        // The app bar's shadow stays inside this page, under any page pushed on top.
+        isolation: 'isolate',
       }}
     >
       <header

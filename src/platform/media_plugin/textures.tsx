@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, type CSSProperties } from 'react';
 
 // Surfaces of the media plugin by texture id. An element shows in the newest mounted host of
-// its id and moves back to the one before when that host goes away.
+// its id and moves back to the one before when that host goes away; with no host it is parked.
 const surfaces = new Map<number, HTMLElement>();
 const hosts = new Map<HTMLElement, HTMLElement[]>();
 const watchers = new Set<() => void>();
@@ -42,8 +42,24 @@ function attach(surface: HTMLElement, host: HTMLElement): () => void {
     if (surface.parentElement !== host) return;
     const previous = rest[rest.length - 1];
     if (previous) previous.appendChild(surface);
-    else surface.remove();
+    else park(surface);
   };
+}
+
+// A surface between hosts waits here: a media element taken out of the document is paused by
+// the browser, and a view that moves to another page must not stop the video.
+let parking: HTMLElement | null = null;
+
+function park(surface: HTMLElement): void {
+  const doc = surface.ownerDocument;
+  if (!parking || parking.ownerDocument !== doc || !parking.isConnected) {
+    parking = doc.createElement('div');
+    parking.dataset.textureParking = '';
+    parking.style.cssText =
+      'position:fixed;left:-10000px;top:0;width:1px;height:1px;overflow:hidden;pointer-events:none';
+    doc.body.appendChild(parking);
+  }
+  parking.appendChild(surface);
 }
 
 const hostStyle: CSSProperties = {

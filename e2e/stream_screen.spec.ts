@@ -2,11 +2,11 @@ import { expect, test, type Page } from '@playwright/test';
 
 const LIVE = '/local/live/harbour.m3u8';
 
-async function openScreen(page: Page, lines: string[]): Promise<void> {
+async function openScreen(page: Page, lines: string[], url = LIVE, title?: string): Promise<void> {
   page.on('console', (m) => lines.push(m.text()));
   await page.goto('/e2e/harness/screen.html');
   await expect(page.getByTestId('home')).toBeAttached();
-  await page.evaluate((url) => window.screenHarness.open(url), LIVE);
+  await page.evaluate(([u, t]) => window.screenHarness.open(u, t), [url, title] as const);
   await expect(page.getByTestId('server-video-player')).toBeVisible();
 }
 
@@ -31,6 +31,7 @@ test.describe('stream player screen', () => {
     await expect(panel).toHaveAttribute('data-hidden', 'false');
     await expect(page.getByTestId('fijk-play')).toHaveCount(0);
     await expect(page.getByTestId('fijk-pause')).toBeVisible();
+    await page.waitForTimeout(400);
     await page.screenshot({ path: 'test-results/screens/stream-screen.png' });
     await expect(panel).toHaveAttribute('data-hidden', 'true', { timeout: 6_000 });
   });
@@ -95,5 +96,34 @@ test.describe('stream player screen', () => {
     const released = lines.findIndex((l) => / invoke release #\d+ -> done$/.test(l));
     expect(stop).toBeGreaterThan(-1);
     expect(released).toBeGreaterThan(stop);
+  });
+
+  test('a stream that cannot be played shows the error icon; restart tries again and the screen stays usable', async ({
+    page,
+  }) => {
+    const lines: string[] = [];
+    await openScreen(page, lines, '/local/live/no_such_cam.m3u8');
+    await expect(page.getByTestId('fijk-error')).toBeVisible({ timeout: 15_000 });
+    await page.getByTestId('fijk-gestures').tap();
+    await page.getByTestId('fijk-restart').tap();
+    await expect
+      .poll(() => lines.filter((l) => / invoke reset #\d+ -> done$/.test(l)).length)
+      .toBe(1);
+    await expect(page.getByTestId('fijk-error')).toBeVisible({ timeout: 15_000 });
+    await page.evaluate(() => window.screenHarness.back());
+    await expect(page.getByTestId('home')).toBeVisible();
+  });
+
+  test('a very long title is scaled down to fit the app bar, never cut', async ({ page }) => {
+    const lines: string[] = [];
+    const title = 'Harbour of the Seven Lighthouses, North Pier, Webcam Number Three (HD)';
+    await openScreen(page, lines, LIVE, title);
+    const bar = await page.locator('header').boundingBox();
+    const text = page.getByTestId('app-bar-title');
+    await expect(text).toHaveText(title);
+    await expect.poll(async () => Number(await text.getAttribute('data-scale'))).toBeLessThan(1);
+    const box = await text.boundingBox();
+    expect(box!.x + box!.width).toBeLessThanOrEqual(bar!.x + bar!.width);
+    await page.screenshot({ path: 'test-results/screens/stream-long-title.png' });
   });
 });

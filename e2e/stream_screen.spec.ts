@@ -126,4 +126,30 @@ test.describe('stream player screen', () => {
     expect(box!.x + box!.width).toBeLessThanOrEqual(bar!.x + bar!.width);
     await page.screenshot({ path: 'test-results/screens/stream-long-title.png' });
   });
+
+  test('a video with a duration shows its time and slider; dragging the slider seeks there', async ({
+    page,
+  }) => {
+    const lines: string[] = [];
+    await openScreen(page, lines, '/local/vod/harbour.m3u8');
+    await expect.poll(() => playing(page), { timeout: 15_000 }).toBe(true);
+    await page.getByTestId('fijk-gestures').tap();
+    await expect(page.getByTestId('fijk-panel')).toHaveAttribute('data-hidden', 'false');
+    const time = page.getByTestId('fijk-time');
+    await expect(time).toHaveText(/^\d\d:\d\d\/00:[1-5]\d$/);
+    const slider = await page.getByTestId('fijk-slider').boundingBox();
+    const y = slider!.y + slider!.height / 2;
+    await page.mouse.move(slider!.x + 4, y);
+    await page.mouse.down();
+    await page.mouse.move(slider!.x + slider!.width * 0.4, y, { steps: 5 });
+    await page.mouse.move(slider!.x + slider!.width * 0.75, y, { steps: 5 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'test-results/screens/stream-slider.png' });
+    await page.mouse.up();
+    await expect.poll(() => lines.find((l) => / invoke seekTo msec:\d+$/.test(l))).toBeTruthy();
+    const duration = await page.evaluate(() => document.querySelector('video')!.duration * 1000);
+    const msec = Number(/msec:(\d+)$/.exec(lines.find((l) => /msec:\d+$/.test(l))!)![1]);
+    expect(msec / duration).toBeGreaterThan(0.7);
+    expect(msec / duration).toBeLessThan(0.8);
+  });
 });

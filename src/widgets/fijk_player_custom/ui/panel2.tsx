@@ -114,7 +114,7 @@ export class __FijkPanel2State {
   _duration: Duration;
   _currentPos: Duration;
   _bufferPos: Duration;
-  readonly _valController = new StreamController<number>();
+  _valController = new StreamController<number>();
   private _tapTimer: Timer | null = null;
   private _disposed = false;
 
@@ -139,6 +139,9 @@ export class __FijkPanel2State {
   }
 
   start(): () => void {
+    // Also after an earlier stop: a component's effects may run again on the same state.
+    this._disposed = false;
+    if (this._valController.isClosed) this._valController = new StreamController<number>();
     const p = this.player;
     const subs = [
       p.onCurrentPosUpdate.listen((pos) => {

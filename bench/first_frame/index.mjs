@@ -57,11 +57,11 @@ try {
   });
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
 
-  async function fijk() {
+  async function fijk(fromCreate = false) {
     const page = await context.newPage();
     await page.goto(`${base}/e2e/harness/player.html`);
     await page.waitForFunction(() => window.playerHarness !== undefined);
-    await page.evaluate((url) => window.playerHarness.open(url), STREAM);
+    await page.evaluate(([url, c]) => window.playerHarness.open(url, c), [STREAM, fromCreate]);
     const ms = await page.evaluate(() => window.playerHarness.firstFrame());
     await page.evaluate(() => window.playerHarness.release());
     await page.close();
@@ -80,10 +80,11 @@ try {
   // One of each first, unmeasured, so that both start with the same warm caches.
   await fijk();
   await bare();
-  const times = { fijk: [], bare: [] };
+  const times = { fijk: [], bare: [], created: [] };
   for (let i = 0; i < RUNS; i++) {
     times.fijk.push(await fijk());
     times.bare.push(await bare());
+    times.created.push(await fijk(true));
   }
   const f = median(times.fijk);
   const b = median(times.bare);
@@ -92,6 +93,10 @@ try {
   console.log(`FijkPlayer + media plugin: median ${f.toFixed(1)} ms  [${fmt(times.fijk)}]`);
   console.log(`hls.js alone (loaded):     median ${b.toFixed(1)} ms  [${fmt(times.bare)}]`);
   console.log(`first-frame ratio: ${(f / b).toFixed(3)} (aim <= 1.15)`);
+  // The same, timed from `new FijkPlayer()` (creation, surface and view set-up included).
+  const c = median(times.created);
+  console.log(`from player creation:      median ${c.toFixed(1)} ms  [${fmt(times.created)}]`);
+  console.log(`ratio from creation: ${(c / b).toFixed(3)}`);
 } finally {
   await browser?.close();
   await server.close();

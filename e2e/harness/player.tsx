@@ -24,7 +24,9 @@ function stage(): HTMLElement {
   return document.getElementById('stage')!;
 }
 
-async function open(url: string): Promise<void> {
+/** `fromCreate`: time the first frame from the player's creation instead of setDataSource. */
+async function open(url: string, fromCreate = false): Promise<void> {
+  const created = performance.now();
   const player = new FijkPlayer();
   const states: string[] = [];
   const exceptions: string[] = [];
@@ -42,7 +44,7 @@ async function open(url: string): Promise<void> {
   const root = createRoot(stage());
   flushSync(() => root.render(<Texture textureId={textureId} />));
   const video = stage().querySelector('video')!;
-  const t0 = performance.now();
+  const t0 = fromCreate ? created : performance.now();
   const firstFrame = new Promise<number>((resolve) =>
     video.requestVideoFrameCallback((now) => resolve(now - t0)),
   );

@@ -1,12 +1,11 @@
 import type { HlsConfig } from 'hls.js';
 
 /**
- * Tuned for a fast start of live cams and a small footprint on phones:
+ * Tuned for a fast start of live cams and a small footprint on phones (the first playlist
+ * itself is fetched while hls.js loads, see manifest_prefetch.ts):
  * - the first fragment is fetched while the media source is still opening (startFragPrefetch);
  * - no bandwidth probe before the first fragment: the start level comes from the default
  *   estimate, which favours a small first fragment (testBandwidth off);
- * - transmuxing on the page: a worker would parse hls.js a second time before the first
- *   fragment, and cam streams are small (enableWorker off);
  * - short forward and back buffers: a cam is watched live, not scrubbed, and the buffers are
  *   memory on the phone (maxBufferLength, maxMaxBufferLength, backBufferLength);
  * - no level larger than the view (capLevelToPlayerSize).
@@ -14,7 +13,6 @@ import type { HlsConfig } from 'hls.js';
 export const hlsConfig: Partial<HlsConfig> = {
   startFragPrefetch: true,
   testBandwidth: false,
-  enableWorker: false,
   maxBufferLength: 10,
   maxMaxBufferLength: 20,
   backBufferLength: 10,

@@ -26,6 +26,11 @@ test('a saved favourite is still there after a reload (SQLite on OPFS)', async (
   await expect(page.getByRole('img', { name: 'Favorite' })).toBeVisible();
   await page.waitForTimeout(600);
   await page.screenshot({ path: 'test-results/screens/favourite-added.png' });
+  // 100 high: the animation and the text box share what the gap of 20 leaves.
+  const added = (await page.getByTestId('favourite-added').boundingBox())!;
+  const textBox = (await page.getByText('Added to favourites').locator('..').boundingBox())!;
+  expect(added.height).toBe(100);
+  expect([textBox.height, added.y + added.height - textBox.y]).toEqual([40, 40]);
   // The dialog closes itself.
   await expect(page.getByText('Added to favourites')).toBeHidden({ timeout: 5000 });
 
@@ -35,7 +40,19 @@ test('a saved favourite is still there after a reload (SQLite on OPFS)', async (
 
   await page.evaluate((c) => window.harness.save(c), cam);
   await expect(page.getByText('Already Added to favourites.')).toBeVisible();
+  // Past the fade-in.
+  await page.waitForTimeout(300);
   await page.screenshot({ path: 'test-results/screens/favourite-not-added.png' });
+  // The text sits inside the dialog with a margin, not against its edges.
+  const failed = (await page.getByTestId('favourite-not-added').boundingBox())!;
+  const text = await page.getByTestId('favourite-not-added').evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return range.getBoundingClientRect().toJSON() as DOMRect;
+  });
+  expect(text.x - failed.x).toBeGreaterThanOrEqual(16);
+  expect(text.y - failed.y).toBeGreaterThanOrEqual(16);
+  expect(failed.y + failed.height - (text.y + text.height)).toBeGreaterThanOrEqual(16);
   expect(await page.evaluate(() => window.harness.delete('it-venice-rialto'))).toBe(1);
   expect(await page.evaluate(() => window.harness.list())).toEqual([]);
 });

@@ -13,6 +13,7 @@ function run(cmd, args, env = {}) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-run('npx', ['vite', 'build', '--logLevel', 'warn'], { ORBIVUE_TEST_PAGES: '1' });
+// The e2e mode points the YouTube player at the local stand-in (.env.e2e).
+run('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], { ORBIVUE_TEST_PAGES: '1' });
 run('node', ['tools/bundle_budget.mjs']);
 run('npx', ['playwright', 'test', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium });

@@ -16,9 +16,10 @@ streams=(
 
 overlay() {
   local label=$1
-  echo "drawbox=x=0:y=ih-64:w=iw:h=64:color=black@0.6:t=fill,\
-drawtext=fontfile=$font:text='$label':x=16:y=h-52:fontsize=22:fontcolor=white,\
-drawtext=fontfile=$font:text='%{pts\\:hms}':x=w-tw-16:y=h-52:fontsize=22:fontcolor=0x64CF94"
+  # At the top: the players draw their controls over the bottom of the picture.
+  echo "drawbox=x=0:y=0:w=iw:h=48:color=black@0.6:t=fill,\
+drawtext=fontfile=$font:text='$label':x=16:y=14:fontsize=22:fontcolor=white,\
+drawtext=fontfile=$font:text='%{pts\\:hms}':x=w-tw-16:y=14:fontsize=22:fontcolor=0x64CF94"
 }
 
 encode=(-c:v libx264 -profile:v main -preset veryslow -tune animation -pix_fmt yuv420p

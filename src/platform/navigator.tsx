@@ -327,7 +327,7 @@ function RouteLayer({
   return (
     <div
       ref={ref}
-      style={{ ...layer, pointerEvents: leaving ? 'none' : undefined }}
+      style={{ ...layer, isolation: 'isolate', pointerEvents: leaving ? 'none' : undefined }}
       inert={!current || leaving}
       data-route={route.name || route.kind}
       aria-hidden={!current || leaving ? true : undefined}

@@ -55,6 +55,8 @@ export function ErrorCatchDialog() {
         ...dialogFrame,
         background: argb(palette.appBar),
         borderRadius: 4,
+        // A dialog's content inset: the text never touches the dialog's edges.
+        padding: '20px 24px 24px',
         boxShadow: '0 11px 15px rgba(0,0,0,0.2), 0 24px 38px rgba(0,0,0,0.14)',
         color: argb(palette.accent),
         fontSize: 14,

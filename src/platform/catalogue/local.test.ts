@@ -132,8 +132,19 @@ describe('local catalogue queries', () => {
     await tick();
     expect(feed.opens).toBe(1);
     expect(two.events).toEqual([['d']]);
+    // A change that comes before the new listener's first result is not undone by it.
+    const three = collector();
+    const s3 = client
+      .collection('cams')
+      .where('country', 'France')
+      .snapshots()
+      .listen(three.onData);
+    feed.push({ cams: { h: { country: 'France' } } });
+    await tick();
+    expect(three.events).toEqual([['h']]);
     s1.cancel();
     s2.cancel();
+    s3.cancel();
   });
 
   it('ends every live query with an error event when the feed breaks', async () => {

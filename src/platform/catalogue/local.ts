@@ -83,9 +83,13 @@ export class LocalRunner implements QueryRunner {
         const sub = query.controller.stream.listen(onData, onError);
         this._live.add(query);
         this._connect();
-        const current = this._current;
-        // Results arrive asynchronously, as from a remote database.
-        if (current) queueMicrotask(() => this._deliver(query, current));
+        // Results arrive asynchronously, as from a remote database; by then a newer set may
+        // have come, and the first result must not be older than one already delivered.
+        if (this._current) {
+          queueMicrotask(() => {
+            if (this._current) this._deliver(query, this._current);
+          });
+        }
         return {
           cancel: () => {
             sub.cancel();

@@ -31,13 +31,14 @@ function quoteName(name: string): string {
 export class Database {
   private _tail: Promise<unknown> = Promise.resolve();
   private _open = true;
+  private _closing: Promise<void> | null = null;
 
   /** @internal made by `openDatabase` */
   constructor(
     readonly path: string,
     private readonly _driver: SqliteDriver,
     private readonly _handle: number,
-    private readonly _onClose: () => void,
+    private readonly _onClose: (closed: Promise<void>) => void,
   ) {}
 
   get isOpen(): boolean {
@@ -94,24 +95,34 @@ export class Database {
     await this.execute(`PRAGMA user_version = ${version}`);
   }
 
+  /**
+   * Statements started before run first. From now on an open of the path gives a new database,
+   * once this one is closed.
+   */
   close(): Promise<void> {
-    return this._enqueue(async () => {
-      this._open = false;
-      this._onClose();
-      await this._driver.close(this._handle);
-    });
+    if (!this._closing) {
+      this._closing = this._enqueue(async () => {
+        this._open = false;
+        await this._driver.close(this._handle);
+      });
+      this._onClose(this._closing.catch(() => undefined));
+    }
+    return this._closing;
   }
 }
 
 // Per driver, so that a test's driver never sees another's databases.
 const _opened = new WeakMap<SqliteDriver, Map<string, Promise<Database>>>();
+// Databases being closed, by path: a new open of the path waits for the close.
+const _closing = new WeakMap<SqliteDriver, Map<string, Promise<void>>>();
 
 async function openOn(
   driver: SqliteDriver,
   path: string,
   options: OpenOptions,
-  forget: () => void,
+  forget: (closed: Promise<void>) => void,
 ) {
+  await _closing.get(driver)?.get(path);
   const handle = await driver.open(path);
   const db = new Database(path, driver, handle, forget);
   try {
@@ -147,12 +158,21 @@ export function openDatabase(
   if (!byPath) _opened.set(driver, (byPath = new Map<string, Promise<Database>>()));
   const known = byPath.get(path);
   if (known) return known;
-  const forget = () => {
-    if (byPath.get(path) === opening) byPath.delete(path);
+  const forget = (closed?: Promise<void>) => {
+    if (byPath.get(path) !== opening) return;
+    byPath.delete(path);
+    if (!closed) return;
+    let closing = _closing.get(driver);
+    if (!closing) _closing.set(driver, (closing = new Map<string, Promise<void>>()));
+    const byClosing = closing;
+    byClosing.set(path, closed);
+    void closed.then(() => {
+      if (byClosing.get(path) === closed) byClosing.delete(path);
+    });
   };
   const opening = openOn(driver, path, options, forget);
   byPath.set(path, opening);
-  opening.catch(forget);
+  opening.catch(() => forget());
   return opening;
 }
 

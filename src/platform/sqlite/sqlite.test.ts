@@ -37,6 +37,19 @@ describe('openDatabase', () => {
     expect(await again.rawQuery('SELECT * FROM t')).toEqual([{ id: 'a', n: 1 }]);
   });
 
+  it('an open while the database closes waits for the close and gives a new database', async () => {
+    const driver = createMemoryDriver();
+    const options = { version: 1, onCreate: create };
+    const db = await openDatabase('/documents/x.db', options, driver);
+    const inserting = db.insert('t', { id: 'a', n: 1 });
+    const closing = db.close();
+    const again = await openDatabase('/documents/x.db', options, driver);
+    await closing;
+    expect(await inserting).toBe(1);
+    expect(again).not.toBe(db);
+    expect(await again.rawQuery('SELECT id FROM t')).toEqual([{ id: 'a' }]);
+  });
+
   it('rolls back a failed create step and forgets the failed open', async () => {
     const driver = createMemoryDriver();
     const failing = {

@@ -1,0 +1,196 @@
+import { expect, test, type Page } from '@playwright/test';
+
+interface HarnessValue {
+  isReady: boolean;
+  isPlaying: boolean;
+  playerState: string;
+  position: number;
+  buffered: number;
+  playbackRate: number;
+  playbackQuality: string | null;
+  errorCode: number;
+  hasWebView: boolean;
+  metaData: {
+    videoId: string | null;
+    title: string | null;
+    author: string | null;
+    duration: number;
+  };
+}
+
+interface Harness {
+  events: string[];
+  controller: {
+    value: {
+      isReady: boolean;
+      isPlaying: boolean;
+      playerState: string;
+      position: number;
+      buffered: number;
+      playbackRate: number;
+      playbackQuality: string | null;
+      errorCode: number;
+      webResourceError: { description: string } | null;
+      webViewController: { evaluateJavascript(script: string): Promise<string> } | null;
+      metaData: HarnessValue['metaData'];
+    };
+    pause(): void;
+    play(): void;
+    setPlaybackRate(rate: number): void;
+    load(id: string, options?: { startAt?: number }): void;
+    reload(): void;
+  };
+}
+
+declare global {
+  interface Window {
+    youtubeHarness: Harness;
+  }
+}
+
+async function value(page: Page): Promise<HarnessValue> {
+  return page.evaluate(() => {
+    const v = window.youtubeHarness.controller.value;
+    return {
+      isReady: v.isReady,
+      isPlaying: v.isPlaying,
+      playerState: v.playerState,
+      position: v.position,
+      buffered: v.buffered,
+      playbackRate: v.playbackRate,
+      playbackQuality: v.playbackQuality,
+      errorCode: v.errorCode,
+      hasWebView: v.webViewController !== null,
+      metaData: { ...v.metaData },
+    };
+  });
+}
+
+const events = (page: Page) => page.evaluate(() => [...window.youtubeHarness.events]);
+
+async function evaluateInPage(page: Page, script: string): Promise<string> {
+  return page.evaluate(async (s) => {
+    const webView = window.youtubeHarness.controller.value.webViewController;
+    if (!webView) throw new Error('no web view yet');
+    return webView.evaluateJavascript(s);
+  }, script);
+}
+
+test('the player page comes up on the stand-in, plays and reports', async ({ page }) => {
+  await page.goto('/e2e/harness-youtube/?v=LiveCam0001');
+  await expect.poll(async () => (await value(page)).isReady).toBe(true);
+
+  const log = await events(page);
+  const ready = log.indexOf('channel Ready Ready');
+  const finished = log.indexOf('page finished');
+  expect(ready).toBeGreaterThanOrEqual(0);
+  expect(finished).toBeGreaterThan(ready);
+  expect(log.indexOf('isReady')).toBeGreaterThan(finished);
+  expect((await value(page)).hasWebView).toBe(true);
+
+  await expect.poll(async () => (await value(page)).playerState).toBe('playing');
+  await expect.poll(async () => (await value(page)).position).toBeGreaterThan(300);
+  const playing = await value(page);
+  expect(playing.isPlaying).toBe(true);
+  expect(playing.buffered).toBeGreaterThan(0);
+  expect(playing.playbackQuality).toBe('medium');
+  expect(playing.metaData).toEqual({
+    videoId: 'LiveCam0001',
+    title: 'Live cam 1',
+    author: 'Orbivue demo cams',
+    duration: expect.any(Number) as unknown,
+  });
+  expect(playing.metaData.duration).toBeGreaterThan(19_000);
+  const reports = await events(page);
+  expect(reports.filter((e) => e.startsWith('channel StateChange'))).toEqual(
+    expect.arrayContaining([
+      'channel StateChange -1',
+      'channel StateChange 3',
+      'channel StateChange 1',
+    ]),
+  );
+  expect(reports.some((e) => e.startsWith('channel VideoData {'))).toBe(true);
+  expect(reports.some((e) => /^channel CurrentTime \d/.test(e))).toBe(true);
+  expect(reports.some((e) => /^channel LoadedFraction \d/.test(e))).toBe(true);
+
+  // The video plays inside the page's player element, which takes no touches.
+  const frame = page.frameLocator('iframe[title="web view"]');
+  await expect(frame.locator('#player video')).toBeVisible();
+  await expect(page.locator('iframe[title="web view"]')).toHaveCSS('pointer-events', 'none');
+  await page.screenshot({ path: 'test-results/screens/youtube-harness-playing.png' });
+
+  // Commands from the controller reach the player.
+  await page.evaluate(() => window.youtubeHarness.controller.setPlaybackRate(2));
+  await expect.poll(async () => (await value(page)).playbackRate).toBe(2);
+  await page.evaluate(() => window.youtubeHarness.controller.pause());
+  await expect.poll(async () => (await value(page)).playerState).toBe('paused');
+  expect((await value(page)).isPlaying).toBe(false);
+  await page.evaluate(() => window.youtubeHarness.controller.play());
+  await expect.poll(async () => (await value(page)).playerState).toBe('playing');
+});
+
+test('an unknown video id is reported as error 100', async ({ page }) => {
+  await page.goto('/e2e/harness-youtube/?v=NoSuchVideo');
+  await expect.poll(async () => (await value(page)).isReady).toBe(true);
+  await expect.poll(async () => (await value(page)).errorCode).toBe(100);
+  await page.evaluate(() => window.youtubeHarness.controller.load('LiveCam0002'));
+  await expect.poll(async () => (await value(page)).playerState).toBe('playing');
+  const v = await value(page);
+  expect(v.errorCode).toBe(0);
+  expect(v.metaData.videoId).toBe('LiveCam0002');
+});
+
+test('only the page itself, in its envelope, reaches the channels', async ({ page }) => {
+  await page.goto('/e2e/harness-youtube/?v=LiveCam0001');
+  await expect.poll(async () => (await value(page)).isReady).toBe(true);
+
+  // Another window that knows the envelope and its token exactly.
+  await page.evaluate(() => {
+    const webView = document.querySelector<HTMLIFrameElement>('iframe[title="web view"]')!;
+    const token = /var TOKEN = "([0-9a-f]+)"/.exec(webView.srcdoc)![1];
+    const other = document.createElement('iframe');
+    other.srcdoc = `<script>parent.postMessage({ orbivueWebView: ${JSON.stringify(token)},
+      kind: 'channel', channel: 'PlaybackQualityChange', message: 'forged' }, '*');
+      parent.document.body.dataset.forged = 'sent';</script>`;
+    document.body.append(other);
+  });
+  // The page's own window, without the envelope.
+  await evaluateInPage(
+    page,
+    "parent.postMessage({ kind: 'channel', channel: 'PlaybackQualityChange', message: 'bare' }, '*'); ''",
+  );
+  await expect(page.locator('body')).toHaveAttribute('data-forged', 'sent');
+  // A genuine message after both: once it has arrived, the others have been dealt with.
+  await evaluateInPage(page, "PlaybackQualityChange.postMessage('genuine')");
+  await expect.poll(async () => (await value(page)).playbackQuality).toBe('genuine');
+  const quality = (await events(page)).filter((e) => e.startsWith('channel PlaybackQualityChange'));
+  expect(quality).not.toContain('channel PlaybackQualityChange forged');
+  expect(quality).not.toContain('channel PlaybackQualityChange bare');
+});
+
+test('the web view reloads the page and reports resources that fail to load', async ({ page }) => {
+  await page.goto('/e2e/harness-youtube/?v=LiveCam0001');
+  await expect.poll(async () => (await value(page)).playerState).toBe('playing');
+
+  await page.evaluate(() => window.youtubeHarness.controller.reload());
+  await expect
+    .poll(async () => (await events(page)).filter((e) => e === 'page finished').length)
+    .toBe(2);
+  const log = await events(page);
+  expect(log.filter((e) => e === 'channel Ready Ready')).toHaveLength(2);
+  await expect
+    .poll(async () => (await events(page)).filter((e) => e === 'channel StateChange 1').length)
+    .toBeGreaterThanOrEqual(2);
+
+  await evaluateInPage(
+    page,
+    `var s = document.createElement('script');
+     s.src = parent.location.origin + '/local/youtube/missing.js';
+     document.head.appendChild(s); ''`,
+  );
+  await expect
+    .poll(() =>
+      page.evaluate(() => window.youtubeHarness.controller.value.webResourceError?.description),
+    )
+    .toMatch(/^Failed to load http:\/\/127\.0\.0\.1:\d+\/local\/youtube\/missing\.js$/);
+});

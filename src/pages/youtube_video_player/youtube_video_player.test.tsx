@@ -1,0 +1,146 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { setAds } from '../../platform/ads';
+import { FakeAds } from '../../platform/ads.testing';
+import { captureLog } from '../../platform/log';
+import { Navigator, NavigatorState, pageRoute } from '../../platform/navigator';
+import { setReachability } from '../../platform/reachability';
+import { FakeReachability } from '../../platform/reachability.testing';
+import { setSystem } from '../../platform/system';
+import { FakeSystem } from '../../platform/system.testing';
+import { setWebViewImplementation } from '../../platform/web_view';
+import { FakeWebViews } from '../../platform/web_view.testing';
+import { YoutubePlayerController } from '../../widgets/youtube_player/src/utils/youtube_player_controller';
+import { YtVideoPlayerPage } from './youtube_video_player';
+
+describe('YtVideoPlayerPage', () => {
+  let webViews: FakeWebViews;
+  let ads: FakeAds;
+  let network: FakeReachability;
+  let added: MockInstance<YoutubePlayerController['addListener']>;
+  /** Every controller the screen made, in order: each gets its error listener first. */
+  const made = () => [...new Set(added.mock.contexts as YoutubePlayerController[])];
+
+  beforeEach(() => {
+    webViews = new FakeWebViews();
+    ads = new FakeAds();
+    network = new FakeReachability('online');
+    setWebViewImplementation(webViews.component);
+    setAds(ads);
+    setReachability(network);
+    setSystem(new FakeSystem());
+    added = vi.spyOn(YoutubePlayerController.prototype, 'addListener');
+  });
+  afterEach(() => {
+    setWebViewImplementation(null);
+    setAds(null);
+    setReachability(null);
+    setSystem(null);
+  });
+
+  function open(playCount = 2, streamUrl = 'https://youtu.be/LiveCam0001') {
+    const nav = new NavigatorState(
+      pageRoute(
+        () => (
+          <YtVideoPlayerPage
+            streamUrl={streamUrl}
+            camTitle="Harbour live"
+            imageUrl="/cam.png"
+            playCount={playCount}
+          />
+        ),
+        { transition: 'none' },
+      ),
+    );
+    return render(<Navigator state={nav} />);
+  }
+
+  async function ready() {
+    await act(() => Promise.resolve());
+    const webView = webViews.last;
+    act(() => {
+      webView.post('Ready', 'Ready');
+      webView.finishPage();
+    });
+    return webView;
+  }
+
+  it.each([
+    [1, true],
+    [0, false],
+    [2, false],
+    [3, false],
+  ])('with play count %i shows an interstitial: %s', (count, shown) => {
+    open(count);
+    expect(ads.calls.includes('show bottom 0')).toBe(shown);
+  });
+
+  it('shows the title and plays the cam of a short link', async () => {
+    open();
+    expect(screen.getByText('Harbour live')).toBeTruthy();
+    const webView = await ready();
+    expect(webView.html).toContain('videoId: "LiveCam0001"');
+    expect(webView.scripts).toEqual(['play()']);
+    expect(screen.getByTestId('native-ad')).toBeTruthy();
+    expect(screen.getByTestId('banner-ad').style.width).toBe('412px');
+  });
+
+  it('builds the page with null when no id can be taken from the link', () => {
+    open(2, 'https://example.com/cam');
+    expect(webViews.last.html).toContain('videoId: null');
+  });
+
+  it('pauses and shows the picture offline, and starts a new player when back', async () => {
+    open();
+    const first = await ready();
+    act(() => first.post('StateChange', '1'));
+    act(() => network.setStatus('offline'));
+    expect(first.scripts).toEqual(['play()', 'pause()']);
+    expect(screen.getByTestId('offline-placeholder')).toBeTruthy();
+    expect(screen.getByTestId('offline-banner')).toBeTruthy();
+    expect(screen.queryByTestId('youtube-player')).toBeNull();
+
+    act(() => network.setStatus('online'));
+    expect(screen.queryByTestId('offline-placeholder')).toBeNull();
+    expect(webViews.instances).toHaveLength(2);
+    expect(made()).toHaveLength(2);
+    const second = await ready();
+    expect(second.scripts).toEqual(['play()']);
+  });
+
+  it('makes a new controller once on a player error, but not for a resource error', async () => {
+    open();
+    const webView = await ready();
+    act(() => webView.failResource({ description: 'blocked' }));
+    act(() => webView.post('Errors', '150'));
+    expect(made()).toHaveLength(1);
+
+    open();
+    const other = await ready();
+    act(() => other.post('Errors', '100'));
+    expect(made()).toHaveLength(3);
+    act(() => other.post('Errors', '101'));
+    expect(made()).toHaveLength(3);
+    // The view keeps the controller it was made with, and its error panel.
+    expect(screen.getAllByTestId('player-error').at(-1)?.textContent).toContain('Error Code: 100');
+    const logged = captureLog();
+    act(() => network.setStatus('offline'));
+    logged.stop();
+    expect(other.scripts).toEqual(['play()']);
+    expect(logged.lines).toContain('The controller is not ready for method calls.');
+  });
+
+  it('releases what it made when it ends', async () => {
+    const view = open();
+    await ready();
+    act(() => network.setStatus('offline'));
+    act(() => network.setStatus('online'));
+    const second = await ready();
+    act(() => second.post('Errors', '100'));
+    view.unmount();
+    await act(() => Promise.resolve());
+    expect(made().map((c) => c.hasListeners)).toEqual([false, false, false]);
+    expect(made().at(-1)?.isDisposed).toBe(true);
+    expect(network.live).toHaveLength(0);
+  });
+});

@@ -1,0 +1,117 @@
+import { useEffect } from 'react';
+import { pageRoute, type NavigatorState, type Route } from '../../../../platform/navigator';
+import { getSystem } from '../../../../platform/system';
+import type { YoutubePlayerController } from '../utils/youtube_player_controller';
+import { YoutubePlayer, type Insets } from './youtube_player';
+
+export interface FullScreenOptions {
+  controlsTimeOut?: number;
+  liveUIColor?: number;
+  actionsPadding?: Insets;
+  onReady?: () => void;
+  thumbnailUrl?: string | null;
+  // Accepted for the callers' sake; the page does not use them.
+  bottomActions?: unknown;
+  bufferIndicator?: unknown;
+  progressColors?: unknown;
+  topActions?: unknown;
+  onEnded?: unknown;
+}
+
+function afterNextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+  else setTimeout(callback, 16);
+}
+
+/** A page without decoration, opened and closed without a transition, over the page beneath. */
+function _YoutubePageRoute(builder: () => React.ReactNode): Route<void> {
+  return pageRoute<void>(builder, {
+    transition: 'none',
+    transitionDuration: 0,
+    fullscreen: true,
+    name: 'youtube-full-screen',
+  });
+}
+
+function FullScreenYoutubePlayer({
+  controller,
+  controlsTimeOut,
+  onReady,
+  liveUIColor,
+  actionsPadding,
+  thumbnailUrl,
+}: {
+  controller: YoutubePlayerController;
+  controlsTimeOut: number;
+  onReady?: () => void;
+  liveUIColor: number;
+  actionsPadding: Insets;
+  thumbnailUrl?: string | null;
+}) {
+  useEffect(() => {
+    const system = getSystem();
+    void system.setEnabledSystemUIOverlays([]);
+    void system.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
+    afterNextFrame(() => controller.updateValue(controller.value.copyWith({ isFullScreen: true })));
+    return () => {
+      void system.setEnabledSystemUIOverlays(['top', 'bottom']);
+      void system.setPreferredOrientations([
+        'portraitUp',
+        'landscapeLeft',
+        'portraitDown',
+        'landscapeRight',
+      ]);
+      afterNextFrame(() =>
+        controller.updateValue(controller.value.copyWith({ isFullScreen: false })),
+      );
+    };
+  }, [controller]);
+
+  return (
+    <div
+      data-testid="youtube-full-screen"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#000',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        containerType: 'size',
+      }}
+    >
+      {/* As wide as the screen allows with the whole 16:9 picture in view. */}
+      <div style={{ width: 'min(100cqw, calc(100cqh * 16 / 9))' }}>
+        <YoutubePlayer
+          controller={controller}
+          aspectRatio={16 / 9}
+          controlsTimeOut={controlsTimeOut}
+          onReady={onReady}
+          liveUIColor={liveUIColor}
+          actionsPadding={actionsPadding}
+          thumbnailUrl={thumbnailUrl}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** Opens the full-screen page for `controller`; completes when that page has been closed. */
+export function showFullScreenYoutubePlayer(
+  nav: NavigatorState,
+  controller: YoutubePlayerController,
+  options: FullScreenOptions = {},
+): Promise<void | undefined> {
+  return nav.push(
+    _YoutubePageRoute(() => (
+      <FullScreenYoutubePlayer
+        controller={controller}
+        controlsTimeOut={options.controlsTimeOut ?? 3000}
+        onReady={options.onReady}
+        liveUIColor={options.liveUIColor ?? 0xfff44336}
+        actionsPadding={options.actionsPadding ?? { left: 8, top: 8, right: 8, bottom: 8 }}
+        thumbnailUrl={options.thumbnailUrl}
+      />
+    )),
+  );
+}

@@ -1,0 +1,37 @@
+import { argb } from '../../../../platform/colors';
+import { useListenable } from '../../../../platform/hooks';
+import { YoutubePlayerController } from '../utils/youtube_player_controller';
+import { FullScreenButton } from './full_screen_button';
+
+/** The bottom bar of a live video: the LIVE badge (back to the live edge) and full screen. */
+export function LiveBottomBar({ liveUIColor }: { liveUIColor: number }) {
+  const controller = YoutubePlayerController.of();
+  useListenable(controller);
+  if (!controller || !controller.value.isControlsVisible) return null;
+  return (
+    <div
+      data-testid="live-bottom-bar"
+      style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}
+    >
+      <div style={{ width: 14 }} />
+      <button
+        type="button"
+        data-testid="live-badge"
+        onClick={() => controller.seekTo(controller.value.metaData.duration)}
+        style={{
+          border: 0,
+          padding: 0,
+          background: argb(liveUIColor),
+          color: '#fff',
+          font: '300 12px Roboto, sans-serif',
+          whiteSpace: 'pre',
+          lineHeight: 1.2,
+          cursor: 'pointer',
+        }}
+      >
+        {' LIVE '}
+      </button>
+      <FullScreenButton controller={controller} color={0xffffffff} />
+    </div>
+  );
+}

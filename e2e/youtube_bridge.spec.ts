@@ -194,3 +194,25 @@ test('the web view reloads the page and reports resources that fail to load', as
     )
     .toMatch(/^Failed to load http:\/\/127\.0\.0\.1:\d+\/local\/youtube\/missing\.js$/);
 });
+
+test('once a reload is asked for, the old page reaches the channels no more', async ({ page }) => {
+  await page.goto('/e2e/harness-youtube/?v=LiveCam0001');
+  await expect.poll(async () => (await value(page)).playerState).toBe('playing');
+
+  // The old page is still running when the reload is asked for; what it posts then is stale.
+  await page.evaluate(() => {
+    const frame = document.querySelector<HTMLIFrameElement>('iframe[title="web view"]')!;
+    const old = frame.contentWindow as unknown as Record<string, { postMessage(m: string): void }>;
+    window.youtubeHarness.controller.reload();
+    old.PlaybackQualityChange.postMessage('stale');
+    old.Ready.postMessage('Ready');
+  });
+  await expect
+    .poll(async () => (await events(page)).filter((e) => e === 'page finished').length)
+    .toBe(2);
+  await evaluateInPage(page, "PlaybackQualityChange.postMessage('fresh')");
+  await expect.poll(async () => (await value(page)).playbackQuality).toBe('fresh');
+  const log = await events(page);
+  expect(log).not.toContain('channel PlaybackQualityChange stale');
+  expect(log.filter((e) => e === 'channel Ready Ready')).toHaveLength(2);
+});

@@ -210,9 +210,23 @@ test('once a reload is asked for, the old page reaches the channels no more', as
   await expect
     .poll(async () => (await events(page)).filter((e) => e === 'page finished').length)
     .toBe(2);
+  // A script sent while the page is being replaced still gets an answer or a failure.
+  const settled = await page.evaluate(async () => {
+    const controller = window.youtubeHarness.controller;
+    const webView = controller.value.webViewController!;
+    controller.reload();
+    return webView.evaluateJavascript("'answered'").then(
+      (v) => `resolved ${v}`,
+      (e: Error) => `rejected ${e.message}`,
+    );
+  });
+  expect(settled).toMatch(/^(resolved answered|rejected the page was reloaded)$/);
+  await expect
+    .poll(async () => (await events(page)).filter((e) => e === 'page finished').length)
+    .toBe(3);
   await evaluateInPage(page, "PlaybackQualityChange.postMessage('fresh')");
   await expect.poll(async () => (await value(page)).playbackQuality).toBe('fresh');
   const log = await events(page);
   expect(log).not.toContain('channel PlaybackQualityChange stale');
-  expect(log.filter((e) => e === 'channel Ready Ready')).toHaveLength(2);
+  expect(log.filter((e) => e === 'channel Ready Ready')).toHaveLength(3);
 });

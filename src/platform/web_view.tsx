@@ -225,11 +225,15 @@ export function IframeWebView(props: WebViewProps) {
         if (!el.contentWindow || event.source !== el.contentWindow) return;
         const msg = envelope(event.data, token);
         if (!msg) return;
-        const docs = documents.current;
-        const doc = typeof msg.doc === 'string' ? msg.doc : '';
-        if (docs.replaced.has(doc)) return;
-        docs.current = doc;
-        if (msg.kind === 'hello') return;
+        // A result answers a request by its id, whichever page got it.
+        if (msg.kind !== 'result') {
+          const docs = documents.current;
+          const doc = typeof msg.doc === 'string' ? msg.doc : '';
+          if (docs.replaced.has(doc)) return;
+          docs.current = doc;
+          // A new page: what was sent before it will not be answered.
+          if (msg.kind === 'hello') return failPending('the page was reloaded');
+        }
         if (msg.kind === 'channel') {
           const channel = latest.current.javascriptChannels.find((c) => c.name === msg.channel);
           if (channel && typeof msg.message === 'string') channel.onMessageReceived(msg.message);

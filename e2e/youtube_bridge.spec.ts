@@ -230,3 +230,19 @@ test('once a reload is asked for, the old page reaches the channels no more', as
   expect(log).not.toContain('channel PlaybackQualityChange stale');
   expect(log.filter((e) => e === 'channel Ready Ready')).toHaveLength(3);
 });
+
+test('a page whose IFrame API cannot load is reloaded calmly, and comes up once it can', async ({
+  page,
+}) => {
+  await page.route('**/local/youtube/iframe_api', (route) => route.abort('internetdisconnected'));
+  await page.goto('/e2e/harness-youtube/?v=LiveCam0001');
+  await page.waitForTimeout(3_500);
+  const finished = (await events(page)).filter((e) => e === 'page finished').length;
+  expect(finished).toBeGreaterThanOrEqual(2);
+  expect(finished).toBeLessThanOrEqual(5);
+  expect((await value(page)).isReady).toBe(false);
+
+  await page.unroute('**/local/youtube/iframe_api');
+  await expect.poll(async () => (await value(page)).isReady, { timeout: 15_000 }).toBe(true);
+  await expect.poll(async () => (await value(page)).playerState).toBe('playing');
+});

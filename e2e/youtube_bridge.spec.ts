@@ -194,3 +194,55 @@ test('the web view reloads the page and reports resources that fail to load', as
     )
     .toMatch(/^Failed to load http:\/\/127\.0\.0\.1:\d+\/local\/youtube\/missing\.js$/);
 });
+
+test('once a reload is asked for, the old page reaches the channels no more', async ({ page }) => {
+  await page.goto('/e2e/harness-youtube/?v=LiveCam0001');
+  await expect.poll(async () => (await value(page)).playerState).toBe('playing');
+
+  // The old page is still running when the reload is asked for; what it posts then is stale.
+  await page.evaluate(() => {
+    const frame = document.querySelector<HTMLIFrameElement>('iframe[title="web view"]')!;
+    const old = frame.contentWindow as unknown as Record<string, { postMessage(m: string): void }>;
+    window.youtubeHarness.controller.reload();
+    old.PlaybackQualityChange.postMessage('stale');
+    old.Ready.postMessage('Ready');
+  });
+  await expect
+    .poll(async () => (await events(page)).filter((e) => e === 'page finished').length)
+    .toBe(2);
+  // A script sent while the page is being replaced still gets an answer or a failure.
+  const settled = await page.evaluate(async () => {
+    const controller = window.youtubeHarness.controller;
+    const webView = controller.value.webViewController!;
+    controller.reload();
+    return webView.evaluateJavascript("'answered'").then(
+      (v) => `resolved ${v}`,
+      (e: Error) => `rejected ${e.message}`,
+    );
+  });
+  expect(settled).toMatch(/^(resolved answered|rejected the page was reloaded)$/);
+  await expect
+    .poll(async () => (await events(page)).filter((e) => e === 'page finished').length)
+    .toBe(3);
+  await evaluateInPage(page, "PlaybackQualityChange.postMessage('fresh')");
+  await expect.poll(async () => (await value(page)).playbackQuality).toBe('fresh');
+  const log = await events(page);
+  expect(log).not.toContain('channel PlaybackQualityChange stale');
+  expect(log.filter((e) => e === 'channel Ready Ready')).toHaveLength(3);
+});
+
+test('a page whose IFrame API cannot load is reloaded calmly, and comes up once it can', async ({
+  page,
+}) => {
+  await page.route('**/local/youtube/iframe_api', (route) => route.abort('internetdisconnected'));
+  await page.goto('/e2e/harness-youtube/?v=LiveCam0001');
+  await page.waitForTimeout(3_500);
+  const finished = (await events(page)).filter((e) => e === 'page finished').length;
+  expect(finished).toBeGreaterThanOrEqual(2);
+  expect(finished).toBeLessThanOrEqual(5);
+  expect((await value(page)).isReady).toBe(false);
+
+  await page.unroute('**/local/youtube/iframe_api');
+  await expect.poll(async () => (await value(page)).isReady, { timeout: 15_000 }).toBe(true);
+  await expect.poll(async () => (await value(page)).playerState).toBe('playing');
+});

@@ -2,6 +2,8 @@ import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { FakeAds } from './platform/ads.testing';
+import { ChannelMessenger, MethodChannel, setMessenger } from './platform/channels';
+import { pluginChannelName } from './platform/media_plugin/names';
 import { FakeSystem } from './platform/system.testing';
 import { main, MyApp } from './main';
 
@@ -41,6 +43,25 @@ describe('start-up', () => {
     await main({ ads: new FakeAds(), system, mount: () => mounted++ });
     expect(mounted).toBe(1);
     expect(system.keepScreenOn).toBe(true);
+  });
+  it('serves the media channels before the root, creating no player', async () => {
+    const messenger = new ChannelMessenger();
+    setMessenger(messenger);
+    try {
+      let served: boolean | null = null;
+      await main({
+        ads: new FakeAds(),
+        system: new FakeSystem(),
+        mount: () => (served = messenger.native.hasHandler(pluginChannelName)),
+      });
+      expect(served).toBe(true);
+      expect(document.querySelectorAll('video')).toHaveLength(0);
+      await expect(new MethodChannel(pluginChannelName).invokeMethod('systemVolume')).resolves.toBe(
+        1,
+      );
+    } finally {
+      setMessenger(null);
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import { StrictMode, useEffect, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { getAds, type AdService } from './platform/ads';
 import { log } from './platform/log';
+import { installMediaPlugin } from './platform/media_plugin';
 import { Navigator, NavigatorState, pageRoute, wireBackButton } from './platform/navigator';
 import { settings } from './platform/settings';
 import { getSystem, type SystemService } from './platform/system';
@@ -26,6 +27,8 @@ export async function main(
   services: StartUpServices = { ads: getAds(), system: getSystem(), mount: mountInDocument },
 ): Promise<void> {
   const { ads, system, mount } = services;
+  // One channel handler; players and hls.js come only when a stream is played.
+  installMediaPlugin();
   // Not awaited: start-up never waits for the ad SDK.
   void ads.initialize(settings.adTestDeviceIds);
   try {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 
 /** The handle of one web view: scripts go in, the page can be loaded again. */
 export interface WebViewController {
@@ -60,17 +60,22 @@ function literal(value: unknown): string {
 /**
  * The first script of the page: defines the channels, answers evaluation requests from the app
  * and reports page resources (scripts, style sheets, images) that fail to load. Only messages
- * from the parent window carrying this view's token are evaluated.
+ * from the parent window carrying this view's token are evaluated. Every message names the
+ * document that sent it, which first says hello, so the app can tell a replaced page's late
+ * messages from the new page's.
  */
 export function webViewBootstrap(token: string, channels: readonly string[], appOrigin: string) {
   return `(function () {
   var TOKEN = ${literal(token)};
   var TARGET = ${literal(appOrigin === 'null' ? '*' : appOrigin)};
+  var DOC = String(Math.random()).slice(2) + '.' + Date.now();
   var app = window.parent;
   function send(message) {
     message[${literal(ENVELOPE)}] = TOKEN;
+    message.doc = DOC;
     app.postMessage(message, TARGET);
   }
+  send({ kind: 'hello' });
   ${literal(channels)}.forEach(function (name) {
     var channel = Object.freeze({
       postMessage: function (message) {
@@ -116,7 +121,8 @@ export function withBootstrap(html: string, baseUrl: string, bootstrap: string):
 }
 
 interface Envelope {
-  kind: 'channel' | 'result' | 'resourceError';
+  kind: 'hello' | 'channel' | 'result' | 'resourceError';
+  doc?: unknown;
   channel?: unknown;
   message?: unknown;
   id?: unknown;
@@ -127,11 +133,13 @@ interface Envelope {
   failingUrl?: unknown;
 }
 
+const KINDS = new Set<unknown>(['hello', 'channel', 'result', 'resourceError']);
+
 function envelope(data: unknown, token: string): Envelope | null {
   if (typeof data !== 'object' || data === null) return null;
   const d = data as Record<string, unknown>;
   if (d[ENVELOPE] !== token) return null;
-  if (d.kind !== 'channel' && d.kind !== 'result' && d.kind !== 'resourceError') return null;
+  if (!KINDS.has(d.kind)) return null;
   return d as unknown as Envelope;
 }
 
@@ -163,6 +171,8 @@ export function IframeWebView(props: WebViewProps) {
   const pending = useRef(
     new Map<number, { resolve: (v: string) => void; reject: (e: Error) => void }>(),
   );
+  // The document whose messages count; a reloaded one's late messages are dropped.
+  const documents = useRef({ current: null as string | null, replaced: new Set<string>() });
 
   const [controller] = useState<WebViewController>(() => {
     let nextId = 1;
@@ -182,6 +192,9 @@ export function IframeWebView(props: WebViewProps) {
       },
       reload() {
         failPending('the page was reloaded');
+        const docs = documents.current;
+        if (docs.current !== null) docs.replaced.add(docs.current);
+        docs.current = null;
         const el = frame.current;
         if (!el) return Promise.resolve();
         try {
@@ -201,7 +214,8 @@ export function IframeWebView(props: WebViewProps) {
     for (const p of waiting) p.reject(new Error(reason));
   }
 
-  useEffect(() => {
+  // Before the frame can run: its first message must not be missed.
+  useLayoutEffect(() => {
     const el = frame.current;
     if (!el) return;
     const abort = new AbortController();
@@ -211,6 +225,15 @@ export function IframeWebView(props: WebViewProps) {
         if (!el.contentWindow || event.source !== el.contentWindow) return;
         const msg = envelope(event.data, token);
         if (!msg) return;
+        // A result answers a request by its id, whichever page got it.
+        if (msg.kind !== 'result') {
+          const docs = documents.current;
+          const doc = typeof msg.doc === 'string' ? msg.doc : '';
+          if (docs.replaced.has(doc)) return;
+          docs.current = doc;
+          // A new page: what was sent before it will not be answered.
+          if (msg.kind === 'hello') return failPending('the page was reloaded');
+        }
         if (msg.kind === 'channel') {
           const channel = latest.current.javascriptChannels.find((c) => c.name === msg.channel);
           if (channel && typeof msg.message === 'string') channel.onMessageReceived(msg.message);

@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSystem } from '../../../../platform/system';
 import { FakeSystem } from '../../../../platform/system.testing';
 import { setWebViewImplementation } from '../../../../platform/web_view';
@@ -11,7 +11,7 @@ import {
   YoutubePlayerController,
 } from '../utils/youtube_player_controller';
 import { YoutubePlayerFlags } from '../utils/youtube_player_flags';
-import { CHANNEL_NAMES, playerPageHtml, RawYoutubePlayer } from './raw_youtube_player';
+import { CHANNEL_NAMES, playerPageHtml, RawYoutubePlayer, reloadPause } from './raw_youtube_player';
 
 /** Runs the page's script against stand-ins for the document, the IFrame API and the channels. */
 function runPage(html: string) {
@@ -298,18 +298,56 @@ describe('RawYoutubePlayer', () => {
     expect(webView.reloads).toBe(0);
   });
 
-  it('reloads while the page finishes before Ready', async () => {
-    const { controller, webView } = mount();
-    await act(() => Promise.resolve());
-    webView.finishPage();
-    webView.finishPage();
-    expect(webView.reloads).toBe(2);
-    expect(controller.value.isReady).toBe(false);
-    webView.post('Ready', 'Ready');
-    expect(controller.value.isReady).toBe(false);
-    webView.finishPage();
-    expect(controller.value.isReady).toBe(true);
-    expect(webView.reloads).toBe(2);
+  describe('when the page finishes before Ready', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('reloads, pausing longer each time, until Ready has come before a finish', async () => {
+      const { controller, webView } = mount();
+      await act(() => Promise.resolve());
+      webView.finishPage();
+      vi.advanceTimersByTime(999);
+      expect(webView.reloads).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(webView.reloads).toBe(1);
+      webView.finishPage();
+      vi.advanceTimersByTime(1999);
+      expect(webView.reloads).toBe(1);
+      vi.advanceTimersByTime(1);
+      expect(webView.reloads).toBe(2);
+      expect(controller.value.isReady).toBe(false);
+      webView.post('Ready', 'Ready');
+      expect(controller.value.isReady).toBe(false);
+      webView.finishPage();
+      expect(controller.value.isReady).toBe(true);
+      vi.runAllTimers();
+      expect(webView.reloads).toBe(2);
+      expect([0, 1, 2, 3, 4, 5].map(reloadPause)).toEqual([1000, 2000, 4000, 8000, 10_000, 10_000]);
+    });
+
+    it('takes a player that reported ready during the pause without reloading', async () => {
+      const { controller, webView } = mount();
+      await act(() => Promise.resolve());
+      webView.finishPage();
+      webView.post('Ready', 'Ready');
+      expect(controller.value.isReady).toBe(false);
+      vi.runAllTimers();
+      expect(controller.value.isReady).toBe(true);
+      expect(webView.reloads).toBe(0);
+    });
+
+    it('reloads nothing once the view has ended', async () => {
+      const { view, webView } = mount();
+      await act(() => Promise.resolve());
+      webView.finishPage();
+      view.unmount();
+      vi.runAllTimers();
+      expect(webView.reloads).toBe(0);
+    });
   });
 
   it.each([

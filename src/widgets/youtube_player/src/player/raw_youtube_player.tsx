@@ -24,6 +24,16 @@ export const CHANNEL_NAMES = [
   'LoadedFraction',
 ] as const;
 
+/**
+ * Pause before reloading a page that finished before its player was ready: 1 s, then twice as
+ * long each time up to 10 s. Without it a page whose IFrame API cannot load (offline) reloads
+ * dozens of times a second; a player that reports ready just after its page finished loading
+ * is then taken as it is.
+ */
+export function reloadPause(attempt: number): number {
+  return Math.min(1000 * 2 ** attempt, 10_000);
+}
+
 function youtubeOrigin(): string {
   return `https://${settings.youtubeHost}`;
 }
@@ -189,6 +199,10 @@ export function RawYoutubePlayer({ onEnded }: { onEnded?: (metaData: YoutubeMeta
   const [webViewHandle] = useState(() => new Completer<WebViewController>());
   const isPlayerReady = useRef(false);
   const rememberedState = useRef<PlayerState | null>(null);
+  const reloads = useRef<{ attempt: number; timer: ReturnType<typeof setTimeout> | null }>({
+    attempt: 0,
+    timer: null,
+  });
 
   useEffect(() => {
     let active = true;
@@ -205,9 +219,12 @@ export function RawYoutubePlayer({ onEnded }: { onEnded?: (metaData: YoutubeMeta
         if (rememberedState.current === PlayerState.playing) c.play();
       }
     });
+    const pending = reloads.current;
     return () => {
       active = false;
       lifecycle.cancel();
+      if (pending.timer !== null) clearTimeout(pending.timer);
+      pending.timer = null;
     };
   }, [webViewHandle]);
 
@@ -244,9 +261,19 @@ export function RawYoutubePlayer({ onEnded }: { onEnded?: (metaData: YoutubeMeta
         mediaPlaybackRequiresUserGesture={false}
         onWebViewCreated={(webView) => webViewHandle.complete(webView)}
         onPageFinished={() => {
-          const c = current.current;
-          if (isPlayerReady.current) c.updateValue(c.value.copyWith({ isReady: true }));
-          else c.reload();
+          const markReady = () => {
+            const c = current.current;
+            c.updateValue(c.value.copyWith({ isReady: true }));
+          };
+          if (isPlayerReady.current) return markReady();
+          const r = reloads.current;
+          if (r.timer !== null) return;
+          r.timer = setTimeout(() => {
+            r.timer = null;
+            if (isPlayerReady.current) return markReady();
+            r.attempt++;
+            current.current.reload();
+          }, reloadPause(r.attempt));
         }}
         onWebResourceError={(error) => {
           const c = current.current;

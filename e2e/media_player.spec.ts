@@ -1,0 +1,119 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+
+const HARNESS = '/e2e/harness/player.html';
+const LIVE = '/local/live/harbour.m3u8';
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto(HARNESS);
+  await expect(page.getByTestId('status')).toHaveText('loaded');
+}
+
+function snapshot(page: Page) {
+  return page.evaluate(() => window.playerHarness.snapshot());
+}
+
+async function waitForState(page: Page, state: string): Promise<void> {
+  await expect.poll(async () => (await snapshot(page)).state, { timeout: 15_000 }).toBe(state);
+}
+
+/**
+ * Live instances whose prototype chain holds the value of `expression`, after a garbage
+ * collection (prototype objects of subclasses, which own their constructor, are not instances).
+ */
+async function liveObjects(cdp: CDPSession, expression: string): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const proto = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true });
+  const found = await cdp.send('Runtime.queryObjects', {
+    prototypeObjectId: proto.result.objectId!,
+  });
+  const count = await cdp.send('Runtime.callFunctionOn', {
+    objectId: found.objects.objectId!,
+    functionDeclaration:
+      'function () { return this.filter((o) => !Object.hasOwn(o, "constructor")).length; }',
+    returnByValue: true,
+  });
+  await cdp.send('Runtime.releaseObject', { objectId: found.objects.objectId! });
+  return count.result.value as number;
+}
+
+test.describe('stream player on the web media plugin', () => {
+  test('plays the local live stream: states in order, positions, a clean release', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await page.evaluate((url) => window.playerHarness.open(url), LIVE);
+    await waitForState(page, 'started');
+    await expect.poll(async () => (await snapshot(page)).positions).toBeGreaterThan(2);
+    const s = await snapshot(page);
+    expect(s.states).toEqual(['initialized', 'asyncPreparing', 'prepared', 'started']);
+    expect(s.exceptions).toEqual([]);
+    expect(s.duration).toBe(0);
+    const playing = await page.evaluate(() => {
+      const v = document.querySelector('video')!;
+      return { paused: v.paused, width: v.videoWidth, height: v.videoHeight };
+    });
+    expect(playing).toEqual({ paused: false, width: 640, height: 360 });
+    await page.locator('#stage').screenshot({ path: 'test-results/screens/harness-live.png' });
+
+    await page.evaluate(() => window.playerHarness.release());
+    expect(await page.evaluate(() => window.playerHarness.stats())).toEqual({
+      players: 0,
+      textures: 0,
+      hlsInstances: 0,
+      videosInPage: 0,
+    });
+  });
+
+  test('a stream that answers 404 ends in the error state with an error, and the page goes on', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await page.evaluate(() => window.playerHarness.open('/local/live/no_such_cam.m3u8'));
+    await waitForState(page, 'error');
+    const s = await snapshot(page);
+    expect(s.exceptions).toEqual([expect.stringMatching(/^FijkException\(-404, .*404\)$/)]);
+    expect(s.states).toEqual(['initialized', 'asyncPreparing', 'error']);
+    await page.evaluate(() => window.playerHarness.release());
+
+    await page.evaluate((url) => window.playerHarness.open(url), LIVE);
+    await waitForState(page, 'started');
+    await page.evaluate(() => window.playerHarness.release());
+  });
+
+  test('a video with a duration reports it, pauses and seeks', async ({ page }) => {
+    await openHarness(page);
+    await page.evaluate(() => window.playerHarness.open('/local/vod/harbour.m3u8'));
+    await waitForState(page, 'started');
+    const s = await snapshot(page);
+    expect(s.duration).toBeGreaterThan(10_000);
+    await page.evaluate(() => window.playerHarness.pause());
+    await waitForState(page, 'paused');
+    await page.evaluate(() => window.playerHarness.seek(8_000));
+    await expect
+      .poll(async () => (await snapshot(page)).lastPublished)
+      .toBeGreaterThanOrEqual(7_900);
+    expect((await snapshot(page)).currentPos).toBeLessThan(8_500);
+    await page.evaluate(() => window.playerHarness.release());
+  });
+
+  test('20 create/play/release cycles leave no video element and no hls.js instance', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await openHarness(page);
+    for (let i = 0; i < 20; i++) {
+      await page.evaluate((url) => window.playerHarness.open(url), LIVE);
+      await waitForState(page, 'started');
+      await page.evaluate(() => window.playerHarness.release());
+    }
+    expect(await page.evaluate(() => window.playerHarness.stats())).toEqual({
+      players: 0,
+      textures: 0,
+      hlsInstances: 0,
+      videosInPage: 0,
+    });
+    const cdp = await page.context().newCDPSession(page);
+    expect(await liveObjects(cdp, 'HTMLVideoElement.prototype')).toBe(0);
+    expect(await liveObjects(cdp, 'window.playerHarness.prototypes().then((p) => p.hls)')).toBe(0);
+  });
+});

@@ -1,0 +1,155 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const LIVE = '/local/live/harbour.m3u8';
+
+async function openScreen(page: Page, lines: string[], url = LIVE, title?: string): Promise<void> {
+  page.on('console', (m) => lines.push(m.text()));
+  await page.goto('/e2e/harness/screen.html');
+  await expect(page.getByTestId('home')).toBeAttached();
+  await page.evaluate(([u, t]) => window.screenHarness.open(u, t), [url, title] as const);
+  await expect(page.getByTestId('server-video-player')).toBeVisible();
+}
+
+function playing(page: Page) {
+  return page.evaluate(() => {
+    const v = document.querySelector('video');
+    return !!v && !v.paused && v.readyState >= 2;
+  });
+}
+
+test.describe('stream player screen', () => {
+  test('plays the live stream with the panel over it; a tap shows the controls, which hide after 4 s', async ({
+    page,
+  }) => {
+    const lines: string[] = [];
+    await openScreen(page, lines);
+    await expect.poll(() => playing(page), { timeout: 15_000 }).toBe(true);
+    const panel = page.getByTestId('fijk-panel');
+    await expect(panel).toHaveAttribute('data-hidden', 'true');
+    await expect(page.getByTestId('fijk-time')).toHaveCount(0);
+    await page.getByTestId('fijk-gestures').tap();
+    await expect(panel).toHaveAttribute('data-hidden', 'false');
+    await expect(page.getByTestId('fijk-play')).toHaveCount(0);
+    await expect(page.getByTestId('fijk-pause')).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'test-results/screens/stream-screen.png' });
+    await expect(panel).toHaveAttribute('data-hidden', 'true', { timeout: 6_000 });
+  });
+
+  test('full screen and back', async ({ page }) => {
+    const lines: string[] = [];
+    await openScreen(page, lines);
+    await expect.poll(() => playing(page), { timeout: 15_000 }).toBe(true);
+    await page.getByTestId('fijk-gestures').tap();
+    await page.getByTestId('fijk-fullscreen').tap();
+    await expect(page.getByTestId('fijk-view-fullscreen')).toBeVisible();
+    expect(await page.evaluate(() => window.screenHarness.routes())).toEqual([
+      'home',
+      'player',
+      'fijk-fullscreen',
+    ]);
+    await expect.poll(() => playing(page)).toBe(true);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: 'test-results/screens/stream-fullscreen.png' });
+    await page.goBack();
+    await expect(page.getByTestId('fijk-view-fullscreen')).toHaveCount(0);
+    await expect(page.getByTestId('fijk-view')).toBeVisible();
+    expect(await page.evaluate(() => window.screenHarness.routes())).toEqual(['home', 'player']);
+    await expect.poll(() => playing(page)).toBe(true);
+  });
+
+  test('offline: the cam picture and the red banner, paused; back online the stream starts again', async ({
+    page,
+    context,
+  }) => {
+    const lines: string[] = [];
+    await openScreen(page, lines);
+    await expect.poll(() => playing(page), { timeout: 15_000 }).toBe(true);
+    await context.setOffline(true);
+    await expect(page.getByTestId('offline-banner')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('placeholder-image')).toBeVisible();
+    await expect(page.getByTestId('offline-banner')).toHaveCSS(
+      'background-color',
+      'rgb(244, 67, 54)',
+    );
+    expect(lines.some((l) => l.endsWith('invoke pause'))).toBe(true);
+    await page.screenshot({ path: 'test-results/screens/stream-offline.png' });
+    await context.setOffline(false);
+    await expect(page.getByTestId('offline-banner')).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.getByTestId('fijk-view')).toBeVisible();
+    await expect.poll(() => playing(page), { timeout: 15_000 }).toBe(true);
+    expect(lines).toContain('oncall');
+  });
+
+  test('closing the screen stops and releases the player and leaves no video element', async ({
+    page,
+  }) => {
+    const lines: string[] = [];
+    await openScreen(page, lines);
+    await expect.poll(() => playing(page), { timeout: 15_000 }).toBe(true);
+    await page.evaluate(() => window.screenHarness.back());
+    await expect(page.getByTestId('server-video-player')).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(() => window.screenHarness.stats()))
+      .toEqual({ players: 0, textures: 0, hlsInstances: 0, videosInPage: 0 });
+    const stop = lines.findIndex((l) => l.endsWith('invoke stop'));
+    const released = lines.findIndex((l) => / invoke release #\d+ -> done$/.test(l));
+    expect(stop).toBeGreaterThan(-1);
+    expect(released).toBeGreaterThan(stop);
+  });
+
+  test('a stream that cannot be played shows the error icon; restart tries again and the screen stays usable', async ({
+    page,
+  }) => {
+    const lines: string[] = [];
+    await openScreen(page, lines, '/local/live/no_such_cam.m3u8');
+    await expect(page.getByTestId('fijk-error')).toBeVisible({ timeout: 15_000 });
+    await page.getByTestId('fijk-gestures').tap();
+    await page.getByTestId('fijk-restart').tap();
+    await expect
+      .poll(() => lines.filter((l) => / invoke reset #\d+ -> done$/.test(l)).length)
+      .toBe(1);
+    await expect(page.getByTestId('fijk-error')).toBeVisible({ timeout: 15_000 });
+    await page.evaluate(() => window.screenHarness.back());
+    await expect(page.getByTestId('home')).toBeVisible();
+  });
+
+  test('a very long title is scaled down to fit the app bar, never cut', async ({ page }) => {
+    const lines: string[] = [];
+    const title = 'Harbour of the Seven Lighthouses, North Pier, Webcam Number Three (HD)';
+    await openScreen(page, lines, LIVE, title);
+    const bar = await page.locator('header').boundingBox();
+    const text = page.getByTestId('app-bar-title');
+    await expect(text).toHaveText(title);
+    await expect.poll(async () => Number(await text.getAttribute('data-scale'))).toBeLessThan(1);
+    const box = await text.boundingBox();
+    expect(box!.x + box!.width).toBeLessThanOrEqual(bar!.x + bar!.width);
+    await page.screenshot({ path: 'test-results/screens/stream-long-title.png' });
+  });
+
+  test('a video with a duration shows its time and slider; dragging the slider seeks there', async ({
+    page,
+  }) => {
+    const lines: string[] = [];
+    await openScreen(page, lines, '/local/vod/harbour.m3u8');
+    await expect.poll(() => playing(page), { timeout: 15_000 }).toBe(true);
+    await page.getByTestId('fijk-gestures').tap();
+    await expect(page.getByTestId('fijk-panel')).toHaveAttribute('data-hidden', 'false');
+    const time = page.getByTestId('fijk-time');
+    await expect(time).toHaveText(/^\d\d:\d\d\/00:[1-5]\d$/);
+    const slider = await page.getByTestId('fijk-slider').boundingBox();
+    const y = slider!.y + slider!.height / 2;
+    await page.mouse.move(slider!.x + 4, y);
+    await page.mouse.down();
+    await page.mouse.move(slider!.x + slider!.width * 0.4, y, { steps: 5 });
+    await page.mouse.move(slider!.x + slider!.width * 0.75, y, { steps: 5 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'test-results/screens/stream-slider.png' });
+    await page.mouse.up();
+    await expect.poll(() => lines.find((l) => / invoke seekTo msec:\d+$/.test(l))).toBeTruthy();
+    const duration = await page.evaluate(() => document.querySelector('video')!.duration * 1000);
+    const msec = Number(/msec:(\d+)$/.exec(lines.find((l) => /msec:\d+$/.test(l))!)![1]);
+    expect(msec / duration).toBeGreaterThan(0.7);
+    expect(msec / duration).toBeLessThan(0.8);
+  });
+});

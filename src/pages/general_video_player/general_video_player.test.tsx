@@ -1,0 +1,137 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAds } from '../../platform/ads';
+import { FakeAds } from '../../platform/ads.testing';
+import { captureLog } from '../../platform/log';
+import { FakeMediaNative } from '../../platform/media_plugin/fake_native.testing';
+import { Navigator, NavigatorState, pageRoute } from '../../platform/navigator';
+import { setReachability } from '../../platform/reachability';
+import { FakeReachability } from '../../platform/reachability.testing';
+import { setSystem } from '../../platform/system';
+import { FakeSystem } from '../../platform/system.testing';
+import { ServerVideoPlayer } from './general_video_player';
+
+const URL = '/local/live/harbour.m3u8';
+let native: FakeMediaNative;
+let ads: FakeAds;
+let network: FakeReachability;
+let undo: () => void;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  native = new FakeMediaNative();
+  undo = native.install();
+  setSystem(new FakeSystem());
+  ads = new FakeAds();
+  setAds(ads);
+  network = new FakeReachability('online');
+  setReachability(network);
+});
+
+afterEach(() => {
+  undo();
+  setSystem(null);
+  setAds(null);
+  setReachability(null);
+});
+
+async function settle() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+async function open(playCount = 2) {
+  const nav = new NavigatorState(pageRoute(() => <div>home</div>, { transition: 'none' }));
+  render(<Navigator state={nav} />);
+  act(() => {
+    void nav.push(
+      pageRoute(
+        () => (
+          <ServerVideoPlayer
+            streamUrl={URL}
+            camTitle="Harbour"
+            imageUrl="/img.jpg"
+            playCount={playCount}
+          />
+        ),
+        { transition: 'none', name: 'player' },
+      ),
+    );
+  });
+  await settle();
+  return nav;
+}
+
+describe('ServerVideoPlayer', () => {
+  it('sets three options, then the data source with an automatic start', async () => {
+    await open();
+    expect(native.pluginCalls()).toEqual(['createPlayer']);
+    expect(native.playerCalls(1).slice(0, 4)).toEqual([
+      'setOption {"cat":0,"key":"request-audio-focus","long":1}',
+      'setOption {"cat":0,"key":"enable-snapshot","long":1}',
+      'setOption {"cat":4,"key":"mediacodec-all-videos","long":1}',
+      `setDataSource {"url":"${URL}"}`,
+    ]);
+  });
+
+  it.each([
+    [1, 1],
+    [0, 0],
+    [2, 0],
+    [3, 0],
+  ])('with the play count %d shows %d interstitials', async (count, shown) => {
+    await open(count);
+    expect(ads.calls.filter((c) => c.startsWith('show'))).toHaveLength(shown);
+  });
+
+  it('restarts with reset, prepareAsync and the start sequence', async () => {
+    await open();
+    for (let i = 2; i <= 4; i++) native.emit(1, { event: 'state_change', new: i, old: i - 1 });
+    await settle();
+    const before = native.playerCalls(1).length;
+    act(() => screen.getByTestId('fijk-restart').click());
+    await settle();
+    expect(native.playerCalls(1).slice(before)).toEqual([
+      'reset',
+      'setOption {"cat":0,"key":"request-audio-focus","long":1}',
+      'setOption {"cat":0,"key":"enable-snapshot","long":1}',
+      'setOption {"cat":4,"key":"mediacodec-all-videos","long":1}',
+      `setDataSource {"url":"${URL}"}`,
+      'setOption {"cat":4,"key":"start-on-prepared","long":1}',
+      'prepareAsync',
+    ]);
+  });
+
+  it('pauses and shows the picture offline; starts again from the source when back', async () => {
+    await open();
+    for (let i = 2; i <= 4; i++) native.emit(1, { event: 'state_change', new: i, old: i - 1 });
+    await settle();
+    const log = captureLog();
+    act(() => network.setStatus('offline'));
+    await settle();
+    expect(screen.getByTestId('placeholder-image')).toBeTruthy();
+    expect(screen.getByTestId('offline-banner')).toBeTruthy();
+    expect(native.playerCalls(1).at(-1)).toBe('pause');
+    const before = native.playerCalls(1).length;
+    act(() => network.setStatus('online'));
+    await settle();
+    expect(screen.queryByTestId('placeholder-image')).toBeNull();
+    expect(native.playerCalls(1).slice(before, before + 2)).toEqual([
+      'reset',
+      'setOption {"cat":0,"key":"request-audio-focus","long":1}',
+    ]);
+    expect(log.lines).toContain('oncall');
+    log.stop();
+  });
+
+  it('closing while playing sends stop, then releasePlayer', async () => {
+    const nav = await open();
+    for (let i = 2; i <= 4; i++) native.emit(1, { event: 'state_change', new: i, old: i - 1 });
+    await settle();
+    act(() => void nav.maybePop());
+    await settle();
+    expect(native.playerCalls(1).at(-1)).toBe('stop');
+    expect(native.pluginCalls()).toEqual(['createPlayer', 'releasePlayer {"pid":1}']);
+  });
+});

@@ -1,0 +1,294 @@
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { BannerAd, NativeAd, NativeAdController } from '../../platform/ads';
+import { argb, palette } from '../../platform/colors';
+import { log } from '../../platform/log';
+import { useNavigator } from '../../platform/navigator';
+import { NetworkImage } from '../../platform/network_image';
+import { containsMarker, OfflineBanner, ReachabilityWatcher } from '../../platform/reachability';
+import { settings } from '../../platform/settings';
+import { getSystem, type Size } from '../../platform/system';
+import { GoogleAdMob } from '../../services/google_admob';
+import { FijkPlayer } from '../../widgets/fijk_player_custom/core/fijkplayer';
+import { FijkFit } from '../../widgets/fijk_player_custom/ui/fijkfit';
+import { FijkView } from '../../widgets/fijk_player_custom/ui/fijkview';
+import { fijkPanel2Builder } from '../../widgets/fijk_player_custom/ui/panel2';
+
+export interface ServerVideoPlayerProps {
+  streamUrl: string;
+  camTitle: string;
+  imageUrl?: string | null;
+  playCount: number;
+}
+
+const APP_BAR_HEIGHT = 56;
+
+function useScreenSize(): Size {
+  const [size, setSize] = useState(() => getSystem().screenSize());
+  useEffect(() => {
+    const sub = getSystem().screenSizeChanges.listen(setSize);
+    return () => sub.cancel();
+  }, []);
+  return size;
+}
+
+/** One line of text, scaled down (never cut) when it is wider than its box. */
+function ScaleDownText({ text, style }: { text: string; style: CSSProperties }) {
+  const box = useRef<HTMLDivElement>(null);
+  const line = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const b = box.current;
+    const l = line.current;
+    if (!b || !l) return;
+    const fit = () => {
+      const natural = l.scrollWidth;
+      setScale(natural > 0 && natural > b.clientWidth ? b.clientWidth / natural : 1);
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(b);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <div ref={box} style={{ flex: 1, minWidth: 0, overflow: 'visible' }}>
+      <span
+        ref={line}
+        data-testid="app-bar-title"
+        data-scale={scale}
+        style={{
+          ...style,
+          display: 'inline-block',
+          whiteSpace: 'nowrap',
+          transform: `scale(${scale})`,
+          transformOrigin: 'left center',
+        }}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}
+
+/** The cam's picture with a spinner over it, shown while the network is down. */
+export function placeHolderImage(imageUrl: string | null | undefined, width: number): ReactNode {
+  return (
+    <div data-testid="placeholder-image" style={{ position: 'relative', width, height: 200 }}>
+      <NetworkImage
+        imageUrl={imageUrl}
+        width={300}
+        height={300}
+        fit="cover"
+        loading="eager"
+        style={{ maxWidth: '100%', maxHeight: '100%', margin: '0 auto' }}
+      />
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <svg
+          width={36}
+          height={36}
+          viewBox="0 0 30 30"
+          style={{ animation: 'fijk-spin 1.2s linear infinite' }}
+        >
+          <style>{'@keyframes fijk-spin { to { transform: rotate(360deg); } }'}</style>
+          <circle
+            cx="15"
+            cy="15"
+            r="12"
+            fill="none"
+            stroke={argb(palette.accent)}
+            strokeWidth="3"
+            strokeDasharray="56 100"
+            strokeLinecap="round"
+          />
+        </svg>
+      </div>
+    </div>
+  );
+}
+
+/** The screen that plays a stream cam. */
+export function ServerVideoPlayer({
+  streamUrl,
+  camTitle,
+  imageUrl,
+  playCount,
+}: ServerVideoPlayerProps) {
+  const nav = useNavigator();
+  const { width: W, height: H } = useScreenSize();
+  const [player, setPlayer] = useState<FijkPlayer | null>(null);
+  const [nativeAdController, setNativeAdController] = useState<NativeAdController | null>(null);
+  const [_offline, setOffline] = useState(false);
+  const actions = useRef<{ restart: () => void; online: () => void; offline: () => void } | null>(
+    null,
+  );
+
+  useEffect(() => {
+    const p = new FijkPlayer();
+    const ads = new NativeAdController();
+    const startPlay = async (): Promise<void> => {
+      await p.setOption(0, 'request-audio-focus', 1);
+      await p.setOption(0, 'enable-snapshot', 1);
+      await p.setOption(4, 'mediacodec-all-videos', 1);
+      try {
+        await p.setDataSource(streamUrl, { autoPlay: true });
+      } catch (e) {
+        log('setDataSource error: ' + String(e));
+      }
+    };
+    const run = (work: Promise<void>) => {
+      // Refusals and failures only reach the log; nothing leaves the screen.
+      void work.catch((e: unknown) => log('player: ' + String(e)));
+    };
+    const again = () => {
+      run(p.reset());
+      run(p.prepareAsync());
+      run(startPlay());
+    };
+    actions.current = {
+      restart: again,
+      online: () => {
+        log('oncall');
+        again();
+        setOffline(false);
+      },
+      offline: () => {
+        run(p.pause());
+        setOffline(true);
+      },
+    };
+    setPlayer(p);
+    setNativeAdController(ads);
+    run(startPlay());
+    setOffline(false);
+    if (playCount === 1) GoogleAdMob.showInterstitialAds();
+    return () => {
+      actions.current = null;
+      run(p.release());
+      ads.dispose();
+    };
+    // The screen's inputs are fixed for its life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const [panelBuilder] = useState(() =>
+    fijkPanel2Builder({
+      hideDuration: 4000,
+      doubleTap: true,
+      snapShot: false,
+      onRestart: () => actions.current?.restart(),
+    }),
+  );
+
+  const bodyHeight = H - APP_BAR_HEIGHT;
+  return (
+    <div
+      data-testid="server-video-player"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: argb(palette.body),
+        // The app bar's shadow stays inside this page, under any page pushed on top.
+        isolation: 'isolate',
+      }}
+    >
+      <header
+        style={{
+          height: APP_BAR_HEIGHT,
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          background: argb(palette.appBar),
+          boxShadow: '0 5px 10px rgba(0, 0, 0, 0.45)',
+          position: 'relative',
+          zIndex: 2,
+          paddingRight: 16,
+        }}
+      >
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={() => void nav.maybePop()}
+          style={{
+            width: 56,
+            height: 56,
+            border: 0,
+            background: 'none',
+            color: argb(palette.accent),
+            flex: 'none',
+            padding: 0,
+          }}
+        >
+          <span className="material-icons" aria-hidden style={{ fontSize: 24 }}>
+            arrow_back
+          </span>
+        </button>
+        <ScaleDownText
+          text={camTitle}
+          style={{ fontFamily: 'Righteous, sans-serif', fontSize: 20, color: argb(palette.accent) }}
+        />
+      </header>
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <ReachabilityWatcher
+          probeUrl={settings.reachabilityProbeUrl}
+          isReachable={containsMarker(settings.reachabilityMarker)}
+          onlineCallback={() => actions.current?.online()}
+          offlineCallback={() => actions.current?.offline()}
+          offlineBanner={<OfflineBanner bottomMargin={50} />}
+        >
+          <div
+            data-testid="player-list"
+            style={{ position: 'absolute', inset: 0, overflowY: 'auto', maxHeight: bodyHeight }}
+          >
+            {_offline || !player ? (
+              _offline ? (
+                placeHolderImage(imageUrl, W)
+              ) : (
+                <div style={{ width: W, height: 0.3 * H, background: argb(palette.body) }} />
+              )
+            ) : (
+              <FijkView
+                player={player}
+                width={W}
+                height={0.3 * H}
+                color={0xff212121}
+                fit={FijkFit.ar16_9}
+                fsFit={FijkFit.ar16_9}
+                panelBuilder={panelBuilder}
+              />
+            )}
+            <div style={{ height: 5 }} />
+            <div style={{ width: W, height: 0.27 * H }}>
+              {nativeAdController && (
+                <NativeAd
+                  adUnitId={settings.nativeAdUnitId}
+                  controller={nativeAdController}
+                  layout="full"
+                />
+              )}
+            </div>
+          </div>
+        </ReachabilityWatcher>
+      </div>
+      <div style={{ flex: 'none' }}>
+        <BannerAd adUnitId={settings.bannerAdUnitId} width={Math.trunc(W)} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,61 @@
+import type { HlsConfig, LoaderConfiguration, PlaylistLoaderContext } from 'hls.js';
+import { describe, expect, it, vi } from 'vitest';
+import { ManifestPrefetch, prefetchingPlaylistLoader } from './manifest_prefetch';
+
+const BASE = 'http://cams.test/app/';
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+function context(url = '/live/a.m3u8', type = 'manifest'): PlaylistLoaderContext {
+  return { url, type, responseType: 'text' } as unknown as PlaylistLoaderContext;
+}
+
+const config = {
+  loadPolicy: { maxTimeToFirstByteMs: Infinity, maxLoadTimeMs: 20_000 },
+} as unknown as LoaderConfiguration;
+
+function setup(answer: Response | Error) {
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer))),
+  );
+  const delegated: string[] = [];
+  class Base {
+    stats = {};
+    context = null;
+    load(ctx: PlaylistLoaderContext) {
+      delegated.push(ctx.url);
+    }
+    abort() {}
+    destroy() {}
+  }
+  const prefetch = new ManifestPrefetch('/live/a.m3u8', BASE);
+  const Loader = prefetchingPlaylistLoader(Base as never, prefetch);
+  const callbacks = { onSuccess: vi.fn(), onError: vi.fn(), onTimeout: vi.fn() };
+  const load = (ctx: PlaylistLoaderContext) =>
+    new Loader({} as HlsConfig).load(ctx, config, callbacks);
+  return { delegated, callbacks, load };
+}
+
+describe('prefetchingPlaylistLoader', () => {
+  it('serves the prefetched manifest once, then loads as usual', async () => {
+    const { delegated, callbacks, load } = setup(new Response('#EXTM3U\n', { status: 200 }));
+    load(context());
+    await settle();
+    expect(callbacks.onSuccess).toHaveBeenCalledTimes(1);
+    expect(callbacks.onSuccess.mock.calls[0][0]).toMatchObject({ data: '#EXTM3U\n', code: 200 });
+    load(context());
+    load(context('/live/a.m3u8', 'level'));
+    expect(delegated).toEqual(['/live/a.m3u8', '/live/a.m3u8']);
+  });
+
+  it.each([
+    ['an HTTP error', new Response('', { status: 404 })],
+    ['a network failure', new Error('offline')],
+  ])('leaves %s to the usual loader', async (_name, answer) => {
+    const { delegated, callbacks, load } = setup(answer);
+    load(context());
+    await settle();
+    expect(delegated).toEqual(['/live/a.m3u8']);
+    expect(callbacks.onSuccess).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,176 @@
+import type {
+  HlsConfig,
+  Loader,
+  LoaderCallbacks,
+  LoaderConfiguration,
+  LoaderContext,
+  LoaderStats,
+  PlaylistLoaderConstructor,
+  PlaylistLoaderContext,
+} from 'hls.js';
+
+function absolute(url: string, base: string): string {
+  try {
+    return new URL(url, base).href;
+  } catch {
+    return url;
+  }
+}
+
+interface Answer {
+  url: string;
+  status: number;
+  text: string;
+  first: number;
+  end: number;
+}
+
+/**
+ * The first playlist of a source, fetched while hls.js is still loading: on a phone, parsing
+ * hls.js takes longer than the round trip, so the two overlap.
+ */
+export class ManifestPrefetch {
+  readonly startedAt = performance.now();
+  private _answer: Promise<Answer | null> | null;
+  private readonly _abort = new AbortController();
+
+  readonly url: string;
+
+  constructor(
+    url: string,
+    private readonly _base: string = document.baseURI,
+  ) {
+    this.url = absolute(url, _base);
+    this._answer = fetch(this.url, { signal: this._abort.signal })
+      .then(async (r) => {
+        const first = performance.now();
+        if (!r.ok) return null;
+        return {
+          url: r.url || url,
+          status: r.status,
+          text: await r.text(),
+          first,
+          end: performance.now(),
+        };
+      })
+      // Any trouble is left to hls.js's own loader, which reports it as it always does.
+      .catch(() => null);
+  }
+
+  /** The answer for the first manifest request of this URL; null for every other request. */
+  take(context: LoaderContext): Promise<Answer | null> | null {
+    const answer = this._answer;
+    const type: string = context.type;
+    if (!answer || type !== 'manifest' || absolute(context.url, this._base) !== this.url) {
+      return null;
+    }
+    this._answer = null;
+    return answer;
+  }
+
+  cancel(): void {
+    this._answer = null;
+    this._abort.abort();
+  }
+}
+
+function emptyStats(): LoaderStats {
+  return {
+    aborted: false,
+    loaded: 0,
+    retry: 0,
+    total: 0,
+    chunkCount: 0,
+    bwEstimate: 0,
+    loading: { start: 0, first: 0, end: 0 },
+    parsing: { start: 0, end: 0 },
+    buffering: { start: 0, first: 0, end: 0 },
+  };
+}
+
+type AnyLoaderConstructor = new (config: HlsConfig) => Loader<LoaderContext>;
+
+/** A playlist loader that serves the prefetched manifest once and loads the rest with `Base`. */
+export function prefetchingPlaylistLoader(
+  Base: AnyLoaderConstructor,
+  prefetch: ManifestPrefetch,
+): PlaylistLoaderConstructor {
+  return class PrefetchingPlaylistLoader implements Loader<PlaylistLoaderContext> {
+    context: PlaylistLoaderContext | null = null;
+    private _inner: Loader<PlaylistLoaderContext> | null = null;
+    private _stats = emptyStats();
+    private _done = false;
+    private _timer: ReturnType<typeof setTimeout> | null = null;
+
+    constructor(private readonly _config: HlsConfig) {}
+
+    get stats(): LoaderStats {
+      return this._inner?.stats ?? this._stats;
+    }
+
+    set stats(stats: LoaderStats) {
+      this._stats = stats;
+    }
+
+    load(
+      context: PlaylistLoaderContext,
+      config: LoaderConfiguration,
+      callbacks: LoaderCallbacks<PlaylistLoaderContext>,
+    ): void {
+      this.context = context;
+      const answer = prefetch.take(context);
+      if (!answer) {
+        this._delegate(context, config, callbacks);
+        return;
+      }
+      this._stats.loading.start = prefetch.startedAt;
+      // The loader's own time limits apply from here on; Infinity means none.
+      const { maxTimeToFirstByteMs, maxLoadTimeMs } = config.loadPolicy;
+      const limit = Math.min(maxTimeToFirstByteMs, maxLoadTimeMs);
+      if (Number.isFinite(limit)) {
+        this._timer = setTimeout(() => {
+          prefetch.cancel();
+          this._delegate(context, config, callbacks);
+        }, limit);
+      }
+      void answer.then((a) => {
+        if (this._done || this._inner) return;
+        if (this._timer !== null) clearTimeout(this._timer);
+        if (!a) {
+          this._delegate(context, config, callbacks);
+          return;
+        }
+        this._done = true;
+        const s = this._stats;
+        s.loading.first = a.first;
+        s.loading.end = a.end;
+        s.loaded = s.total = a.text.length;
+        callbacks.onSuccess({ url: a.url, data: a.text, code: a.status }, s, context, null);
+      });
+    }
+
+    private _delegate(
+      context: PlaylistLoaderContext,
+      config: LoaderConfiguration,
+      callbacks: LoaderCallbacks<PlaylistLoaderContext>,
+    ): void {
+      if (this._done || this._inner) return;
+      const inner = new Base(this._config) as Loader<PlaylistLoaderContext>;
+      this._inner = inner;
+      inner.load(context, config, callbacks);
+    }
+
+    abort(): void {
+      this._done = true;
+      if (this._timer !== null) clearTimeout(this._timer);
+      this._inner?.abort();
+    }
+
+    destroy(): void {
+      this.abort();
+      this._inner?.destroy();
+      this._inner = null;
+      this.context = null;
+    }
+  };
+}

@@ -1,0 +1,88 @@
+import { useEffect, useReducer, useRef, type CSSProperties } from 'react';
+
+// Surfaces of the media plugin by texture id. An element shows in the newest mounted host of
+// its id and moves back to the one before when that host goes away; with no host it is parked.
+const surfaces = new Map<number, HTMLElement>();
+const hosts = new Map<HTMLElement, HTMLElement[]>();
+const watchers = new Set<() => void>();
+let nextTextureId = 1;
+
+function changed(): void {
+  for (const w of [...watchers]) w();
+}
+
+export function registerTexture(surface: HTMLElement): number {
+  const id = nextTextureId++;
+  surfaces.set(id, surface);
+  changed();
+  return id;
+}
+
+export function unregisterTexture(id: number): void {
+  const surface = surfaces.get(id);
+  if (!surface) return;
+  surfaces.delete(id);
+  hosts.delete(surface);
+  surface.remove();
+  changed();
+}
+
+export function textureCount(): number {
+  return surfaces.size;
+}
+
+function attach(surface: HTMLElement, host: HTMLElement): () => void {
+  const stack = hosts.get(surface) ?? [];
+  hosts.set(surface, [...stack, host]);
+  host.appendChild(surface);
+  return () => {
+    const rest = (hosts.get(surface) ?? []).filter((h) => h !== host);
+    if (!hosts.has(surface)) return;
+    hosts.set(surface, rest);
+    if (surface.parentElement !== host) return;
+    const previous = rest[rest.length - 1];
+    if (previous) previous.appendChild(surface);
+    else park(surface);
+  };
+}
+
+// A surface between hosts waits here: a media element taken out of the document is paused by
+// the browser, and a view that moves to another page must not stop the video.
+let parking: HTMLElement | null = null;
+
+function park(surface: HTMLElement): void {
+  const doc = surface.ownerDocument;
+  if (!parking || parking.ownerDocument !== doc || !parking.isConnected) {
+    parking = doc.createElement('div');
+    parking.dataset.textureParking = '';
+    parking.style.cssText =
+      'position:fixed;left:-10000px;top:0;width:1px;height:1px;overflow:hidden;pointer-events:none';
+    doc.body.appendChild(parking);
+  }
+  parking.appendChild(surface);
+}
+
+const hostStyle: CSSProperties = {
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  overflow: 'hidden',
+};
+
+/** Shows the surface registered under `textureId`, filling this box. */
+export function Texture({ textureId }: { textureId: number }) {
+  const host = useRef<HTMLDivElement>(null);
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    watchers.add(bump);
+    return () => {
+      watchers.delete(bump);
+    };
+  }, []);
+  const surface = surfaces.get(textureId) ?? null;
+  useEffect(() => {
+    if (!surface || !host.current) return;
+    return attach(surface, host.current);
+  }, [surface]);
+  return <div ref={host} style={hostStyle} data-texture-id={textureId} />;
+}

@@ -1,0 +1,139 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeMediaNative } from '../../../platform/media_plugin/fake_native.testing';
+import { Navigator, NavigatorState, pageRoute } from '../../../platform/navigator';
+import { setSystem } from '../../../platform/system';
+import { FakeSystem } from '../../../platform/system.testing';
+import { FijkPlayer } from '../core/fijkplayer';
+import { _fijkViewPanelBrightness, _fijkViewPanelVolume } from '../core/fijkvalue';
+import { FijkFit } from './fijkfit';
+import { buildTexture, FijkView, type FijkPanelWidgetBuilder } from './fijkview';
+
+let native: FakeMediaNative;
+let system: FakeSystem;
+let undo: () => void;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  native = new FakeMediaNative();
+  undo = native.install();
+  system = new FakeSystem();
+  setSystem(system);
+});
+
+afterEach(() => {
+  undo();
+  setSystem(null);
+});
+
+async function settle() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+async function mountView(size: [number, number], panelBuilder?: FijkPanelWidgetBuilder) {
+  const player = new FijkPlayer();
+  await settle();
+  const nav = new NavigatorState(
+    pageRoute(
+      () => (
+        <FijkView
+          player={player}
+          width={360}
+          height={216}
+          color={0xff212121}
+          fit={FijkFit.ar16_9}
+          fsFit={FijkFit.ar16_9}
+          panelBuilder={panelBuilder}
+        />
+      ),
+      { transition: 'none', name: 'screen' },
+    ),
+  );
+  const view = render(<Navigator state={nav} />);
+  for (let i = 1; i <= 4; i++) native.emit(1, { event: 'state_change', new: i, old: i - 1 });
+  native.emit(1, { event: 'size_changed', width: size[0], height: size[1] });
+  await settle();
+  return { player, nav, view };
+}
+
+describe('FijkView', () => {
+  it('asks for the surface once prepared and lays the texture out 16:9', async () => {
+    const { view } = await mountView([1280, 720]);
+    expect(native.playerCalls(1)).toContain('setupSurface');
+    const box = view.container.querySelector('[data-texture-id]')!.parentElement!;
+    expect([box.style.left, box.style.top, box.style.width, box.style.height]).toEqual([
+      '0px',
+      '6.75px',
+      '360px',
+      '202.5px',
+    ]);
+  });
+
+  it('full screen with a landscape video hides the bars, turns to landscape, and back restores both', async () => {
+    const { player, nav } = await mountView([1280, 720]);
+    act(() => player.enterFullScreen());
+    await settle();
+    expect(nav.routes.map((r) => r.name)).toEqual(['screen', 'fijk-fullscreen']);
+    expect(screen.getByTestId('fijk-view-fullscreen')).toBeTruthy();
+    expect(system.calls).toEqual(['overlays ', 'orientations landscapeRight,landscapeLeft']);
+
+    // The system back action on the full-screen page ends full screen like the button.
+    await act(() => nav.maybePop());
+    await settle();
+    expect(player.value.fullScreen).toBe(false);
+    expect(nav.routes.map((r) => r.name)).toEqual(['screen']);
+    expect(system.calls.slice(2)).toEqual([
+      'overlays top,bottom',
+      'orientations portraitUp,portraitDown',
+    ]);
+    expect(native.pluginCalls()).toEqual([
+      'createPlayer',
+      'setOrientationLandscape',
+      'setOrientationPortrait',
+    ]);
+  });
+
+  it('leaves the orientation alone for a portrait video, and the button pops the page', async () => {
+    const { player, nav } = await mountView([720, 1280]);
+    act(() => player.enterFullScreen());
+    await settle();
+    act(() => player.exitFullScreen());
+    await settle();
+    expect(nav.routes.map((r) => r.name)).toEqual(['screen']);
+    expect(system.calls).toEqual(['overlays ', 'overlays top,bottom']);
+  });
+
+  it('puts back the brightness and volume found before the panel changed them', async () => {
+    const { view } = await mountView([1280, 720], (_p, data) => {
+      data.setValue(_fijkViewPanelBrightness, 0.3);
+      data.setValue(_fijkViewPanelVolume, 0.6);
+      return null;
+    });
+    view.unmount();
+    await settle();
+    expect(native.pluginCalls()).toEqual([
+      'createPlayer',
+      'setBrightness {"brightness":0.3}',
+      'volumeSet {"vol":0.6}',
+    ]);
+  });
+});
+
+describe('buildTexture', () => {
+  it('turns the texture by whole quarter turns, and shows nothing without a texture', () => {
+    const turned = render(<>{buildTexture(3, 90, 320, 180)}</>);
+    const box = turned.container.firstElementChild as HTMLElement;
+    expect(box.dataset.turns).toBe('1');
+    expect([box.style.width, box.style.height, box.style.transform]).toEqual([
+      '180px',
+      '320px',
+      'rotate(90deg)',
+    ]);
+    expect(
+      render(<>{buildTexture(3, 0, 320, 180)}</>).container.querySelector('[data-turns]'),
+    ).toBeNull();
+    expect(buildTexture(-1, 90, 320, 180)).toBeNull();
+  });
+});

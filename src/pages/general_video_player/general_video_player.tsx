@@ -131,6 +131,8 @@ export function ServerVideoPlayer({
   const [player, setPlayer] = useState<FijkPlayer | null>(null);
   const [nativeAdController, setNativeAdController] = useState<NativeAdController | null>(null);
   const [_offline, setOffline] = useState(false);
+  // A trial unmount and start again (React's strict mode) must not show a second ad.
+  const interstitialShown = useRef(false);
   const actions = useRef<{ restart: () => void; online: () => void; offline: () => void } | null>(
     null,
   );
@@ -173,7 +175,10 @@ export function ServerVideoPlayer({
     setNativeAdController(ads);
     run(startPlay());
     setOffline(false);
-    if (playCount === 1) GoogleAdMob.showInterstitialAds();
+    if (playCount === 1 && !interstitialShown.current) {
+      interstitialShown.current = true;
+      GoogleAdMob.showInterstitialAds();
+    }
     return () => {
       actions.current = null;
       run(p.release());

@@ -31,6 +31,15 @@ test.describe('stream player screen', () => {
     await expect(panel).toHaveAttribute('data-hidden', 'false');
     await expect(page.getByTestId('fijk-play')).toHaveCount(0);
     await expect(page.getByTestId('fijk-pause')).toBeVisible();
+    // The bottom row is 45 high, its 5 of bottom padding included, at the foot of the panel.
+    const [row, box, pause] = await Promise.all([
+      page.getByTestId('fijk-bottom-row').boundingBox(),
+      panel.boundingBox(),
+      page.getByTestId('fijk-pause').boundingBox(),
+    ]);
+    expect(row!.height).toBeCloseTo(45);
+    expect(row!.y + row!.height).toBeCloseTo(box!.y + box!.height);
+    expect(pause!.y + pause!.height / 2).toBeCloseTo(row!.y + 20);
     await page.waitForTimeout(400);
     await page.screenshot({ path: 'test-results/screens/stream-screen.png' });
     await expect(panel).toHaveAttribute('data-hidden', 'true', { timeout: 6_000 });
@@ -68,6 +77,12 @@ test.describe('stream player screen', () => {
     await context.setOffline(true);
     await expect(page.getByTestId('offline-banner')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId('placeholder-image')).toBeVisible();
+    // The picture covers the whole box, as wide as the screen and 200 high.
+    const picture = await page
+      .getByTestId('placeholder-image')
+      .getByTestId('network-image')
+      .boundingBox();
+    expect([picture!.width, picture!.height]).toEqual([412, 200]);
     await expect(page.getByTestId('offline-banner')).toHaveCSS(
       'background-color',
       'rgb(244, 67, 54)',

@@ -41,9 +41,9 @@ async function settle() {
   });
 }
 
-async function open(playCount = 2) {
+async function open(playCount = 2, { strict = false } = {}) {
   const nav = new NavigatorState(pageRoute(() => <div>home</div>, { transition: 'none' }));
-  render(<Navigator state={nav} />);
+  render(<Navigator state={nav} />, { reactStrictMode: strict });
   act(() => {
     void nav.push(
       pageRoute(
@@ -83,6 +83,17 @@ describe('ServerVideoPlayer', () => {
   ])('with the play count %d shows %d interstitials', async (count, shown) => {
     await open(count);
     expect(ads.calls.filter((c) => c.startsWith('show'))).toHaveLength(shown);
+  });
+
+  it('shows one interstitial and keeps one player when strict mode starts the screen twice', async () => {
+    await open(1, { strict: true });
+    expect(ads.calls.filter((c) => c.startsWith('show'))).toHaveLength(1);
+    // The trial start's player is released; the second one stays.
+    expect(native.pluginCalls().sort()).toEqual([
+      'createPlayer',
+      'createPlayer',
+      'releasePlayer {"pid":1}',
+    ]);
   });
 
   it('restarts with reset, prepareAsync and the start sequence', async () => {

@@ -77,18 +77,15 @@ function ScaleDownText({ text, style }: { text: string; style: CSSProperties }) 
   );
 }
 
+// The default theme's accent colour, which a progress indicator takes when given none.
+const SPINNER_COLOR = 0xff2196f3;
+
 /** The cam's picture with a spinner over it, shown while the network is down. */
 export function placeHolderImage(imageUrl: string | null | undefined, width: number): ReactNode {
+  // The box's size wins over the image's own 300 × 300: the picture covers all of it.
   return (
     <div data-testid="placeholder-image" style={{ position: 'relative', width, height: 200 }}>
-      <NetworkImage
-        imageUrl={imageUrl}
-        width={300}
-        height={300}
-        fit="cover"
-        loading="eager"
-        style={{ maxWidth: '100%', maxHeight: '100%', margin: '0 auto' }}
-      />
+      <NetworkImage imageUrl={imageUrl} width={width} height={200} fit="cover" loading="eager" />
       <div
         style={{
           position: 'absolute',
@@ -99,21 +96,22 @@ export function placeHolderImage(imageUrl: string | null | undefined, width: num
         }}
       >
         <svg
+          data-testid="placeholder-spinner"
           width={36}
           height={36}
-          viewBox="0 0 30 30"
+          viewBox="0 0 36 36"
           style={{ animation: 'fijk-spin 1.2s linear infinite' }}
         >
           <style>{'@keyframes fijk-spin { to { transform: rotate(360deg); } }'}</style>
           <circle
-            cx="15"
-            cy="15"
-            r="12"
+            cx="18"
+            cy="18"
+            r="16"
             fill="none"
-            stroke={argb(palette.accent)}
-            strokeWidth="3"
-            strokeDasharray="56 100"
-            strokeLinecap="round"
+            stroke={argb(SPINNER_COLOR)}
+            strokeWidth="4"
+            strokeDasharray="75 100"
+            strokeLinecap="butt"
           />
         </svg>
       </div>
@@ -133,6 +131,8 @@ export function ServerVideoPlayer({
   const [player, setPlayer] = useState<FijkPlayer | null>(null);
   const [nativeAdController, setNativeAdController] = useState<NativeAdController | null>(null);
   const [_offline, setOffline] = useState(false);
+  // A trial unmount and start again (React's strict mode) must not show a second ad.
+  const interstitialShown = useRef(false);
   const actions = useRef<{ restart: () => void; online: () => void; offline: () => void } | null>(
     null,
   );
@@ -175,7 +175,10 @@ export function ServerVideoPlayer({
     setNativeAdController(ads);
     run(startPlay());
     setOffline(false);
-    if (playCount === 1) GoogleAdMob.showInterstitialAds();
+    if (playCount === 1 && !interstitialShown.current) {
+      interstitialShown.current = true;
+      GoogleAdMob.showInterstitialAds();
+    }
     return () => {
       actions.current = null;
       run(p.release());

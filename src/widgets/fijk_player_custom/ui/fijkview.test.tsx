@@ -32,30 +32,35 @@ async function settle() {
   });
 }
 
-async function mountView(size: [number, number], panelBuilder?: FijkPanelWidgetBuilder) {
+async function mountView(
+  size: [number, number],
+  panelBuilder?: FijkPanelWidgetBuilder,
+  { onHome = false } = {},
+) {
   const player = new FijkPlayer();
   await settle();
-  const nav = new NavigatorState(
-    pageRoute(
-      () => (
-        <FijkView
-          player={player}
-          width={360}
-          height={216}
-          color={0xff212121}
-          fit={FijkFit.ar16_9}
-          fsFit={FijkFit.ar16_9}
-          panelBuilder={panelBuilder}
-        />
-      ),
-      { transition: 'none', name: 'screen' },
+  const home = pageRoute(() => <div>home</div>, { transition: 'none', name: 'home' });
+  const screenRoute = pageRoute(
+    () => (
+      <FijkView
+        player={player}
+        width={360}
+        height={216}
+        color={0xff212121}
+        fit={FijkFit.ar16_9}
+        fsFit={FijkFit.ar16_9}
+        panelBuilder={panelBuilder}
+      />
     ),
+    { transition: 'none', name: 'screen' },
   );
+  const nav = new NavigatorState(onHome ? home : screenRoute);
+  if (onHome) void nav.push(screenRoute);
   const view = render(<Navigator state={nav} />);
   for (let i = 1; i <= 4; i++) native.emit(1, { event: 'state_change', new: i, old: i - 1 });
   native.emit(1, { event: 'size_changed', width: size[0], height: size[1] });
   await settle();
-  return { player, nav, view };
+  return { player, nav, view, screenRoute };
 }
 
 describe('FijkView', () => {
@@ -103,6 +108,41 @@ describe('FijkView', () => {
     await settle();
     expect(nav.routes.map((r) => r.name)).toEqual(['screen']);
     expect(system.calls).toEqual(['overlays ', 'overlays top,bottom']);
+  });
+
+  it('a back while full screen is being entered closes the screen, puts no page up and restores', async () => {
+    const { player, nav } = await mountView([1280, 720], undefined, { onHome: true });
+    system.holdOrientation = true;
+    act(() => player.enterFullScreen());
+    await settle();
+    await act(() => nav.maybePop());
+    system.holdOrientation = false;
+    system.resolveOrientation();
+    await settle();
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+    expect(system.calls).toEqual([
+      'overlays ',
+      'orientations landscapeRight,landscapeLeft',
+      'overlays top,bottom',
+      'orientations portraitUp,portraitDown',
+    ]);
+  });
+
+  it('a view that ends while in full screen takes its full-screen page with it', async () => {
+    const { player, nav, screenRoute } = await mountView([1280, 720], undefined, {
+      onHome: true,
+    });
+    act(() => player.enterFullScreen());
+    await settle();
+    expect(nav.routes.map((r) => r.name)).toEqual(['home', 'screen', 'fijk-fullscreen']);
+    act(() => nav.removeRoute(screenRoute));
+    await settle();
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+    expect(player.value.fullScreen).toBe(false);
+    expect(system.calls.slice(2)).toEqual([
+      'overlays top,bottom',
+      'orientations portraitUp,portraitDown',
+    ]);
   });
 
   it('puts back the brightness and volume found before the panel changed them', async () => {

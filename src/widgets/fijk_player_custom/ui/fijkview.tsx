@@ -53,6 +53,8 @@ class _FijkViewState {
   readonly changeCounter = new ValueNotifier(0);
   private _mounted = false;
   private _fullScreenRoute: Route<unknown> | null = null;
+  // Full-screen sequences run one after another, so that one never undoes the next.
+  private _sequence: Promise<void> = Promise.resolve();
 
   constructor(
     public fView: FijkViewProps,
@@ -79,6 +81,8 @@ class _FijkViewState {
   dispose(): void {
     this._mounted = false;
     this.player.removeListener(this._fijkValueListener);
+    // The full-screen page shows this view: it ends with it, and its sequence puts things back.
+    if (this._fullScreenRoute) this.nav.removeRoute(this._fullScreenRoute);
     const brightness = this.data.getValue(_fijkViewPanelBrightness);
     if (typeof brightness === 'number') {
       void FijkPlugin.setScreenBrightness(brightness).catch(() => undefined);
@@ -115,7 +119,9 @@ class _FijkViewState {
     if (v.fullScreen && !this._fullScreen) {
       this._fullScreen = true;
       this._rerender();
-      await this._pushFullScreenWidget();
+      const sequence = this._sequence.then(() => this._pushFullScreenWidget());
+      this._sequence = sequence;
+      await sequence;
     } else if (this._fullScreen && !v.fullScreen) {
       if (this._fullScreenRoute) this.nav.removeRoute(this._fullScreenRoute);
       this._fullScreen = false;
@@ -128,7 +134,14 @@ class _FijkViewState {
     }
   }
 
+  /** Full screen is still asked for by the player and this view is still on screen. */
+  private _wantsFullScreen(): boolean {
+    return this._mounted && this._fullScreen && this.player.value.fullScreen;
+  }
+
   private async _pushFullScreenWidget(): Promise<void> {
+    // Ended (or the view went) while an earlier sequence was still putting things back.
+    if (!this._wantsFullScreen()) return;
     const route = pageRoute(
       () => <InnerFijkView fijkViewState={this} fullScreen data={this.data} />,
       { fullscreen: true, transition: 'fade', name: 'fijk-fullscreen' },
@@ -151,7 +164,9 @@ class _FijkViewState {
       changed = false;
     }
     FijkLog.d(`screen orientation changed:${changed}`);
-    await this.nav.push(route);
+    // A quick back (the screen closed) or an exit while the bars and the orientation were
+    // changing: no page goes up, and what was changed is put back.
+    if (this._wantsFullScreen()) await this.nav.push(route);
     this._fullScreenRoute = null;
     this._fullScreen = false;
     this.player.exitFullScreen();

@@ -669,7 +669,7 @@ export function FijkPanel2(props: PanelProps) {
                 padding: '0 8px 5px 8px',
                 display: 'flex',
                 alignItems: 'center',
-                boxSizing: 'content-box',
+                boxSizing: 'border-box',
               }}
             >
               {buildBottom()}

@@ -8,6 +8,9 @@ const PREFIX = 'orbivue-';
 const STORES = {
   images: { name: `${PREFIX}images-v${VERSION}`, maxEntries: 600 },
   tiles: { name: `${PREFIX}tiles-v${VERSION}`, maxEntries: 2000 },
+  // Another host's answer without CORS is opaque, and browsers count each one as megabytes of
+  // storage: keep few, so that they never push the favourites database towards eviction.
+  opaque: { name: `${PREFIX}opaque-v${VERSION}`, maxEntries: 60 },
 };
 
 /** The store a request belongs in, or null to leave it alone. */
@@ -51,18 +54,26 @@ async function keep(cache, store, request, response) {
 
 async function cacheFirst(event, store) {
   const request = event.request;
+  const foreign = new URL(request.url).origin !== self.location.origin;
   let cache;
+  let opaque = null;
   try {
     cache = await caches.open(store.name);
     const hit = await cache.match(request);
     if (hit) return hit;
+    if (foreign) {
+      opaque = await caches.open(STORES.opaque.name);
+      const opaqueHit = await opaque.match(request);
+      if (opaqueHit) return opaqueHit;
+    }
   } catch {
     return fetch(request);
   }
   const response = await fetch(request);
-  // Another host's picture is opaque (no status to read); a failed one of ours is not kept.
-  if (response.ok || response.type === 'opaque') {
-    event.waitUntil(keep(cache, store, request, response.clone()));
+  // An opaque picture has no status to read, so it is kept as it is; a failed one is not kept.
+  if (response.ok) event.waitUntil(keep(cache, store, request, response.clone()));
+  else if (response.type === 'opaque' && opaque) {
+    event.waitUntil(keep(opaque, STORES.opaque, request, response.clone()));
   }
   return response;
 }

@@ -131,6 +131,20 @@ describe('image cache worker', () => {
     ]);
   });
 
+  it('keeps only a few opaque pictures, apart from the readable ones', async () => {
+    const worker = loadWorker((url) =>
+      url.includes('cors.example') ? response(url, 200) : response(url, 0, 'opaque'),
+    );
+    for (let i = 0; i < 65; i++) {
+      await worker.request(`https://pics.example/${i}.jpg`, { destination: 'image' });
+    }
+    await worker.request('https://cors.example/a.jpg', { destination: 'image' });
+    expect(worker.stores.get('orbivue-opaque-v1')!.size).toBe(60);
+    expect(worker.stores.get('orbivue-images-v1')!.size).toBe(1);
+    await worker.request('https://pics.example/64.jpg', { destination: 'image' });
+    expect(worker.network).toHaveBeenCalledTimes(66);
+  });
+
   it('drops the oldest entries beyond its size and old versions of its caches', async () => {
     const worker = loadWorker();
     for (let i = 0; i < 2005; i++) await worker.request(`/local/tiles/10/${i}/1.png`);

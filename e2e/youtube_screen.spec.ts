@@ -108,7 +108,7 @@ test('with the network cut, the picture and the banner show; then a new player s
   await page.goto(SCREEN);
   await playing(page);
   await context.setOffline(true);
-  await expect(page.getByTestId('offline-placeholder')).toBeVisible();
+  await expect(page.getByTestId('placeholder-image')).toBeVisible();
   await expect(page.getByTestId('offline-banner')).toHaveText(
     'No Connection. Please Check your Internet Connection.',
   );
@@ -117,7 +117,7 @@ test('with the network cut, the picture and the banner show; then a new player s
 
   await context.setOffline(false);
   await expect(page.getByTestId('offline-banner')).toBeHidden();
-  await expect(page.getByTestId('offline-placeholder')).toBeHidden();
+  await expect(page.getByTestId('placeholder-image')).toBeHidden();
   await playing(page);
   expect(await currentTime(page)).toBeLessThan(5);
 });

@@ -1,15 +1,7 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { BannerAd, NativeAd, NativeAdController } from '../../platform/ads';
 import { argb, palette } from '../../platform/colors';
 import { log } from '../../platform/log';
-import { useNavigator } from '../../platform/navigator';
 import { NetworkImage } from '../../platform/network_image';
 import { containsMarker, OfflineBanner, ReachabilityWatcher } from '../../platform/reachability';
 import { settings } from '../../platform/settings';
@@ -19,6 +11,7 @@ import { FijkPlayer } from '../../widgets/fijk_player_custom/core/fijkplayer';
 import { FijkFit } from '../../widgets/fijk_player_custom/ui/fijkfit';
 import { FijkView } from '../../widgets/fijk_player_custom/ui/fijkview';
 import { fijkPanel2Builder } from '../../widgets/fijk_player_custom/ui/panel2';
+import { APP_BAR_HEIGHT, PlayerAppBar } from '../../widgets/player_app_bar';
 
 export interface ServerVideoPlayerProps {
   streamUrl: string;
@@ -27,8 +20,6 @@ export interface ServerVideoPlayerProps {
   playCount: number;
 }
 
-const APP_BAR_HEIGHT = 56;
-
 function useScreenSize(): Size {
   const [size, setSize] = useState(() => getSystem().screenSize());
   useEffect(() => {
@@ -36,45 +27,6 @@ function useScreenSize(): Size {
     return () => sub.cancel();
   }, []);
   return size;
-}
-
-/** One line of text, scaled down (never cut) when it is wider than its box. */
-function ScaleDownText({ text, style }: { text: string; style: CSSProperties }) {
-  const box = useRef<HTMLDivElement>(null);
-  const line = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const b = box.current;
-    const l = line.current;
-    if (!b || !l) return;
-    const fit = () => {
-      const natural = l.scrollWidth;
-      setScale(natural > 0 && natural > b.clientWidth ? b.clientWidth / natural : 1);
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(b);
-    return () => observer.disconnect();
-  }, [text]);
-  return (
-    <div ref={box} style={{ flex: 1, minWidth: 0, overflow: 'visible' }}>
-      <span
-        ref={line}
-        data-testid="app-bar-title"
-        data-scale={scale}
-        style={{
-          ...style,
-          display: 'inline-block',
-          whiteSpace: 'nowrap',
-          transform: `scale(${scale})`,
-          transformOrigin: 'left center',
-        }}
-      >
-        {text}
-      </span>
-    </div>
-  );
 }
 
 // The default theme's accent colour, which a progress indicator takes when given none.
@@ -126,7 +78,6 @@ export function ServerVideoPlayer({
   imageUrl,
   playCount,
 }: ServerVideoPlayerProps) {
-  const nav = useNavigator();
   const { width: W, height: H } = useScreenSize();
   const [player, setPlayer] = useState<FijkPlayer | null>(null);
   const [nativeAdController, setNativeAdController] = useState<NativeAdController | null>(null);
@@ -211,42 +162,7 @@ export function ServerVideoPlayer({
         isolation: 'isolate',
       }}
     >
-      <header
-        style={{
-          height: APP_BAR_HEIGHT,
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          background: argb(palette.appBar),
-          boxShadow: '0 5px 10px rgba(0, 0, 0, 0.45)',
-          position: 'relative',
-          zIndex: 2,
-          paddingRight: 16,
-        }}
-      >
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => void nav.maybePop()}
-          style={{
-            width: 56,
-            height: 56,
-            border: 0,
-            background: 'none',
-            color: argb(palette.accent),
-            flex: 'none',
-            padding: 0,
-          }}
-        >
-          <span className="material-icons" aria-hidden style={{ fontSize: 24 }}>
-            arrow_back
-          </span>
-        </button>
-        <ScaleDownText
-          text={camTitle}
-          style={{ fontFamily: 'Righteous, sans-serif', fontSize: 20, color: argb(palette.accent) }}
-        />
-      </header>
+      <PlayerAppBar title={camTitle} />
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <ReachabilityWatcher
           probeUrl={settings.reachabilityProbeUrl}

@@ -96,12 +96,12 @@ describe('YtVideoPlayerPage', () => {
     act(() => first.post('StateChange', '1'));
     act(() => network.setStatus('offline'));
     expect(first.scripts).toEqual(['play()', 'pause()']);
-    expect(screen.getByTestId('offline-placeholder')).toBeTruthy();
+    expect(screen.getByTestId('placeholder-image')).toBeTruthy();
     expect(screen.getByTestId('offline-banner')).toBeTruthy();
     expect(screen.queryByTestId('youtube-player')).toBeNull();
 
     act(() => network.setStatus('online'));
-    expect(screen.queryByTestId('offline-placeholder')).toBeNull();
+    expect(screen.queryByTestId('placeholder-image')).toBeNull();
     expect(webViews.instances).toHaveLength(2);
     expect(made()).toHaveLength(2);
     const second = await ready();

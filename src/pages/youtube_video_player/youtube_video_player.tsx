@@ -1,8 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { BannerAd, NativeAd, NativeAdController } from '../../platform/ads';
 import { argb, palette } from '../../platform/colors';
-import { useNavigator } from '../../platform/navigator';
-import { NetworkImage } from '../../platform/network_image';
 import { containsMarker, OfflineBanner, ReachabilityWatcher } from '../../platform/reachability';
 import { settings } from '../../platform/settings';
 import { getSystem } from '../../platform/system';
@@ -10,7 +8,8 @@ import { GoogleAdMob } from '../../services/google_admob';
 import { YoutubePlayer, insetsAll } from '../../widgets/youtube_player/src/player/youtube_player';
 import { YoutubePlayerController } from '../../widgets/youtube_player/src/utils/youtube_player_controller';
 import { YoutubePlayerFlags } from '../../widgets/youtube_player/src/utils/youtube_player_flags';
-import { CircularProgressIndicator } from '../../widgets/youtube_player/src/widgets/progress_indicator';
+import { PlayerAppBar } from '../../widgets/player_app_bar';
+import { placeHolderImage } from '../general_video_player/general_video_player';
 
 export interface YtVideoPlayerPageProps {
   streamUrl: string;
@@ -27,66 +26,6 @@ const FLAGS = new YoutubePlayerFlags({
   captionLanguage: 'en',
 });
 
-/** A title scaled down, never up, to fit the width it is given. */
-function ScaleDownText({ children, style }: { children: ReactNode; style: React.CSSProperties }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const o = outer.current;
-    const i = inner.current;
-    if (!o || !i) return;
-    const fit = () => {
-      if (i.offsetWidth > 0) setScale(Math.min(1, o.clientWidth / i.offsetWidth));
-    };
-    fit();
-    // The title's font may arrive after the first layout and make the text wider.
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(o);
-    observer.observe(i);
-    return () => observer.disconnect();
-  }, [children]);
-  return (
-    <div ref={outer} style={{ flex: 1, minWidth: 0, overflow: 'hidden' }}>
-      <span
-        ref={inner}
-        style={{
-          ...style,
-          display: 'inline-block',
-          whiteSpace: 'nowrap',
-          transform: `scale(${scale})`,
-          transformOrigin: 'left center',
-        }}
-      >
-        {children}
-      </span>
-    </div>
-  );
-}
-
-/** The cam's picture with a spinner over it, in the player's place while the network is down. */
-function OfflinePlaceholder({ imageUrl }: { imageUrl: string }) {
-  return (
-    <div data-testid="offline-placeholder" style={{ position: 'relative', width: '100%' }}>
-      <div style={{ width: '100%', height: 200 }}>
-        <NetworkImage imageUrl={imageUrl} fit="cover" />
-      </div>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <CircularProgressIndicator color={0xff2196f3} />
-      </div>
-    </div>
-  );
-}
-
 /** The screen of a YouTube cam: the live player, a native ad beneath and a banner at the bottom. */
 export function YtVideoPlayerPage({
   streamUrl,
@@ -94,7 +33,6 @@ export function YtVideoPlayerPage({
   imageUrl,
   playCount,
 }: YtVideoPlayerPageProps) {
-  const nav = useNavigator();
   const [nativeAdController] = useState(() => new NativeAdController());
   const made = useRef<YoutubePlayerController[]>([]);
   const current = useRef<YoutubePlayerController | null>(null);
@@ -170,45 +108,7 @@ export function YtVideoPlayerPage({
         background: argb(palette.body),
       }}
     >
-      <header
-        style={{
-          height: 56,
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          background: argb(palette.appBar),
-          boxShadow: '0 6px 10px rgba(0,0,0,0.3), 0 2px 6px rgba(0,0,0,0.25)',
-          zIndex: 1,
-          paddingRight: 16,
-        }}
-      >
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={() => void nav.maybePop()}
-          style={{
-            width: 56,
-            height: 56,
-            border: 0,
-            background: 'transparent',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-            flex: 'none',
-          }}
-        >
-          <span className="material-icons" style={{ color: argb(palette.accent), fontSize: 24 }}>
-            arrow_back
-          </span>
-        </button>
-        <div style={{ width: 16, flex: 'none' }} />
-        <ScaleDownText
-          style={{ fontFamily: 'Righteous, sans-serif', fontSize: 20, color: argb(palette.accent) }}
-        >
-          {camTitle}
-        </ScaleDownText>
-      </header>
+      <PlayerAppBar title={camTitle} />
       <div style={{ flex: 1, minHeight: 0 }}>
         <ReachabilityWatcher
           probeUrl={settings.reachabilityProbeUrl}
@@ -220,7 +120,7 @@ export function YtVideoPlayerPage({
           <div style={{ height: '100%', overflowY: 'auto' }}>
             <div style={{ width: '100%' }}>
               {offline ? (
-                <OfflinePlaceholder imageUrl={imageUrl} />
+                placeHolderImage(imageUrl, screen.width)
               ) : (
                 <YoutubePlayer
                   controller={controller}

@@ -1,0 +1,95 @@
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { argb, palette } from '../platform/colors';
+import { useNavigator } from '../platform/navigator';
+
+export const APP_BAR_HEIGHT = 56;
+
+/** One line of text, scaled down (never up, never cut) when it is wider than its box. */
+export function ScaleDownText({ text, style }: { text: string; style: CSSProperties }) {
+  const box = useRef<HTMLDivElement>(null);
+  const line = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const b = box.current;
+    const l = line.current;
+    if (!b || !l) return;
+    const fit = () => {
+      const natural = l.offsetWidth;
+      if (natural > 0) setScale(Math.min(1, b.clientWidth / natural));
+    };
+    fit();
+    // The title's font may arrive after the first layout and make the text wider.
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(b);
+    observer.observe(l);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <div ref={box} style={{ flex: 1, minWidth: 0, overflow: 'visible' }}>
+      <span
+        ref={line}
+        data-testid="app-bar-title"
+        data-scale={scale}
+        style={{
+          ...style,
+          display: 'inline-block',
+          whiteSpace: 'nowrap',
+          transform: `scale(${scale})`,
+          transformOrigin: 'left center',
+        }}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}
+
+/** The players' app bar: the back arrow and the cam's title, scaled down to fit. */
+export function PlayerAppBar({ title }: { title: string }) {
+  const nav = useNavigator();
+  const accent = argb(palette.accent);
+  return (
+    <header
+      style={{
+        height: APP_BAR_HEIGHT,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        background: argb(palette.appBar),
+        // elevation 10
+        boxShadow: '0 6px 10px rgba(0, 0, 0, 0.3), 0 2px 6px rgba(0, 0, 0, 0.25)',
+        position: 'relative',
+        zIndex: 1,
+        paddingRight: 16,
+      }}
+    >
+      <button
+        type="button"
+        aria-label="Back"
+        onClick={() => void nav.maybePop()}
+        style={{
+          width: 56,
+          height: 56,
+          border: 0,
+          padding: 0,
+          background: 'transparent',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+          flex: 'none',
+        }}
+      >
+        <span className="material-icons" aria-hidden style={{ color: accent, fontSize: 24 }}>
+          arrow_back
+        </span>
+      </button>
+      <div style={{ width: 16, flex: 'none' }} />
+      <ScaleDownText
+        text={title}
+        style={{ fontFamily: 'Righteous, sans-serif', fontSize: 20, color: accent }}
+      />
+    </header>
+  );
+}

@@ -96,6 +96,52 @@ test.describe('stream player on the web media plugin', () => {
     await page.evaluate(() => window.playerHarness.release());
   });
 
+  test('after release no request goes out and nothing more is logged, even mid-start', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await openHarness(page);
+    let watching = false;
+    const after: string[] = [];
+    page.on('request', (r) => {
+      if (watching && r.url().includes('/local/')) after.push(r.url());
+    });
+    page.on('console', (m) => {
+      if (watching && /fijk|player \d/.test(m.text())) after.push(m.text());
+    });
+    const quiet = async () => {
+      watching = true;
+      // Longer than the live playlist's reload interval and a network recovery delay.
+      await page.waitForTimeout(4500);
+      watching = false;
+      expect(after).toEqual([]);
+      expect(await page.evaluate(() => window.playerHarness.stats())).toEqual({
+        players: 0,
+        textures: 0,
+        hlsInstances: 0,
+        videosInPage: 0,
+      });
+    };
+
+    await page.evaluate((url) => window.playerHarness.open(url), LIVE);
+    await waitForState(page, 'started');
+    await page.evaluate(() => window.playerHarness.release());
+    await quiet();
+
+    // Released while hls.js and the first playlist are still on their way.
+    for (const wait of [0, 30, 120]) {
+      await page.evaluate(
+        async ({ url, wait }) => {
+          await window.playerHarness.open(url);
+          await new Promise((r) => setTimeout(r, wait));
+          await window.playerHarness.release();
+        },
+        { url: LIVE, wait },
+      );
+    }
+    await quiet();
+  });
+
   test('20 create/play/release cycles leave no video element and no hls.js instance', async ({
     page,
   }) => {

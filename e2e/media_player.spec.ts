@@ -80,6 +80,31 @@ test.describe('stream player on the web media plugin', () => {
     await page.evaluate(() => window.playerHarness.release());
   });
 
+  test('segments that stop parsing end in the error state, not in endless recovery', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await page.evaluate((url) => window.playerHarness.open(url), LIVE);
+    await waitForState(page, 'started');
+    let requests = 0;
+    await page.route('**/*.ts', (r) => {
+      requests++;
+      return r.fulfill({
+        status: 200,
+        contentType: 'video/mp2t',
+        body: 'not a segment'.repeat(64),
+      });
+    });
+    await waitForState(page, 'error');
+    const s = await snapshot(page);
+    expect(s.exceptions).toEqual([expect.stringMatching(/^FijkException\(-1002, /)]);
+    // Nothing is loaded once the error is reported.
+    const atError = requests;
+    await page.waitForTimeout(3000);
+    expect(requests).toBe(atError);
+    await page.evaluate(() => window.playerHarness.release());
+  });
+
   test('a video with a duration reports it, pauses and seeks', async ({ page }) => {
     await openHarness(page);
     await page.evaluate(() => window.playerHarness.open('/local/vod/harbour.m3u8'));

@@ -121,7 +121,7 @@ test.describe('stream player on the web media plugin', () => {
     await page.evaluate(() => window.playerHarness.release());
   });
 
-  test('after release no request goes out and nothing more is logged, even mid-start', async ({
+  test('after release no request goes out and nothing more is logged or raised, even mid-start', async ({
     page,
   }) => {
     test.setTimeout(60_000);
@@ -134,6 +134,8 @@ test.describe('stream player on the web media plugin', () => {
     page.on('console', (m) => {
       if (watching && /fijk|player \d/.test(m.text())) after.push(m.text());
     });
+    // Unhandled rejections and uncaught errors, at any time.
+    page.on('pageerror', (e) => after.push(`page error: ${e.message}`));
     const quiet = async () => {
       watching = true;
       // Longer than the live playlist's reload interval and a network recovery delay.

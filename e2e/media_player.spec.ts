@@ -80,6 +80,31 @@ test.describe('stream player on the web media plugin', () => {
     await page.evaluate(() => window.playerHarness.release());
   });
 
+  test('segments that stop parsing end in the error state, not in endless recovery', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    await page.evaluate((url) => window.playerHarness.open(url), LIVE);
+    await waitForState(page, 'started');
+    let requests = 0;
+    await page.route('**/*.ts', (r) => {
+      requests++;
+      return r.fulfill({
+        status: 200,
+        contentType: 'video/mp2t',
+        body: 'not a segment'.repeat(64),
+      });
+    });
+    await waitForState(page, 'error');
+    const s = await snapshot(page);
+    expect(s.exceptions).toEqual([expect.stringMatching(/^FijkException\(-1002, /)]);
+    // Nothing is loaded once the error is reported.
+    const atError = requests;
+    await page.waitForTimeout(3000);
+    expect(requests).toBe(atError);
+    await page.evaluate(() => window.playerHarness.release());
+  });
+
   test('a video with a duration reports it, pauses and seeks', async ({ page }) => {
     await openHarness(page);
     await page.evaluate(() => window.playerHarness.open('/local/vod/harbour.m3u8'));
@@ -94,6 +119,54 @@ test.describe('stream player on the web media plugin', () => {
       .toBeGreaterThanOrEqual(7_900);
     expect((await snapshot(page)).currentPos).toBeLessThan(8_500);
     await page.evaluate(() => window.playerHarness.release());
+  });
+
+  test('after release no request goes out and nothing more is logged or raised, even mid-start', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await openHarness(page);
+    let watching = false;
+    const after: string[] = [];
+    page.on('request', (r) => {
+      if (watching && r.url().includes('/local/')) after.push(r.url());
+    });
+    page.on('console', (m) => {
+      if (watching && /fijk|player \d/.test(m.text())) after.push(m.text());
+    });
+    // Unhandled rejections and uncaught errors, at any time.
+    page.on('pageerror', (e) => after.push(`page error: ${e.message}`));
+    const quiet = async () => {
+      watching = true;
+      // Longer than the live playlist's reload interval and a network recovery delay.
+      await page.waitForTimeout(4500);
+      watching = false;
+      expect(after).toEqual([]);
+      expect(await page.evaluate(() => window.playerHarness.stats())).toEqual({
+        players: 0,
+        textures: 0,
+        hlsInstances: 0,
+        videosInPage: 0,
+      });
+    };
+
+    await page.evaluate((url) => window.playerHarness.open(url), LIVE);
+    await waitForState(page, 'started');
+    await page.evaluate(() => window.playerHarness.release());
+    await quiet();
+
+    // Released while hls.js and the first playlist are still on their way.
+    for (const wait of [0, 30, 120]) {
+      await page.evaluate(
+        async ({ url, wait }) => {
+          await window.playerHarness.open(url);
+          await new Promise((r) => setTimeout(r, wait));
+          await window.playerHarness.release();
+        },
+        { url: LIVE, wait },
+      );
+    }
+    await quiet();
   });
 
   test('20 create/play/release cycles leave no video element and no hls.js instance', async ({

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   ChannelMessenger,
   EventChannel,
@@ -72,5 +72,31 @@ describe('channels', () => {
     sink!.success({ n: 2 });
     await new Promise((r) => setTimeout(r, 0));
     expect(order).toEqual(['event {"n":1}', 'error -1 bad', 'reply done', 'cancelled']);
+  });
+
+  it('goes on after a listener throws: later events and calls still arrive', async () => {
+    const { messenger, channel } = fresh();
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let sink: EventSink | null = null;
+    setNativeStreamHandler('e', { onListen: (_a, s) => (sink = s), onCancel: () => {} }, messenger);
+    setNativeMethodHandler('c', () => 'ok', messenger);
+    const seen: unknown[] = [];
+    new EventChannel('e', () => messenger).receiveBroadcastStream().listen(
+      (e) => {
+        seen.push(e);
+        if (e === 1) throw new Error('listener');
+      },
+      () => {
+        throw new Error('error listener');
+      },
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    sink!.success(1);
+    sink!.error('-1', 'bad');
+    sink!.success(2);
+    expect(await channel('c').invokeMethod('go')).toBe('ok');
+    expect(seen).toEqual([1, 2]);
+    expect(reported).toHaveBeenCalledTimes(2);
+    reported.mockRestore();
   });
 });

@@ -94,8 +94,15 @@ export class ChannelMessenger {
           resolve(null);
           return;
         }
+        let reply: Promise<Reply | null>;
+        try {
+          reply = handler(env);
+        } catch (e) {
+          // A receiver that throws must not stall the queue: every later message still goes.
+          reply = Promise.reject(toError(e));
+        }
         // The handler's own work runs on; the reply joins the queue when it is ready.
-        handler(env).then(
+        reply.then(
           (reply) => this._enqueue(() => resolve(reply && copyReply(reply))),
           (e: unknown) => this._enqueue(() => resolve({ ok: false, error: toError(e) })),
         );
@@ -184,15 +191,20 @@ export class EventChannel {
         let active = true;
         messenger.app.setHandler(this.name, (env) => {
           if (!active) return Promise.resolve(null);
-          if (env.kind === 'event') onData(env.event);
-          else if (env.kind === 'error') {
-            const e = new PlatformException(env.code, env.message, env.details);
-            if (onError) onError(e);
-            else console.error(e);
-          } else if (env.kind === 'end') {
-            active = false;
-            messenger.app.setHandler(this.name, null);
-            onDone?.();
+          try {
+            if (env.kind === 'event') onData(env.event);
+            else if (env.kind === 'error') {
+              const e = new PlatformException(env.code, env.message, env.details);
+              if (onError) onError(e);
+              else console.error(e);
+            } else if (env.kind === 'end') {
+              active = false;
+              messenger.app.setHandler(this.name, null);
+              onDone?.();
+            }
+          } catch (e) {
+            // A listener's fault is reported here; the stream and the channels go on.
+            console.error(e);
           }
           return Promise.resolve(null);
         });

@@ -28,6 +28,8 @@ const CODE_UNSUPPORTED = '-1003';
 const MAX_MEDIA_RECOVERIES = 2;
 const MAX_NETWORK_RECOVERIES = 3;
 const NETWORK_RECOVERY_DELAY_MS = 1000;
+// How long a stream must go on after a recovery before its failures are counted afresh.
+const RECOVERY_SETTLE_MS = 10_000;
 
 // Plain files the element plays by itself; everything else is taken for HLS.
 const PROGRESSIVE = /\.(mp4|m4v|webm|ogv|ogg|mov|mkv|mp3|m4a|aac|wav|flac)$/i;
@@ -65,6 +67,7 @@ export class WebMediaPlayer {
   private _lastHead = -1;
   private _mediaRecoveries = 0;
   private _networkRecoveries = 0;
+  private _lastRecoveryAt = -Infinity;
   private _triedElementFallback = false;
   private _internalPause = false;
 
@@ -221,6 +224,10 @@ export class WebMediaPlayer {
     });
     hls.on(E.FRAG_BUFFERED, () => {
       if (this._hls !== hls) return;
+      // hls.js calls a fragment it could not parse buffered too; only a stream that has shown
+      // pictures for a while since the last recovery starts its count afresh.
+      if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
+      if (performance.now() - this._lastRecoveryAt < RECOVERY_SETTLE_MS) return;
       this._mediaRecoveries = 0;
       this._networkRecoveries = 0;
     });
@@ -421,6 +428,7 @@ export class WebMediaPlayer {
     const { ErrorTypes, ErrorDetails } = HlsImpl;
     if (data.type === ErrorTypes.MEDIA_ERROR && this._mediaRecoveries < MAX_MEDIA_RECOVERIES) {
       this._mediaRecoveries++;
+      this._lastRecoveryAt = performance.now();
       log(`player ${this.id}: recovering from ${data.details}`);
       hls.recoverMediaError();
       return;
@@ -442,6 +450,7 @@ export class WebMediaPlayer {
       this._networkRecoveries < MAX_NETWORK_RECOVERIES
     ) {
       this._networkRecoveries++;
+      this._lastRecoveryAt = performance.now();
       const generation = this._generation;
       log(`player ${this.id}: reloading after ${data.details}`);
       setTimeout(() => {
@@ -468,6 +477,7 @@ export class WebMediaPlayer {
       // Decoding trouble under hls.js goes through its own recovery first.
       if (this._mediaRecoveries < MAX_MEDIA_RECOVERIES) {
         this._mediaRecoveries++;
+        this._lastRecoveryAt = performance.now();
         this._hls.recoverMediaError();
         return;
       }
@@ -525,6 +535,7 @@ export class WebMediaPlayer {
     this._lastHead = -1;
     this._mediaRecoveries = 0;
     this._networkRecoveries = 0;
+    this._lastRecoveryAt = -Infinity;
   }
 
   release(): void {

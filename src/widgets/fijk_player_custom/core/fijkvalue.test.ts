@@ -108,6 +108,13 @@ describe('FijkException', () => {
     expect(e.message).toBe('msg');
   });
 
+  it('copies an absent message as absent', () => {
+    const e = FijkException.fromPlatformException(new PlatformException('-5'));
+    expect(e.message).toBeNull();
+    expect(e.equals(new FijkException(-5))).toBe(true);
+    expect(String(e)).toBe('FijkException(-5, null)');
+  });
+
   it('has its text form and value equality', () => {
     expect(String(new FijkException(-5, 'io'))).toBe('FijkException(-5, io)');
     expect(new FijkException(-5, 'io').equals(new FijkException(-5, 'io'))).toBe(true);

@@ -82,7 +82,7 @@ export class FijkException {
   ) {}
 
   static fromPlatformException(e: PlatformException): FijkException {
-    return new FijkException(parseCode(e.code), e.message ?? null);
+    return new FijkException(parseCode(e.code), e.platformMessage);
   }
 
   get hashCode(): number {

@@ -57,6 +57,9 @@ test('a visit to full screen comes back to the position reached there', async ({
   await page.screenshot({ path: 'test-results/screens/youtube-full-screen.png' });
 
   const full = page.getByTestId('youtube-full-screen');
+  // The controls are shared with the inline view, whose 3-second timer may still be running
+  // from the first tap: wait until they are hidden, so that the tap below shows them.
+  await expect(full.getByTestId('full-screen-button')).toBeHidden({ timeout: 5000 });
   await full.getByTestId('touch-shutter').tap();
   const reached = await currentTime(page, 1);
   await full.getByTestId('full-screen-button').tap();

@@ -133,7 +133,8 @@ test('a picture shown once is not fetched again, and a failed one is not kept', 
     }
     return { names, urls };
   });
-  expect(kept.names).toEqual(['orbivue-images-v1']);
+  // The other host's picture is opaque: it has a small store of its own.
+  expect(kept.names.sort()).toEqual(['orbivue-images-v1', 'orbivue-opaque-v1']);
   expect(kept.urls).toContain(remote);
   expect(kept.urls.some((u) => u.includes('no-such-picture'))).toBe(false);
   expect(kept.urls.some((u) => u.includes('/local/probe') || u.includes('/assets/'))).toBe(false);

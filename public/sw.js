@@ -56,14 +56,12 @@ async function cacheFirst(event, store) {
   const request = event.request;
   const foreign = new URL(request.url).origin !== self.location.origin;
   let cache;
-  let opaque = null;
   try {
     cache = await caches.open(store.name);
     const hit = await cache.match(request);
     if (hit) return hit;
-    if (foreign) {
-      opaque = await caches.open(STORES.opaque.name);
-      const opaqueHit = await opaque.match(request);
+    if (foreign && (await caches.has(STORES.opaque.name))) {
+      const opaqueHit = await (await caches.open(STORES.opaque.name)).match(request);
       if (opaqueHit) return opaqueHit;
     }
   } catch {
@@ -72,8 +70,11 @@ async function cacheFirst(event, store) {
   const response = await fetch(request);
   // An opaque picture has no status to read, so it is kept as it is; a failed one is not kept.
   if (response.ok) event.waitUntil(keep(cache, store, request, response.clone()));
-  else if (response.type === 'opaque' && opaque) {
-    event.waitUntil(keep(opaque, STORES.opaque, request, response.clone()));
+  else if (response.type === 'opaque' && foreign) {
+    const copy = response.clone();
+    event.waitUntil(
+      caches.open(STORES.opaque.name).then((opaque) => keep(opaque, STORES.opaque, request, copy)),
+    );
   }
   return response;
 }

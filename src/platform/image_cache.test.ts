@@ -39,6 +39,7 @@ function loadWorker(answer: (url: string) => FakeResponse = (url) => response(ur
   };
   const caches = {
     open: (name: string) => Promise.resolve(open(name)),
+    has: (name: string) => Promise.resolve(stores.has(name)),
     keys: () => Promise.resolve([...stores.keys()]),
     delete: (name: string) => Promise.resolve(stores.delete(name)),
   };

@@ -2,6 +2,11 @@
 
 export type Listener = () => void;
 
+// A listener that throws must not keep the others from hearing the news (nor break its sender).
+function report(error: unknown): void {
+  console.error(error);
+}
+
 export interface Listenable {
   addListener(listener: Listener): void;
   removeListener(listener: Listener): void;
@@ -34,7 +39,12 @@ export class ChangeNotifier implements Listenable {
   notifyListeners(): void {
     const round = this._listeners;
     for (const listener of round) {
-      if (this._listeners.includes(listener)) listener();
+      if (!this._listeners.includes(listener)) continue;
+      try {
+        listener();
+      } catch (e) {
+        report(e);
+      }
     }
   }
 
@@ -107,14 +117,24 @@ export class StreamController<T> {
 
   add(event: T): void {
     if (this._closed) return;
-    for (const s of this._subs) s.onData(event);
+    for (const s of this._subs) {
+      try {
+        s.onData(event);
+      } catch (e) {
+        report(e);
+      }
+    }
   }
 
   addError(error: unknown): void {
     if (this._closed) return;
     for (const s of this._subs) {
-      if (s.onError) s.onError(error);
-      else console.error(error);
+      try {
+        if (s.onError) s.onError(error);
+        else report(error);
+      } catch (e) {
+        report(e);
+      }
     }
   }
 

@@ -58,3 +58,8 @@ createRoot(document.getElementById('root')!).render(
     <Navigator state={nav} />
   </div>,
 );
+
+// Opened by hand (npm start): ?url=… plays that stream at once.
+const params = new URLSearchParams(location.search);
+const startUrl = params.get('url');
+if (startUrl) screenHarness.open(startUrl, params.get('title') ?? undefined);

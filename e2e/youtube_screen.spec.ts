@@ -57,12 +57,15 @@ test('a visit to full screen comes back to the position reached there', async ({
   await page.screenshot({ path: 'test-results/screens/youtube-full-screen.png' });
 
   const full = page.getByTestId('youtube-full-screen');
+  const button = full.getByTestId('full-screen-button');
   // The controls are shared with the inline view, whose 3-second timer may still be running
-  // from the first tap: wait until they are hidden, so that the tap below shows them.
-  await expect(full.getByTestId('full-screen-button')).toBeHidden({ timeout: 5000 });
-  await full.getByTestId('touch-shutter').tap();
-  const reached = await currentTime(page, 1);
-  await full.getByTestId('full-screen-button').tap();
+  // from the first tap and hide them again: show them until the button can be tapped.
+  let reached = 0;
+  await expect(async () => {
+    if (!(await button.isVisible())) await full.getByTestId('touch-shutter').tap();
+    reached = await currentTime(page, 1);
+    await button.tap({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
   await expect(full).toBeHidden();
   await expect(page.locator('iframe[title="web view"]')).toHaveCount(1);
   await playing(page, 0);

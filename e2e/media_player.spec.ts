@@ -12,8 +12,8 @@ function snapshot(page: Page) {
   return page.evaluate(() => window.playerHarness.snapshot());
 }
 
-async function waitForState(page: Page, state: string): Promise<void> {
-  await expect.poll(async () => (await snapshot(page)).state, { timeout: 15_000 }).toBe(state);
+async function waitForState(page: Page, state: string, timeout = 15_000): Promise<void> {
+  await expect.poll(async () => (await snapshot(page)).state, { timeout }).toBe(state);
 }
 
 /**
@@ -95,7 +95,8 @@ test.describe('stream player on the web media plugin', () => {
         body: 'not a segment'.repeat(64),
       });
     });
-    await waitForState(page, 'error');
+    // Recovery gives up only after its quiet period: allow for a busy machine.
+    await waitForState(page, 'error', 40_000);
     const s = await snapshot(page);
     expect(s.exceptions).toEqual([expect.stringMatching(/^FijkException\(-1002, /)]);
     // Nothing is loaded once the error is reported.

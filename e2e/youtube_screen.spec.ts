@@ -17,9 +17,17 @@ const paused = (page: Page, index = -1) =>
 test('a YouTube cam plays; a tap shows the live controls, which hide after 3 s', async ({
   page,
 }) => {
+  // Hold the video back a moment, so that the page is surely seen before playing starts.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/local/media/video/**', async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.goto(SCREEN);
   const thumbnail = page.getByTestId('player-thumbnail');
   await expect(thumbnail).toHaveCSS('opacity', '1');
+  release();
   await expect(page.getByText('Harbour live')).toBeVisible();
   await expect.poll(() => currentTime(page)).toBeGreaterThan(0.3);
   await expect(thumbnail).toHaveCSS('opacity', '0');

@@ -74,7 +74,7 @@ export function thumbnailAddress(
   if (thumbnailUrl) return thumbnailUrl;
   const fromPage = controller.value.metaData.videoId;
   const id = fromPage ? fromPage : (controller.initialVideoId ?? '');
-  return `https://${settings.youtubeThumbnailHost}/vi_webp/${id}/sddefault.webp`;
+  return `https://${settings.youtubeThumbnailHost}/vi_webp/${encodeURIComponent(id)}/sddefault.webp`;
 }
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };

@@ -82,7 +82,8 @@ test.describe('stream player screen', () => {
       .getByTestId('placeholder-image')
       .getByTestId('network-image')
       .boundingBox();
-    expect([picture!.width, picture!.height]).toEqual([412, 200]);
+    // Rounded: layout at a fractional device scale can be off by a sliver of a pixel.
+    expect([Math.round(picture!.width), Math.round(picture!.height)]).toEqual([412, 200]);
     await expect(page.getByTestId('offline-banner')).toHaveCSS(
       'background-color',
       'rgb(244, 67, 54)',

@@ -29,8 +29,10 @@ test('a saved favourite is still there after a reload (SQLite on OPFS)', async (
   // 100 high: the animation and the text box share what the gap of 20 leaves.
   const added = (await page.getByTestId('favourite-added').boundingBox())!;
   const textBox = (await page.getByText('Added to favourites').locator('..').boundingBox())!;
-  expect(added.height).toBe(100);
-  expect([textBox.height, added.y + added.height - textBox.y]).toEqual([40, 40]);
+  // Within a pixel: a centred dialog can sit on a fraction of one.
+  expect(added.height).toBeCloseTo(100, 0);
+  expect(textBox.height).toBeCloseTo(40, 0);
+  expect(added.y + added.height - textBox.y).toBeCloseTo(40, 0);
   // The dialog closes itself.
   await expect(page.getByText('Added to favourites')).toBeHidden({ timeout: 5000 });
 

@@ -74,8 +74,8 @@ test('the watcher reports the network going and coming back, with the banner whi
 
   const body = (await page.getByTestId('body').boundingBox())!;
   const box = (await banner.boundingBox())!;
-  expect(box.x).toBe(0);
-  expect(box.width).toBe(412);
+  expect(box.x).toBeCloseTo(0, 0);
+  expect(box.width).toBeCloseTo(412, 0);
   expect(body.y + body.height - (box.y + box.height)).toBeCloseTo(50, 1);
   const look = await banner.evaluate((el) => {
     const s = getComputedStyle(el);

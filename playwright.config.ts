@@ -6,6 +6,8 @@ const PORT = Number(process.env.PW_PORT ?? 4173);
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  // Side-by-side runs each keep their own results (Playwright empties this folder at start).
+  outputDir: process.env.PW_OUTPUT_DIR || 'test-results',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   // One retry on CI, where a loaded machine can stretch a media start; a retry shows as flaky.
@@ -33,7 +35,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
+    command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${PORT}/local/probe`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

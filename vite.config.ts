@@ -26,6 +26,8 @@ export default defineConfig({
     format: 'es',
   },
   build: {
+    // A folder of its own per test run (ORBIVUE_OUT_DIR), so that runs side by side do not mix.
+    outDir: process.env.ORBIVUE_OUT_DIR || 'dist',
     target: 'es2022',
     sourcemap: true,
     chunkSizeWarningLimit: 800,

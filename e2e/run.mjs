@@ -14,6 +14,8 @@ function run(cmd, args, env = {}) {
 }
 
 // The e2e mode points the YouTube player at the local stand-in (.env.e2e).
-run('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], { ORBIVUE_TEST_PAGES: '1' });
-run('node', ['tools/bundle_budget.mjs']);
+run('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn', '--bypass-lock'], {
+  ORBIVUE_TEST_PAGES: '1',
+});
+run('node', ['tools/bundle_budget.mjs', process.env.ORBIVUE_OUT_DIR || 'dist']);
 run('npx', ['playwright', 'test', ...process.argv.slice(2)], { CHROMIUM_PATH: chromium });

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { Listenable, Stream } from './listenable';
+import { getSystem, type Size } from './system';
 
 /** Re-renders the component on every notification of `listenable`. */
 export function useListenable(listenable: Listenable | null | undefined): void {
@@ -55,4 +56,14 @@ export function useFuture<T>(promise: Promise<T> | null | undefined): AsyncSnaps
     );
   }, [promise]);
   return { ...snap, waiting: !!promise && settled !== promise };
+}
+
+/** The screen's size, following every change the system reports. */
+export function useScreenSize(): Size {
+  const [size, setSize] = useState(() => getSystem().screenSize());
+  useEffect(() => {
+    const sub = getSystem().screenSizeChanges.listen(setSize);
+    return () => sub.cancel();
+  }, []);
+  return size;
 }

@@ -4,7 +4,7 @@ import { Cams } from '../model/cams';
 import { log } from '../platform/log';
 import { dialogRoute, type NavigatorState } from '../platform/navigator';
 import { getDocumentsDirectory, join, openDatabase, type Database } from '../platform/sqlite';
-import { ErrorCatchDialog, SuccessSaveDialog } from './favourite_dialogs';
+import { ErrorCatchDialog, SuccessSaveDialog } from '../widgets/favourite_dialogs';
 
 const DB_NAME = 'camera_world.db';
 const DB_VERSION = 1;

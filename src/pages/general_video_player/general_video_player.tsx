@@ -1,16 +1,16 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { BannerAd, NativeAd, NativeAdController } from '../../platform/ads';
 import { argb, palette } from '../../platform/colors';
+import { useScreenSize } from '../../platform/hooks';
 import { log } from '../../platform/log';
-import { NetworkImage } from '../../platform/network_image';
 import { containsMarker, OfflineBanner, ReachabilityWatcher } from '../../platform/reachability';
 import { settings } from '../../platform/settings';
-import { getSystem, type Size } from '../../platform/system';
 import { GoogleAdMob } from '../../services/google_admob';
 import { FijkPlayer } from '../../widgets/fijk_player_custom/core/fijkplayer';
 import { FijkFit } from '../../widgets/fijk_player_custom/ui/fijkfit';
 import { FijkView } from '../../widgets/fijk_player_custom/ui/fijkview';
 import { fijkPanel2Builder } from '../../widgets/fijk_player_custom/ui/panel2';
+import { placeHolderImage } from '../../widgets/placeholder_image';
 import { APP_BAR_HEIGHT, PlayerAppBar } from '../../widgets/player_app_bar';
 
 export interface ServerVideoPlayerProps {
@@ -18,57 +18,6 @@ export interface ServerVideoPlayerProps {
   camTitle: string;
   imageUrl?: string | null;
   playCount: number;
-}
-
-function useScreenSize(): Size {
-  const [size, setSize] = useState(() => getSystem().screenSize());
-  useEffect(() => {
-    const sub = getSystem().screenSizeChanges.listen(setSize);
-    return () => sub.cancel();
-  }, []);
-  return size;
-}
-
-// The default theme's accent colour, which a progress indicator takes when given none.
-const SPINNER_COLOR = 0xff2196f3;
-
-/** The cam's picture with a spinner over it, shown while the network is down. */
-export function placeHolderImage(imageUrl: string | null | undefined, width: number): ReactNode {
-  // The box's size wins over the image's own 300 × 300: the picture covers all of it.
-  return (
-    <div data-testid="placeholder-image" style={{ position: 'relative', width, height: 200 }}>
-      <NetworkImage imageUrl={imageUrl} width={width} height={200} fit="cover" loading="eager" />
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <svg
-          data-testid="placeholder-spinner"
-          width={36}
-          height={36}
-          viewBox="0 0 36 36"
-          style={{ animation: 'fijk-spin 1.2s linear infinite' }}
-        >
-          <style>{'@keyframes fijk-spin { to { transform: rotate(360deg); } }'}</style>
-          <circle
-            cx="18"
-            cy="18"
-            r="16"
-            fill="none"
-            stroke={argb(SPINNER_COLOR)}
-            strokeWidth="4"
-            strokeDasharray="75 100"
-            strokeLinecap="butt"
-          />
-        </svg>
-      </div>
-    </div>
-  );
 }
 
 /** The screen that plays a stream cam. */

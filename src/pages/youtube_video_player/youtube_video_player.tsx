@@ -9,7 +9,7 @@ import { YoutubePlayer, insetsAll } from '../../widgets/youtube_player/src/playe
 import { YoutubePlayerController } from '../../widgets/youtube_player/src/utils/youtube_player_controller';
 import { YoutubePlayerFlags } from '../../widgets/youtube_player/src/utils/youtube_player_flags';
 import { PlayerAppBar } from '../../widgets/player_app_bar';
-import { placeHolderImage } from '../general_video_player/general_video_player';
+import { placeHolderImage } from '../../widgets/placeholder_image';
 
 export interface YtVideoPlayerPageProps {
   streamUrl: string;

@@ -8,6 +8,7 @@ import {
   type NavigatorState,
   type Route,
 } from '../../../platform/navigator';
+import { useScreenSize } from '../../../platform/hooks';
 import { getSystem } from '../../../platform/system';
 import { FijkLog } from '../core/fijklog';
 import type { FijkPlayer } from '../core/fijkplayer';
@@ -216,15 +217,6 @@ export function FijkView(props: FijkViewProps) {
       <InnerFijkView fijkViewState={state} fullScreen={false} data={state.data} />
     </div>
   );
-}
-
-function useScreenSize(): Size {
-  const [size, setSize] = useState(() => getSystem().screenSize());
-  useEffect(() => {
-    const sub = getSystem().screenSizeChanges.listen(setSize);
-    return () => sub.cancel();
-  }, []);
-  return size;
 }
 
 interface InnerProps {

@@ -52,4 +52,18 @@ describe('StreamController', () => {
     expect(got).toEqual([1]);
     expect(error).toHaveBeenCalledTimes(2); // the thrower heard both
   });
+
+  it('drops its listeners when closed and keeps none that come later', () => {
+    const hooks = { onListen: vi.fn(), onCancel: vi.fn() };
+    const c = new StreamController<number>(hooks);
+    const got: number[] = [];
+    c.stream.listen((v) => got.push(v));
+    c.close();
+    expect(c.hasListener).toBe(false);
+    c.stream.listen((v) => got.push(v)).cancel();
+    c.add(1);
+    expect(got).toEqual([]);
+    expect(c.hasListener).toBe(false);
+    expect(hooks.onListen).toHaveBeenCalledTimes(1);
+  });
 });

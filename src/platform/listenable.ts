@@ -92,6 +92,8 @@ export class StreamController<T> {
 
   readonly stream: Stream<T> = {
     listen: (onData, onError) => {
+      // A closed stream has nothing more to say: it keeps no subscriber.
+      if (this._closed) return { cancel: () => undefined };
       const sub = { onData, onError };
       this._subs = [...this._subs, sub];
       if (this._subs.length === 1) this._hooks.onListen?.();

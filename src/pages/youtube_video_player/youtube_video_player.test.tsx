@@ -38,7 +38,7 @@ describe('YtVideoPlayerPage', () => {
     setSystem(null);
   });
 
-  function open(playCount = 2, streamUrl = 'https://youtu.be/LiveCam0001') {
+  function open(playCount = 2, streamUrl = 'https://youtu.be/LiveCam0001', strict = false) {
     const nav = new NavigatorState(
       pageRoute(
         () => (
@@ -52,7 +52,7 @@ describe('YtVideoPlayerPage', () => {
         { transition: 'none' },
       ),
     );
-    return render(<Navigator state={nav} />);
+    return render(<Navigator state={nav} />, { reactStrictMode: strict });
   }
 
   async function ready() {
@@ -130,17 +130,23 @@ describe('YtVideoPlayerPage', () => {
     expect(logged.lines).toContain('The controller is not ready for method calls.');
   });
 
-  it('releases what it made when it ends', async () => {
-    const view = open();
-    await ready();
-    act(() => network.setStatus('offline'));
-    act(() => network.setStatus('online'));
-    const second = await ready();
-    act(() => second.post('Errors', '100'));
-    view.unmount();
-    await act(() => Promise.resolve());
-    expect(made().map((c) => c.hasListeners)).toEqual([false, false, false]);
-    expect(made().at(-1)?.isDisposed).toBe(true);
-    expect(network.live).toHaveLength(0);
-  });
+  it.each([false, true])(
+    'releases every controller it made when it ends (strict mode: %s)',
+    async (strict) => {
+      const view = open(2, undefined, strict);
+      await ready();
+      act(() => network.setStatus('offline'));
+      act(() => network.setStatus('online'));
+      const second = await ready();
+      act(() => second.post('Errors', '100'));
+      const all = made();
+      // Strict mode's trial start and end leaves one more controller, released at once; those
+      // replaced after a reconnection and an error stay until the end.
+      const live = [false, false, false];
+      expect(all.map((c) => c.isDisposed)).toEqual(strict ? [true, ...live] : live);
+      view.unmount();
+      expect(all.map((c) => [c.hasListeners, c.isDisposed])).toEqual(all.map(() => [false, true]));
+      expect(network.live).toHaveLength(0);
+    },
+  );
 });

@@ -33,44 +33,10 @@ export function YtVideoPlayerPage({
   imageUrl,
   playCount,
 }: YtVideoPlayerPageProps) {
-  const [nativeAdController] = useState(() => new NativeAdController());
-  const made = useRef<YoutubePlayerController[]>([]);
-  const current = useRef<YoutubePlayerController | null>(null);
-  const ended = useRef(false);
-
-  const online = useRef<() => void>(() => undefined);
-  // One listener for every controller the screen makes, so that each can be taken off again.
-  const [errorListener] = useState(() => () => {
-    const c = current.current;
-    if (c && c.value.errorCode !== 0 && !c.value.webResourceError) online.current();
-  });
-
-  function makeController(): YoutubePlayerController {
-    const controller = new YoutubePlayerController({
-      initialVideoId: YoutubePlayer.convertUrlToId(streamUrl),
-      flags: FLAGS,
-    });
-    controller.addListener(errorListener);
-    made.current.push(controller);
-    current.current = controller;
-    return controller;
-  }
-
-  const [controller, setController] = useState(makeController);
+  const [controller, setController] = useState<YoutubePlayerController | null>(null);
+  const [nativeAdController, setNativeAdController] = useState<NativeAdController | null>(null);
   const [offline, setOffline] = useState(false);
-  current.current = controller;
-
-  function onlineCallBack() {
-    if (ended.current) return;
-    setController(makeController());
-    setOffline(false);
-  }
-  online.current = onlineCallBack;
-
-  function offlineCallBack() {
-    current.current?.pause();
-    setOffline(true);
-  }
+  const actions = useRef<{ online: () => void; offline: () => void } | null>(null);
 
   const interstitialShown = useRef(false);
   useEffect(() => {
@@ -81,19 +47,48 @@ export function YtVideoPlayerPage({
   }, [playCount]);
 
   useEffect(() => {
-    ended.current = false;
-    const controllers = made.current;
-    return () => {
-      ended.current = true;
-      // A trial unmount (strict mode) is followed at once by a new start; a real end is not.
-      queueMicrotask(() => {
-        if (!ended.current) return;
-        for (const c of controllers) c.removeListener(errorListener);
-        current.current?.dispose();
-        nativeAdController.dispose();
-      });
+    // Every controller made stays until the screen ends: the player view made with one keeps it.
+    const made: YoutubePlayerController[] = [];
+    let current: YoutubePlayerController | null = null;
+    const ads = new NativeAdController();
+    const errorListener = () => {
+      const v = current?.value;
+      if (v && v.errorCode !== 0 && !v.webResourceError) online();
     };
-  }, [errorListener, nativeAdController]);
+    const makeController = () => {
+      const c = new YoutubePlayerController({
+        initialVideoId: YoutubePlayer.convertUrlToId(streamUrl),
+        flags: FLAGS,
+      });
+      c.addListener(errorListener);
+      made.push(c);
+      current = c;
+      setController(c);
+    };
+    const online = () => {
+      makeController();
+      setOffline(false);
+    };
+    actions.current = {
+      online,
+      offline: () => {
+        current?.pause();
+        setOffline(true);
+      },
+    };
+    makeController();
+    setNativeAdController(ads);
+    return () => {
+      actions.current = null;
+      for (const c of made) {
+        c.removeListener(errorListener);
+        c.dispose();
+      }
+      ads.dispose();
+    };
+    // The screen's inputs are fixed for its life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const screen = getSystem().screenSize();
 
@@ -113,14 +108,16 @@ export function YtVideoPlayerPage({
         <ReachabilityWatcher
           probeUrl={settings.reachabilityProbeUrl}
           isReachable={containsMarker(settings.reachabilityMarker)}
-          onlineCallback={onlineCallBack}
-          offlineCallback={offlineCallBack}
+          onlineCallback={() => actions.current?.online()}
+          offlineCallback={() => actions.current?.offline()}
           offlineBanner={<OfflineBanner bottomMargin={60} />}
         >
           <div style={{ height: '100%', overflowY: 'auto' }}>
             <div style={{ width: '100%' }}>
               {offline ? (
                 placeHolderImage(imageUrl, screen.width)
+              ) : !controller ? (
+                <div style={{ width: '100%', aspectRatio: '16 / 9', background: '#000' }} />
               ) : (
                 <YoutubePlayer
                   controller={controller}
@@ -134,11 +131,13 @@ export function YtVideoPlayerPage({
             </div>
             <div style={{ height: 5 }} />
             <div style={{ width: '100%', height: screen.height * 0.27 }}>
-              <NativeAd
-                adUnitId={settings.nativeAdUnitId}
-                controller={nativeAdController}
-                layout="full"
-              />
+              {nativeAdController && (
+                <NativeAd
+                  adUnitId={settings.nativeAdUnitId}
+                  controller={nativeAdController}
+                  layout="full"
+                />
+              )}
             </div>
           </div>
         </ReachabilityWatcher>

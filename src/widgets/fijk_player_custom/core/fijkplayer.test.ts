@@ -230,6 +230,9 @@ describe('FijkPlayer operations', () => {
     p.addListener(() =>
       seen.push(`${p.value.state.toString()} after ${native.side.calls.length} calls`),
     );
+    const positions: number[] = [];
+    p.onCurrentPosUpdate.listen((pos) => positions.push(pos));
+    p.onBufferPosUpdate.listen((pos) => positions.push(pos));
     await p.release();
     expect(native.playerCalls(1)).toEqual(['stop']);
     expect(native.pluginCalls()).toEqual(['createPlayer', 'releasePlayer {"pid":1}']);
@@ -238,8 +241,13 @@ describe('FijkPlayer operations', () => {
     expect(native.events(1).listening).toBe(false);
     expect(native.side.messenger.app.hasHandler(playerChannelName(1))).toBe(false);
     native.emit(1, { event: 'state_change', new: 4, old: 9 });
+    native.emit(1, { event: 'pos', pos: 500 });
+    native.emit(1, { event: 'buffering', head: 4000, percent: 10 });
     await settle();
     expect(p.value.state).toBe(FijkState.end);
+    // The position streams end with the player: no subscriber is held, no event arrives.
+    expect(positions).toEqual([]);
+    p.onCurrentPosUpdate.listen((pos) => positions.push(pos));
     expect(messages()).toContain('inf FijkPlayer{id:1} invoke release #1 -> done');
   });
 

@@ -371,6 +371,8 @@ export class FijkPlayer extends ChangeNotifier {
       }
     }
     this._update({ state: end });
+    this._currentPosController.close();
+    this._bufferPosController.close();
     // Nothing of a released player may stay reachable from the channels.
     this._channel?.setMethodCallHandler(null);
     const sub = this._nativeEventSubscription;

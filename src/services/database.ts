@@ -86,8 +86,13 @@ export function mapDataFromSnapshot(result: QuerySnapshot): Cams[] {
   return list;
 }
 
-/** The cams whose "searchKey" is the upper-cased first character of `text`, read once. */
-export function searchByName(text: string): Promise<QuerySnapshot> {
+/** The search key of a text: its first character, upper-cased ('' for an empty text). */
+export function searchKey(text: string): string {
   const first = [...text][0] ?? '';
-  return getCatalogue().collection('cams').where('searchKey', first.toUpperCase()).get();
+  return first.toUpperCase();
+}
+
+/** The cams whose "searchKey" is the search key of `text`, read once. */
+export function searchByName(text: string): Promise<QuerySnapshot> {
+  return getCatalogue().collection('cams').where('searchKey', searchKey(text)).get();
 }

@@ -1,15 +1,40 @@
-import type { CSSProperties } from 'react';
-import { argb, palette } from '../platform/colors';
-
-let _appNameStyle: CSSProperties | null = null;
+import type { CSSProperties, ReactNode } from 'react';
+import { pageRoute, type NavigatorState } from '../platform/navigator';
+import { SearchCams } from '../pages/search_cams';
+import { appNameStyle } from '../widgets/app_name_style';
+import { InkWell } from '../widgets/ink_well';
 
 export const AppConfig = {
   /** The style of the screen titles. */
   get appNameStyle(): CSSProperties {
-    return (_appNameStyle ??= Object.freeze({
-      fontFamily: 'Righteous, sans-serif',
-      color: argb(palette.accent),
-      fontSize: 30,
-    }));
+    return appNameStyle();
+  },
+
+  /** The app bar's search button: opens the search screen, which fades in and out. */
+  appBarSearchButton(navigator: NavigatorState): ReactNode {
+    return (
+      <InkWell
+        label="Search"
+        onTap={() => {
+          void navigator.push(
+            pageRoute(() => <SearchCams />, { transition: 'fade', name: 'SearchCams' }),
+          );
+        }}
+      >
+        <span
+          className="fa-solid fa-magnifying-glass-location"
+          aria-hidden
+          data-testid="app-bar-search"
+          style={{
+            display: 'block',
+            fontSize: 30,
+            lineHeight: '30px',
+            width: 30,
+            textAlign: 'center',
+            margin: 8,
+          }}
+        />
+      </InkWell>
+    );
   },
 };

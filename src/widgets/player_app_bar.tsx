@@ -5,7 +5,16 @@ import { useNavigator } from '../platform/navigator';
 export const APP_BAR_HEIGHT = 56;
 
 /** One line of text, scaled down (never up, never cut) when it is wider than its box. */
-export function ScaleDownText({ text, style }: { text: string; style: CSSProperties }) {
+export function ScaleDownText({
+  text,
+  style,
+  center = false,
+}: {
+  text: string;
+  style: CSSProperties;
+  /** Centred in its box (the browsing screens' titles) instead of at its start. */
+  center?: boolean;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
@@ -26,7 +35,15 @@ export function ScaleDownText({ text, style }: { text: string; style: CSSPropert
     return () => observer.disconnect();
   }, [text]);
   return (
-    <div ref={box} style={{ flex: 1, minWidth: 0, overflow: 'visible' }}>
+    <div
+      ref={box}
+      style={{
+        flex: 1,
+        minWidth: 0,
+        overflow: 'visible',
+        ...(center && { display: 'flex', justifyContent: 'center' }),
+      }}
+    >
       <span
         ref={line}
         data-testid="app-bar-title"
@@ -36,7 +53,7 @@ export function ScaleDownText({ text, style }: { text: string; style: CSSPropert
           display: 'inline-block',
           whiteSpace: 'nowrap',
           transform: `scale(${scale})`,
-          transformOrigin: 'left center',
+          transformOrigin: center ? 'center' : 'left center',
         }}
       >
         {text}

@@ -14,7 +14,7 @@ import { placeHolderImage } from '../../widgets/placeholder_image';
 export interface YtVideoPlayerPageProps {
   streamUrl: string;
   camTitle: string;
-  imageUrl: string;
+  imageUrl: string | null | undefined;
   playCount: number;
 }
 

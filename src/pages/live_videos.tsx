@@ -1,0 +1,112 @@
+import { Cams } from '../model/cams';
+import type { DocumentData, DocumentSnapshot } from '../platform/catalogue';
+import { log } from '../platform/log';
+import { pageRoute, type NavigatorState } from '../platform/navigator';
+import type { DBHelper } from '../services/local_db';
+import { ServerVideoPlayer } from './general_video_player/general_video_player';
+import { YtVideoPlayerPage } from './youtube_video_player/youtube_video_player';
+
+// ---------------------------------------------------------------------------------------------
+// The process-wide play count, and the two actions every screen that shows a cam offers: play
+// it, and add it to the favourites. The live cams screen follows below.
+// ---------------------------------------------------------------------------------------------
+
+/** A cam as the screens hold it: a catalogue document, its data map, or a `Cams` record. */
+export type PlayableCam = DocumentSnapshot | DocumentData | Cams;
+
+type CamTextField = 'camId' | 'camTitle' | 'camType' | 'imageUrl' | 'streamUrl';
+
+let _count = 0;
+
+/** The play count: 0, 1, 2 or 3 between two plays. */
+export function count(): number {
+  return _count;
+}
+
+/** Counts one play and gives the count the player is given (1, 2, 3, 0, 1, …). */
+export function advanceCount(): number {
+  _count++;
+  log('Countt: ' + String(_count));
+  if (_count === 4) _count = 0;
+  return _count;
+}
+
+function isDocumentSnapshot(cam: PlayableCam): cam is DocumentSnapshot {
+  // A data map's values are catalogue values, never functions.
+  return typeof (cam as Partial<DocumentSnapshot>).data === 'function';
+}
+
+/** A field of the cam as text; absent is null, any other type is an error. */
+export function camText(cam: PlayableCam, field: CamTextField): string | null {
+  const value: unknown =
+    cam instanceof Cams ? cam[field] : isDocumentSnapshot(cam) ? cam.data()[field] : cam[field];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`"${field}" is not text`);
+  return value;
+}
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Plays `cam`: counts the play and opens the YouTube player for a "Youtube" cam, the stream
+ * player for any other. The live cams screen leaves out the line with the count before the play
+ * (`countryLine: false`).
+ */
+export function playFlow(
+  cam: PlayableCam,
+  navigator: NavigatorState,
+  options: { countryLine?: boolean } = {},
+): void {
+  log('tapped');
+  try {
+    // Read first: a cam that cannot be played is not counted.
+    const camType = camText(cam, 'camType');
+    const streamUrl = camText(cam, 'streamUrl') ?? '';
+    const camTitle = camText(cam, 'camTitle') ?? '';
+    const imageUrl = camText(cam, 'imageUrl');
+    if (options.countryLine !== false) log('Countt in country :' + String(_count));
+    const playCount = advanceCount();
+    const youtube = camType === 'Youtube';
+    void navigator.push(
+      pageRoute(
+        () =>
+          youtube ? (
+            <YtVideoPlayerPage
+              streamUrl={streamUrl}
+              camTitle={camTitle}
+              imageUrl={imageUrl}
+              playCount={playCount}
+            />
+          ) : (
+            <ServerVideoPlayer
+              streamUrl={streamUrl}
+              camTitle={camTitle}
+              imageUrl={imageUrl}
+              playCount={playCount}
+            />
+          ),
+        { name: youtube ? 'YtVideoPlayerPage' : 'ServerVideoPlayer' },
+      ),
+    );
+  } catch (e) {
+    log('play failed: ' + message(e));
+  }
+}
+
+/** Saves `cam` among the favourites; the store shows the outcome in its own dialog. */
+export function addToFavourites(cam: PlayableCam, db: DBHelper, navigator: NavigatorState): void {
+  try {
+    const cams = new Cams({
+      camId: camText(cam, 'camId'),
+      camTitle: camText(cam, 'camTitle'),
+      camType: camText(cam, 'camType'),
+      imageUrl: camText(cam, 'imageUrl'),
+      streamUrl: camText(cam, 'streamUrl'),
+    });
+    void db.save(cams, navigator);
+  } catch (e) {
+    log('favourite failed: ' + message(e));
+  }
+}

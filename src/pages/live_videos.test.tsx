@@ -1,0 +1,172 @@
+import { act, render, screen } from '@testing-library/react';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Cams } from '../model/cams';
+import { documentSnapshot, type DocumentData } from '../platform/catalogue';
+import { createMemoryDriver } from '../platform/sqlite/testing';
+
+// The players show what they were given, nothing more.
+vi.mock('./general_video_player/general_video_player', () => ({
+  ServerVideoPlayer: (props: object) => <pre data-testid="player">{JSON.stringify(props)}</pre>,
+}));
+vi.mock('./youtube_video_player/youtube_video_player', () => ({
+  YtVideoPlayerPage: (props: object) => <pre data-testid="player">{JSON.stringify(props)}</pre>,
+}));
+
+const streamCam: DocumentData = {
+  camId: 'fr-eiffel-tower',
+  camTitle: 'Eiffel Tower',
+  camType: 'Stream',
+  imageUrl: '/local/media/images/fr-eiffel-tower.jpg',
+  streamUrl: '/local/live/paris.m3u8',
+};
+const youtubeCam: DocumentData = {
+  ...streamCam,
+  camId: 'au-bondi-beach',
+  camTitle: 'Bondi Beach',
+  camType: 'Youtube',
+  streamUrl: 'https://www.youtube.com/watch?v=LiveCam0001',
+};
+
+/** A new process: the play count starts at 0. */
+async function freshApp() {
+  vi.resetModules();
+  const sqlite = await import('../platform/sqlite');
+  sqlite.setSqliteDriver(createMemoryDriver());
+  const flow = await import('./live_videos');
+  const { captureLog } = await import('../platform/log');
+  const { DBHelper } = await import('../services/local_db');
+  const { Navigator, NavigatorState, pageRoute } = await import('../platform/navigator');
+  const nav = new NavigatorState(pageRoute(() => <div>screen</div>, { transition: 'none' }));
+  render(<Navigator state={nav} />);
+  const top = () => ({
+    name: nav.top?.name,
+    props: JSON.parse(screen.getAllByTestId('player').at(-1)!.textContent) as unknown,
+  });
+  return { ...flow, captureLog, DBHelper, nav, top };
+}
+
+beforeEach(() => {
+  const realFetch = globalThis.fetch;
+  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    if (typeof input !== 'string' || !input.startsWith('/assets/')) return realFetch(input, init);
+    return Promise.resolve(new Response(readFileSync(join(process.cwd(), 'public', input))));
+  });
+});
+
+describe('the play flow', () => {
+  it('counts 1, 2, 3, 0, 1 across screens and cam shapes, with its log lines', async () => {
+    const app = await freshApp();
+    const log = app.captureLog();
+    const counts: unknown[] = [];
+    const plays = [
+      () => app.playFlow(documentSnapshot('a', streamCam), app.nav), // a country's cams
+      () => app.playFlow(documentSnapshot('b', youtubeCam), app.nav, { countryLine: false }), // latest
+      () => app.playFlow(streamCam, app.nav), // search keeps data maps
+      () => app.playFlow(Cams.fromMap(youtubeCam), app.nav), // favourites and the map
+      () => app.playFlow(streamCam, app.nav),
+    ];
+    for (const play of plays) {
+      act(play);
+      counts.push((app.top().props as { playCount: number }).playCount);
+    }
+    log.stop();
+    expect(counts).toEqual([1, 2, 3, 0, 1]);
+    expect(app.count()).toBe(1);
+    expect(log.lines).toEqual([
+      'tapped',
+      'Countt in country :0',
+      'Countt: 1',
+      'tapped',
+      'Countt: 2',
+      'tapped',
+      'Countt in country :2',
+      'Countt: 3',
+      'tapped',
+      'Countt in country :3',
+      'Countt: 4',
+      'tapped',
+      'Countt in country :0',
+      'Countt: 1',
+    ]);
+  });
+
+  it.each([
+    ['Youtube', 'YtVideoPlayerPage'],
+    ['youtube', 'ServerVideoPlayer'],
+    ['YouTube', 'ServerVideoPlayer'],
+    ['Stream', 'ServerVideoPlayer'],
+    [null, 'ServerVideoPlayer'],
+    [undefined, 'ServerVideoPlayer'],
+  ])('"camType" %s opens %s with the cam and the count', async (camType, player) => {
+    const app = await freshApp();
+    const cam: DocumentData = { ...youtubeCam };
+    if (camType === undefined) delete cam.camType;
+    else cam.camType = camType;
+    act(() => app.playFlow(documentSnapshot('c', cam), app.nav));
+    expect(app.top()).toEqual({
+      name: player,
+      props: {
+        streamUrl: youtubeCam.streamUrl,
+        camTitle: 'Bondi Beach',
+        imageUrl: youtubeCam.imageUrl,
+        playCount: 1,
+      },
+    });
+  });
+
+  it('absent fields reach the player as an empty text and no picture', async () => {
+    const app = await freshApp();
+    act(() => app.playFlow({}, app.nav));
+    expect(app.top()).toEqual({
+      name: 'ServerVideoPlayer',
+      props: { streamUrl: '', camTitle: '', imageUrl: null, playCount: 1 },
+    });
+  });
+
+  it('a field that is not text fails that play alone: one line, no page, no count', async () => {
+    const app = await freshApp();
+    const log = app.captureLog();
+    act(() => app.playFlow({ ...streamCam, camType: 7 }, app.nav));
+    log.stop();
+    expect(log.lines).toEqual(['tapped', 'play failed: "camType" is not text']);
+    expect(app.nav.routes).toHaveLength(1);
+    expect(app.count()).toBe(0);
+    act(() => app.playFlow(streamCam, app.nav));
+    expect(app.top().props).toMatchObject({ playCount: 1 });
+  });
+});
+
+describe('add to favourites', () => {
+  it('saves the five fields; the second time the store reports it is already there', async () => {
+    const app = await freshApp();
+    const db = new app.DBHelper();
+    act(() =>
+      app.addToFavourites(documentSnapshot('a', { ...streamCam, address: 'x' }), db, app.nav),
+    );
+    expect(await screen.findByText('Added to favourites')).toBeTruthy();
+    act(() => app.addToFavourites(streamCam, db, app.nav));
+    expect(await screen.findByText('Already Added to favourites.')).toBeTruthy();
+    expect((await db.getCams()).map((c) => c.toMap())).toEqual([
+      {
+        camId: 'fr-eiffel-tower',
+        camTitle: 'Eiffel Tower',
+        camType: 'Stream',
+        imageUrl: '/local/media/images/fr-eiffel-tower.jpg',
+        streamUrl: '/local/live/paris.m3u8',
+      },
+    ]);
+  });
+
+  it('a field that is not text saves nothing and writes one line', async () => {
+    const app = await freshApp();
+    const db = new app.DBHelper();
+    const log = app.captureLog();
+    act(() => app.addToFavourites({ ...streamCam, camId: 12 }, db, app.nav));
+    log.stop();
+    expect(log.lines).toEqual(['favourite failed: "camId" is not text']);
+    expect(app.nav.routes).toHaveLength(1);
+    expect(await db.getCams()).toEqual([]);
+  });
+});

@@ -58,4 +58,9 @@ test('the speed menu sets the rate and checks the one the player reports', async
   await page.getByTestId('touch-shutter').tap({ position: { x: 30, y: 30 } });
   await page.getByLabel('PlayBack Rate').tap();
   await expect(menu.getByRole('menuitemcheckbox', { checked: true })).toHaveText(/1\.5x/);
+  // The menu is a route of its own: the back key closes it and leaves the player in place.
+  await page.goBack();
+  await expect(menu).toBeHidden();
+  await expect(page.getByTestId('touch-shutter')).toBeVisible();
+  expect(await video(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
 });

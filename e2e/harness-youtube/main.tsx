@@ -91,6 +91,7 @@ if (params.get('player') !== null) {
       { transition: 'none', name: 'player' },
     ),
   );
+  wireBackButton(nav);
   Object.assign(window, { youtubeHarness: { controller: player, events, nav } });
   root.render(
     <StrictMode>

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, NavigatorState, pageRoute } from '../../../../platform/navigator';
 import { fakeWebViewController } from '../../../../platform/web_view.testing';
 import { PlayerState } from '../enums/player_state';
 import { durationFormatter } from '../utils/duration_formatter';
@@ -217,14 +218,27 @@ describe('ProgressBar', () => {
 });
 
 describe('PlaybackSpeedButton', () => {
+  function openMenu(rate: number) {
+    const { controller, webView } = readyController({ playbackRate: rate });
+    const nav = new NavigatorState(
+      pageRoute(() => (
+        <InheritedYoutubePlayer controller={controller}>
+          <PlaybackSpeedButton />
+        </InheritedYoutubePlayer>
+      )),
+    );
+    const view = render(<Navigator state={nav} />);
+    fireEvent.click(screen.getByLabelText('PlayBack Rate'));
+    return { webView, nav, view };
+  }
+
   it.each([
     [1.0, 'Normal'],
     [1.1, null],
     [0.25, '0.25x'],
   ])('with a reported rate of %d checks %s', (rate, label) => {
-    const { controller, webView } = readyController({ playbackRate: rate });
-    withPlayer(controller, <PlaybackSpeedButton />);
-    fireEvent.click(screen.getByLabelText('PlayBack Rate'));
+    const { webView, nav } = openMenu(rate);
+    expect(nav.routes.map((r) => r.kind)).toEqual(['page', 'dialog']);
     const items = screen.getAllByRole('menuitemcheckbox');
     expect(items.map((i) => i.textContent?.replace('check', ''))).toEqual([
       '2.0x',
@@ -241,6 +255,24 @@ describe('PlaybackSpeedButton', () => {
     fireEvent.click(items[0]);
     expect(webView.scripts).toEqual(['setPlaybackRate(2.0)']);
     expect(screen.queryByRole('menu')).toBeNull();
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it.each([
+    ['the back key', (nav: NavigatorState) => act(() => nav.maybePop())],
+    ['a tap beside it', () => fireEvent.click(screen.getByTestId('dialog-barrier'))],
+  ])('closes on %s without changing the rate', async (_, close) => {
+    const { webView, nav } = openMenu(1.0);
+    await close(nav);
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(nav.routes).toHaveLength(1);
+    expect(webView.scripts).toEqual([]);
+  });
+
+  it('goes with the button', () => {
+    const { nav, view } = openMenu(1.0);
+    view.unmount();
+    expect(nav.routes).toHaveLength(1);
   });
 });
 
@@ -274,6 +306,28 @@ describe('PlayPauseButton', () => {
     });
     fireEvent.click(screen.getByLabelText('Pause'));
     expect(webView.scripts).toEqual(['play()', 'pause()']);
+  });
+
+  it('ends its icon animation with the view', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      const { controller } = readyController({
+        playerState: PlayerState.paused,
+        isControlsVisible: true,
+      });
+      const view = withPlayer(controller, <PlayPauseButton />);
+      act(() => {
+        controller.updateValue(
+          controller.value.copyWith({ playerState: PlayerState.playing, isPlaying: true }),
+        );
+      });
+      expect(vi.getTimerCount()).toBe(1);
+      view.unmount();
+      expect(vi.getTimerCount()).toBe(0);
+      expect(controller.hasListeners).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

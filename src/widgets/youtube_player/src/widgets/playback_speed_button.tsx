@@ -1,5 +1,6 @@
-import { useState } from 'react';
-import { createPortal } from 'react-dom';
+import { useEffect, useRef } from 'react';
+import { dialogRoute, useNavigator, type Route } from '../../../../platform/navigator';
+import { getSystem } from '../../../../platform/system';
 import { YoutubePlayerController } from '../utils/youtube_player_controller';
 
 export const SPEEDOMETER_IMAGE = '/assets/speedometer.webp';
@@ -15,106 +16,125 @@ export const PLAYBACK_RATES: readonly { label: string; rate: number }[] = [
   { label: '0.25x', rate: 0.25 },
 ];
 
-/** Opens the menu of playback rates; the reported rate is checked. */
+/** Opens the menu of playback rates as a dialog route, so the back key closes it. */
 export function PlaybackSpeedButton() {
   const controller = YoutubePlayerController.of();
-  const [menu, setMenu] = useState<{ rate: number; top: number; right: number } | null>(null);
+  const nav = useNavigator();
+  const open = useRef<Route | null>(null);
+
+  // The menu belongs to the button: it goes when the button goes.
+  useEffect(
+    () => () => {
+      const route = open.current;
+      if (route?.isActive) nav.removeRoute(route);
+    },
+    [nav],
+  );
+
   if (!controller) return null;
 
   return (
-    <>
-      <button
-        type="button"
-        data-testid="playback-speed-button"
-        title="PlayBack Rate"
-        aria-label="PlayBack Rate"
-        onClick={(e) => {
-          const box = e.currentTarget.getBoundingClientRect();
-          setMenu({
-            rate: controller.value.playbackRate,
-            top: box.top,
-            right: Math.max(0, window.innerWidth - box.right),
-          });
-        }}
-        style={{
-          border: 0,
-          background: 'transparent',
-          padding: '8px 0 8px 8px',
-          cursor: 'pointer',
-          display: 'flex',
-          flex: 'none',
-        }}
-      >
-        <span
-          style={{
-            width: 20,
-            height: 20,
-            background: '#fff',
-            mask: `url(${SPEEDOMETER_IMAGE}) center / contain no-repeat`,
-            WebkitMask: `url(${SPEEDOMETER_IMAGE}) center / contain no-repeat`,
-          }}
-        />
-      </button>
-      {menu &&
-        // Over the whole page, not inside the fading control bar.
-        createPortal(
-          <div
-            data-testid="playback-speed-menu-barrier"
-            onClick={() => setMenu(null)}
-            style={{ position: 'fixed', inset: 0, zIndex: 1000 }}
-          >
-            <div
-              role="menu"
-              onClick={(e) => e.stopPropagation()}
-              style={{
-                position: 'fixed',
-                top: Math.max(8, Math.min(menu.top, window.innerHeight - 8 * 48 - 24)),
-                right: menu.right,
-                minWidth: 140,
-                padding: '8px 0',
-                background: '#fff',
-                borderRadius: 4,
-                boxShadow: '0 5px 5px -3px rgba(0,0,0,.2), 0 8px 10px 1px rgba(0,0,0,.14)',
+    <button
+      type="button"
+      data-testid="playback-speed-button"
+      title="PlayBack Rate"
+      aria-label="PlayBack Rate"
+      onClick={(e) => {
+        const box = e.currentTarget.getBoundingClientRect();
+        const screen = getSystem().screenSize();
+        const rate = controller.value.playbackRate;
+        const route: Route = dialogRoute(
+          () => (
+            <SpeedMenu
+              rate={rate}
+              top={Math.max(8, Math.min(box.top, screen.height - 8 * 48 - 24))}
+              right={Math.max(0, screen.width - box.right)}
+              onSelect={(chosen) => {
+                if (route.isActive) nav.removeRoute(route);
+                controller.setPlaybackRate(chosen);
               }}
-            >
-              {PLAYBACK_RATES.map(({ label, rate }) => {
-                const checked = menu.rate === rate;
-                return (
-                  <button
-                    key={label}
-                    type="button"
-                    role="menuitemcheckbox"
-                    aria-checked={checked}
-                    onClick={() => {
-                      setMenu(null);
-                      controller.setPlaybackRate(rate);
-                    }}
-                    style={{
-                      display: 'flex',
-                      alignItems: 'center',
-                      gap: 16,
-                      width: '100%',
-                      height: 48,
-                      padding: '0 16px',
-                      border: 0,
-                      background: 'transparent',
-                      color: 'rgba(0,0,0,.87)',
-                      fontSize: 16,
-                      textAlign: 'left',
-                      cursor: 'pointer',
-                    }}
-                  >
-                    <span className="material-icons" style={{ width: 24, fontSize: 24 }}>
-                      {checked ? 'check' : ''}
-                    </span>
-                    {label}
-                  </button>
-                );
-              })}
-            </div>
-          </div>,
-          document.body,
-        )}
-    </>
+            />
+          ),
+          { name: 'playback-speed-menu', barrierColor: 'transparent', transition: 'none' },
+        );
+        open.current = route;
+        void nav.push(route);
+      }}
+      style={{
+        border: 0,
+        background: 'transparent',
+        padding: '8px 0 8px 8px',
+        cursor: 'pointer',
+        display: 'flex',
+        flex: 'none',
+      }}
+    >
+      <span
+        style={{
+          width: 20,
+          height: 20,
+          background: '#fff',
+          mask: `url(${SPEEDOMETER_IMAGE}) center / contain no-repeat`,
+          WebkitMask: `url(${SPEEDOMETER_IMAGE}) center / contain no-repeat`,
+        }}
+      />
+    </button>
+  );
+}
+
+interface SpeedMenuProps {
+  rate: number;
+  top: number;
+  right: number;
+  onSelect: (rate: number) => void;
+}
+
+function SpeedMenu({ rate: current, top, right, onSelect }: SpeedMenuProps) {
+  return (
+    <div
+      role="menu"
+      style={{
+        position: 'fixed',
+        top,
+        right,
+        minWidth: 140,
+        padding: '8px 0',
+        background: '#fff',
+        borderRadius: 4,
+        boxShadow: '0 5px 5px -3px rgba(0,0,0,.2), 0 8px 10px 1px rgba(0,0,0,.14)',
+      }}
+    >
+      {PLAYBACK_RATES.map(({ label, rate }) => {
+        const checked = current === rate;
+        return (
+          <button
+            key={label}
+            type="button"
+            role="menuitemcheckbox"
+            aria-checked={checked}
+            onClick={() => onSelect(rate)}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 16,
+              width: '100%',
+              height: 48,
+              padding: '0 16px',
+              border: 0,
+              background: 'transparent',
+              color: 'rgba(0,0,0,.87)',
+              fontSize: 16,
+              textAlign: 'left',
+              cursor: 'pointer',
+            }}
+          >
+            <span className="material-icons" style={{ width: 24, fontSize: 24 }}>
+              {checked ? 'check' : ''}
+            </span>
+            {label}
+          </button>
+        );
+      })}
+    </div>
   );
 }

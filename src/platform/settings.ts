@@ -30,6 +30,10 @@ export const settings = {
       appId: read('VITE_FIREBASE_APP_ID'),
     };
   },
+  /** The public key of the web push certificate (Firebase Cloud Messaging). */
+  get firebaseVapidKey(): string {
+    return read('VITE_FIREBASE_VAPID_KEY');
+  },
   get bannerAdUnitId(): string {
     return read('VITE_ADMOB_BANNER_UNIT_ID', 'ca-app-pub-3940256099942544/6300978111');
   },

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createWebSystem } from './system';
 
 /** A window whose full-screen entry and exit complete only when the test says so. */
@@ -108,5 +108,37 @@ describe('web system: full screen and orientation', () => {
     await completeNext();
     expect(doc.fullscreenElement).not.toBeNull();
     expect(calls).toEqual(['requestFullscreen', 'lock landscape']);
+  });
+});
+
+describe('web system: what it leaves running', () => {
+  it('keeps no timer once a lock has settled', async () => {
+    vi.useFakeTimers();
+    try {
+      const { win, settle } = fakeWindow();
+      const system = createWebSystem(win);
+      const done = vi.fn();
+      void system.setPreferredOrientations(['landscapeLeft']).then(done);
+      await settle();
+      expect(done).toHaveBeenCalled();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('takes its listeners off the window when disposed', () => {
+    const system = createWebSystem(window);
+    const sizes: number[] = [];
+    const states: string[] = [];
+    system.screenSizeChanges.listen((s) => sizes.push(s.width));
+    system.lifecycle.listen((s) => states.push(s));
+    window.dispatchEvent(new Event('resize'));
+    document.dispatchEvent(new Event('visibilitychange'));
+    system.dispose();
+    window.dispatchEvent(new Event('resize'));
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(sizes).toHaveLength(1);
+    expect(states).toEqual(['resumed']);
   });
 });

@@ -51,17 +51,28 @@ function orientationLockType(list: DeviceOrientation[]): OrientationLockType | n
 
 type LockableOrientation = ScreenOrientation & { lock?: (t: OrientationLockType) => Promise<void> };
 
-export function createWebSystem(win: Window = window): SystemService {
+/** The browser's system service; `dispose` takes its listeners off the window again. */
+export interface WebSystemService extends SystemService {
+  dispose(): void;
+}
+
+export function createWebSystem(win: Window = window): WebSystemService {
   const doc = win.document;
   let wakeLock: WakeLockSentinel | null = null;
   let keepOn = false;
+  const listeners = new AbortController();
+  const { signal } = listeners;
 
   const lifecycle = new StreamController<AppLifecycleState>();
-  doc.addEventListener('visibilitychange', () => {
-    lifecycle.add(doc.visibilityState === 'hidden' ? 'paused' : 'resumed');
-    // The browser drops a wake lock whenever the page is hidden.
-    if (doc.visibilityState === 'visible' && keepOn) void acquireWakeLock();
-  });
+  doc.addEventListener(
+    'visibilitychange',
+    () => {
+      lifecycle.add(doc.visibilityState === 'hidden' ? 'paused' : 'resumed');
+      // The browser drops a wake lock whenever the page is hidden.
+      if (doc.visibilityState === 'visible' && keepOn) void acquireWakeLock();
+    },
+    { signal },
+  );
 
   // Full screen and the orientation lock are served one request after another: a phone browser
   // locks only a page already in full screen, and leaving full screen must wait for an entry still
@@ -76,7 +87,7 @@ export function createWebSystem(win: Window = window): SystemService {
   }
 
   const sizes = new StreamController<Size>();
-  win.addEventListener('resize', () => sizes.add(screenSize()));
+  win.addEventListener('resize', () => sizes.add(screenSize()), { signal });
 
   function screenSize(): Size {
     return { width: win.innerWidth, height: win.innerHeight };
@@ -114,7 +125,13 @@ export function createWebSystem(win: Window = window): SystemService {
         }
         if (!orientation.lock) return;
         const lock = orientation.lock(type).catch(() => undefined);
-        await Promise.race([lock, new Promise((r) => setTimeout(r, ORIENTATION_TIMEOUT_MS))]);
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const timeout = new Promise((r) => (timer = setTimeout(r, ORIENTATION_TIMEOUT_MS)));
+        try {
+          await Promise.race([lock, timeout]);
+        } finally {
+          clearTimeout(timer);
+        }
       });
     },
 
@@ -164,6 +181,12 @@ export function createWebSystem(win: Window = window): SystemService {
       log('leaving the application');
       doc.dispatchEvent(new CustomEvent('orbivue:exit'));
       win.close();
+    },
+
+    dispose() {
+      listeners.abort();
+      lifecycle.close();
+      sizes.close();
     },
   };
 }

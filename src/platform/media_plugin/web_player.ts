@@ -68,6 +68,7 @@ export class WebMediaPlayer {
   private _mediaRecoveries = 0;
   private _networkRecoveries = 0;
   private _lastRecoveryAt = -Infinity;
+  private _recoveryTimer: ReturnType<typeof setTimeout> | null = null;
   private _triedElementFallback = false;
   private _internalPause = false;
 
@@ -453,7 +454,9 @@ export class WebMediaPlayer {
       this._lastRecoveryAt = performance.now();
       const generation = this._generation;
       log(`player ${this.id}: reloading after ${data.details}`);
-      setTimeout(() => {
+      if (this._recoveryTimer !== null) clearTimeout(this._recoveryTimer);
+      this._recoveryTimer = setTimeout(() => {
+        this._recoveryTimer = null;
         if (generation === this._generation && this._hls === hls) hls.startLoad();
       }, NETWORK_RECOVERY_DELAY_MS * this._networkRecoveries);
       return;
@@ -517,6 +520,8 @@ export class WebMediaPlayer {
     }
     this._prefetch?.cancel();
     this._prefetch = null;
+    if (this._recoveryTimer !== null) clearTimeout(this._recoveryTimer);
+    this._recoveryTimer = null;
     this._destroyHls();
     const v = this.video;
     v.autoplay = false;

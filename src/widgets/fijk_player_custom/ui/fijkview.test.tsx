@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ValueNotifier } from '../../../platform/listenable';
 import { FakeMediaNative } from '../../../platform/media_plugin/fake_native.testing';
 import { Navigator, NavigatorState, pageRoute } from '../../../platform/navigator';
 import { setSystem } from '../../../platform/system';
@@ -135,10 +136,16 @@ describe('FijkView', () => {
     act(() => player.enterFullScreen());
     await settle();
     expect(nav.routes.map((r) => r.name)).toEqual(['home', 'screen', 'fijk-fullscreen']);
+    const disposed = vi.spyOn(ValueNotifier.prototype, 'dispose');
     act(() => nav.removeRoute(screenRoute));
     await settle();
     expect(nav.routes.map((r) => r.name)).toEqual(['home']);
     expect(player.value.fullScreen).toBe(false);
+    // Nothing of the view stays: no listener on the player, its change counter released.
+    expect(player.hasListeners).toBe(false);
+    const counters = disposed.mock.contexts as ValueNotifier<number>[];
+    expect(counters).toHaveLength(1);
+    expect(counters[0].hasListeners).toBe(false);
     expect(system.calls.slice(2)).toEqual([
       'overlays top,bottom',
       'orientations portraitUp,portraitDown',

@@ -50,8 +50,8 @@ class _FijkViewState {
   _vHeight = -1.0;
   _fullScreen = false;
   readonly data = new FijkData();
-  /** Raised when the view's inputs are replaced and after native setup. */
-  readonly changeCounter = new ValueNotifier(0);
+  /** Raised when the view's inputs are replaced and after native setup; one per start. */
+  changeCounter = new ValueNotifier(0);
   private _mounted = false;
   private _fullScreenRoute: Route<unknown> | null = null;
   // Full-screen sequences run one after another, so that one never undoes the next.
@@ -69,6 +69,7 @@ class _FijkViewState {
 
   start(): void {
     this._mounted = true;
+    if (this.changeCounter.isDisposed) this.changeCounter = new ValueNotifier(0);
     const v = this.player.value;
     if (v.size) {
       this._vWidth = v.size.width;
@@ -82,6 +83,7 @@ class _FijkViewState {
   dispose(): void {
     this._mounted = false;
     this.player.removeListener(this._fijkValueListener);
+    this.changeCounter.dispose();
     // The full-screen page shows this view: it ends with it, and its sequence puts things back.
     if (this._fullScreenRoute) this.nav.removeRoute(this._fullScreenRoute);
     const brightness = this.data.getValue(_fijkViewPanelBrightness);

@@ -18,9 +18,14 @@ export interface FullScreenOptions {
   onEnded?: unknown;
 }
 
-function afterNextFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
-  else setTimeout(callback, 16);
+/** Runs `callback` after the next frame; gives the function that cancels it. */
+function afterNextFrame(callback: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const frame = requestAnimationFrame(() => callback());
+    return () => cancelAnimationFrame(frame);
+  }
+  const timer = setTimeout(callback, 16);
+  return () => clearTimeout(timer);
 }
 
 /** A page without decoration, opened and closed without a transition, over the page beneath. */
@@ -52,8 +57,11 @@ function FullScreenYoutubePlayer({
     const system = getSystem();
     void system.setEnabledSystemUIOverlays([]);
     void system.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
-    afterNextFrame(() => controller.updateValue(controller.value.copyWith({ isFullScreen: true })));
+    const cancelEntry = afterNextFrame(() =>
+      controller.updateValue(controller.value.copyWith({ isFullScreen: true })),
+    );
     return () => {
+      cancelEntry();
       void system.setEnabledSystemUIOverlays(['top', 'bottom']);
       void system.setPreferredOrientations([
         'portraitUp',

@@ -57,6 +57,14 @@ describe('thumbnailAddress', () => {
   });
 });
 
+// The frame cancel too: a frame a page cancels must not run.
+const FAKED: NonNullable<Parameters<typeof vi.useFakeTimers>[0]>['toFake'] = [
+  'setTimeout',
+  'clearTimeout',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+];
+
 describe('YoutubePlayer', () => {
   let webViews: FakeWebViews;
   let system: FakeSystem;
@@ -157,7 +165,7 @@ describe('YoutubePlayer', () => {
   });
 
   it('goes to full screen and back to the position reached there', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    vi.useFakeTimers({ toFake: FAKED });
     const { controller, nav } = mount();
     const inline = await ready();
     act(() => {
@@ -215,9 +223,11 @@ describe('YoutubePlayer', () => {
   });
 
   it('leaves the inline player paused when full screen closes before it is ready', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    vi.useFakeTimers({ toFake: FAKED });
     const { controller, nav } = mount();
     const inline = await ready();
+    const fullScreen: boolean[] = [];
+    controller.addListener(() => fullScreen.push(controller.value.isFullScreen));
     act(() => {
       controller.toggleFullScreenMode();
     });
@@ -233,10 +243,13 @@ describe('YoutubePlayer', () => {
     expect(nav.routes).toHaveLength(1);
     expect(inline.scripts).toEqual(['play()', 'pause()']);
     expect(controller.value.isReady).toBe(false);
+    // The page went before its first frame: the frame that would mark full screen never ran.
+    expect(fullScreen).not.toContain(true);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('plays nothing later when it ended while full screen was open', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    vi.useFakeTimers({ toFake: FAKED });
     const controller = new YoutubePlayerController({ initialVideoId: 'LiveCam0001' });
     const inlineShown = new ValueNotifier(true);
     function Screen() {

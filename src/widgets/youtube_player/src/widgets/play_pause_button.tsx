@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AnimationController } from '../../../../platform/animation';
 import { useListenable } from '../../../../platform/hooks';
 import { PlayerState } from '../enums/player_state';
@@ -59,25 +59,27 @@ export function AnimatedPlayPauseIcon({ progress, size }: { progress: number; si
 export function PlayPauseButton() {
   const controller = YoutubePlayerController.of();
   useListenable(controller);
-  const [animation] = useState(() => new AnimationController({ duration: 300 }));
-  const [progress, setProgress] = useState(animation.value);
-
-  useEffect(() => {
-    const onTick = () => setProgress(animation.value);
-    animation.addListener(onTick);
-    return () => animation.removeListener(onTick);
-  }, [animation]);
-  useEffect(() => () => animation.stop(), [animation]);
+  const [progress, setProgress] = useState(0);
+  // A new controller (or a trial restart) goes on from where the icon stands.
+  const progressAtStart = useRef(0);
 
   useEffect(() => {
     if (!controller) return;
+    const animation = new AnimationController({ duration: 300, value: progressAtStart.current });
+    animation.addListener(() => {
+      progressAtStart.current = animation.value;
+      setProgress(animation.value);
+    });
     const listener = () => {
       if (controller.value.isPlaying) void animation.forward();
       else void animation.reverse();
     };
     controller.addListener(listener);
-    return () => controller.removeListener(listener);
-  }, [controller, animation]);
+    return () => {
+      controller.removeListener(listener);
+      animation.dispose();
+    };
+  }, [controller]);
 
   if (!controller) return null;
   const { playerState, isPlaying, isControlsVisible } = controller.value;

@@ -1,8 +1,14 @@
+import { useState } from 'react';
 import { Cams } from '../model/cams';
-import type { DocumentData, DocumentSnapshot } from '../platform/catalogue';
+import { getCatalogue, type DocumentData, type DocumentSnapshot } from '../platform/catalogue';
+import { useStream } from '../platform/hooks';
 import { log } from '../platform/log';
-import { pageRoute, type NavigatorState } from '../platform/navigator';
-import type { DBHelper } from '../services/local_db';
+import { pageRoute, useNavigator, type NavigatorState } from '../platform/navigator';
+import { DBHelper } from '../services/local_db';
+import { AppConfig } from '../utils/app_configure';
+import { BrowsingAppBar } from '../widgets/browsing_app_bar';
+import { BrowsingScaffold, CenteredProgress, TilesGrid } from '../widgets/browsing_grid';
+import { CamsGridTile } from '../widgets/cams_grid_tile';
 import { ServerVideoPlayer } from './general_video_player/general_video_player';
 import { YtVideoPlayerPage } from './youtube_video_player/youtube_video_player';
 
@@ -109,4 +115,49 @@ export function addToFavourites(cam: PlayableCam, db: DBHelper, navigator: Navig
   } catch (e) {
     log('favourite failed: ' + message(e));
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The live cams screen.
+// ---------------------------------------------------------------------------------------------
+
+/** Every cam of the catalogue, live, the most recently updated first. */
+export function LiveVideos() {
+  const navigator = useNavigator();
+  const [dbHelper] = useState(() => new DBHelper());
+  const [cams] = useState(() =>
+    getCatalogue().collection('cams').orderBy('updatedAt', { descending: true }).snapshots(),
+  );
+  const snapshot = useStream(cams);
+
+  function _mapList(document: DocumentSnapshot) {
+    return (
+      <CamsGridTile
+        camTitle={camText(document, 'camTitle')}
+        imageUrl={camText(document, 'imageUrl')}
+        playCallBack={() => playFlow(document, navigator, { countryLine: false })}
+        favoriteCallBack={() => addToFavourites(document, dbHelper, navigator)}
+      />
+    );
+  }
+
+  return (
+    <BrowsingScaffold
+      testId="live-videos"
+      appBar={
+        <BrowsingAppBar title="Live Cams" actions={AppConfig.appBarSearchButton(navigator)} />
+      }
+    >
+      {snapshot.state === 'data' ? (
+        <TilesGrid
+          items={snapshot.data.docs}
+          keyOf={(document) => document.id}
+          tile={_mapList}
+          spacing={4}
+        />
+      ) : (
+        <CenteredProgress />
+      )}
+    </BrowsingScaffold>
+  );
 }

@@ -1,0 +1,146 @@
+import { useState } from 'react';
+import { BannerAd } from '../platform/ads';
+import { getCatalogue, type DocumentSnapshot } from '../platform/catalogue';
+import { argb, palette } from '../platform/colors';
+import { useScreenSize, useStream } from '../platform/hooks';
+import { useNavigator, type NavigatorState } from '../platform/navigator';
+import { settings } from '../platform/settings';
+import { DBHelper } from '../services/local_db';
+import { AppConfig } from '../utils/app_configure';
+import { BrowsingScaffold, CenteredProgress, TilesGrid } from '../widgets/browsing_grid';
+import { CamsGridTile } from '../widgets/cams_grid_tile';
+import { NoDataWidget } from '../widgets/no_data_widget';
+import { APP_BAR_HEIGHT, ScaleDownText } from '../widgets/player_app_bar';
+import { addToFavourites, camText, playFlow } from './live_videos';
+
+export interface CountryCamsProps {
+  countryTitle: string;
+  countryFlag: string;
+}
+
+// The toolkit's default elevation of an app bar (4).
+const ELEVATION_4 = '0 2px 4px -1px rgba(0, 0, 0, 0.2), 0 4px 5px rgba(0, 0, 0, 0.14)';
+const SLOT = 56;
+
+function CountryCamsAppBar({
+  title,
+  countryFlag,
+  navigator,
+}: {
+  title: string;
+  countryFlag: string;
+  navigator: NavigatorState;
+}) {
+  const accent = argb(palette.accent);
+  return (
+    <header
+      data-testid="country-cams-app-bar"
+      style={{
+        height: APP_BAR_HEIGHT,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        position: 'relative',
+        zIndex: 1,
+        background: argb(palette.homeBackground),
+        boxShadow: ELEVATION_4,
+        color: accent,
+      }}
+    >
+      <button
+        type="button"
+        aria-label="Back"
+        data-testid="country-cams-flag"
+        onClick={() => navigator.pop()}
+        style={{
+          width: SLOT,
+          height: SLOT,
+          flex: 'none',
+          border: 0,
+          padding: 0,
+          background: 'transparent',
+          fontSize: 20,
+          lineHeight: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        {countryFlag}
+      </button>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', padding: '0 16px' }}>
+        <ScaleDownText
+          text={title}
+          style={{ fontFamily: 'Righteous, sans-serif', fontSize: 20, color: accent }}
+          center
+        />
+      </div>
+      {/* As wide as the flag's slot at least, so that the title sits in the bar's middle. */}
+      <div
+        style={{
+          minWidth: SLOT,
+          height: SLOT,
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+        }}
+      >
+        {AppConfig.appBarSearchButton(navigator)}
+      </div>
+    </header>
+  );
+}
+
+/** The cams of one country, live. */
+export function CountryCams({ countryTitle, countryFlag }: CountryCamsProps) {
+  const navigator = useNavigator();
+  const [dbHelper] = useState(() => new DBHelper());
+  const [cams] = useState(() =>
+    getCatalogue().collection('cams').where('country', countryTitle).snapshots(),
+  );
+  const snapshot = useStream(cams);
+  const { width } = useScreenSize();
+
+  function _mapList(document: DocumentSnapshot) {
+    return (
+      <CamsGridTile
+        camTitle={camText(document, 'camTitle')}
+        imageUrl={camText(document, 'imageUrl')}
+        playCallBack={() => playFlow(document, navigator)}
+        favoriteCallBack={() => addToFavourites(document, dbHelper, navigator)}
+      />
+    );
+  }
+
+  let body;
+  if (snapshot.state !== 'data') body = <CenteredProgress />;
+  else if (snapshot.data.empty) body = <NoDataWidget text="No Cams Found" />;
+  else {
+    body = (
+      <TilesGrid
+        items={snapshot.data.docs}
+        keyOf={(document) => document.id}
+        tile={_mapList}
+        spacing={4}
+        inset={1}
+      />
+    );
+  }
+  return (
+    <BrowsingScaffold
+      testId="country-cams"
+      appBar={
+        <CountryCamsAppBar
+          title={`${countryTitle} Cams`}
+          countryFlag={countryFlag}
+          navigator={navigator}
+        />
+      }
+      bottom={<BannerAd adUnitId={settings.bannerAdUnitId} width={width} />}
+    >
+      {body}
+    </BrowsingScaffold>
+  );
+}

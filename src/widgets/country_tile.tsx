@@ -1,0 +1,107 @@
+import { argb, palette } from '../platform/colors';
+import { InkWell } from './ink_well';
+import { NeuCard } from './neumorphic/src/components/neu_card';
+import { CurveType } from './neumorphic/src/params';
+
+const TEXT = 'rgba(255, 255, 255, 0.7)';
+
+/**
+ * A country's tile: its flag large in a concave card, its name and its number of cams in the
+ * footer. A `videosCount` of null shows no number.
+ */
+export function CountryTile({
+  countryTitle,
+  countryFlag,
+  videosCount,
+  onTap,
+}: {
+  countryTitle: string;
+  countryFlag: string;
+  videosCount: string | null;
+  onTap: () => void;
+}) {
+  return (
+    <InkWell
+      onTap={onTap}
+      label={countryTitle}
+      style={{ position: 'absolute', inset: 0, textAlign: 'left' }}
+    >
+      <div style={{ position: 'absolute', inset: 8 }}>
+        <NeuCard
+          curveType={CurveType.concave}
+          decoration={{ color: palette.body, borderRadius: 20 }}
+          style={{ width: '100%', height: '100%' }}
+        >
+          <span
+            data-testid="country-flag"
+            style={{
+              position: 'absolute',
+              right: 1,
+              bottom: 30,
+              fontSize: 150,
+              lineHeight: 'normal',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {countryFlag}
+          </span>
+        </NeuCard>
+      </div>
+      <div
+        data-testid="country-footer"
+        style={{
+          position: 'absolute',
+          left: 8,
+          right: 8,
+          bottom: 8,
+          height: 50,
+          background: argb(palette.body),
+          borderRadius: '0 0 18px 18px',
+          display: 'flex',
+          alignItems: 'flex-start',
+        }}
+      >
+        <span
+          data-testid="country-title"
+          style={{
+            flex: 1,
+            minWidth: 0,
+            padding: 6,
+            fontFamily: 'Roboto, sans-serif',
+            fontWeight: 700,
+            fontSize: 15,
+            color: TEXT,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {countryTitle}
+        </span>
+        <span
+          style={{
+            flex: 'none',
+            padding: 8,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {videosCount !== null && (
+            <span
+              data-testid="country-count"
+              style={{ color: 'white', fontSize: 15, paddingTop: 1, lineHeight: 'normal' }}
+            >
+              {videosCount}
+            </span>
+          )}
+          <span
+            className="material-icons"
+            aria-hidden
+            style={{ fontSize: 15, color: argb(palette.accent), lineHeight: 1 }}
+          >
+            linked_camera
+          </span>
+        </span>
+      </div>
+    </InkWell>
+  );
+}

@@ -67,7 +67,9 @@ export const settings = {
   get youtubeThumbnailHost(): string {
     return read('VITE_YOUTUBE_THUMBNAIL_HOST', 'i3.ytimg.com');
   },
+  /** The IFrame API script, absolute; a relative setting is taken from the app's own server. */
   get youtubeIframeApiUrl(): string {
-    return read('VITE_YOUTUBE_IFRAME_API_URL', 'https://www.youtube.com/iframe_api');
+    const url = read('VITE_YOUTUBE_IFRAME_API_URL', 'https://www.youtube.com/iframe_api');
+    return new URL(url, window.location.href).href;
   },
 };

@@ -38,11 +38,6 @@ function youtubeOrigin(): string {
   return `https://${settings.youtubeHost}`;
 }
 
-/** The IFrame API script; a relative setting is taken from the app's own server. */
-function iframeApiUrl(): string {
-  return new URL(settings.youtubeIframeApiUrl, window.location.href).href;
-}
-
 /** The page that hosts the IFrame player; every value in it is written as a script literal. */
 export function playerPageHtml(initialVideoId: string | null, flags: YoutubePlayerFlags): string {
   return `<!DOCTYPE html>
@@ -65,7 +60,7 @@ export function playerPageHtml(initialVideoId: string | null, flags: YoutubePlay
 <div id="player"></div>
 <script>
   var tag = document.createElement('script');
-  tag.src = ${jsString(iframeApiUrl())};
+  tag.src = ${jsString(settings.youtubeIframeApiUrl)};
   var firstScriptTag = document.getElementsByTagName('script')[0];
   firstScriptTag.parentNode.insertBefore(tag, firstScriptTag);
 

@@ -2,6 +2,7 @@
 // file): shapes drawn in SVG, each animation a set of keyframed tracks over those shapes.
 import { useEffect, useState } from 'react';
 import { AnimationController } from './animation';
+import { lazyLoader } from './lazy';
 import { log } from './log';
 
 type Property = 'scale' | 'opacity' | 'rotate' | 'translateX' | 'translateY';
@@ -57,22 +58,21 @@ export function trackValue(keys: [number, number][], t: number): number {
   return keys[keys.length - 1][1];
 }
 
-const _files = new Map<string, Promise<VectorAnimationFile>>();
+const _files = new Map<string, () => Promise<VectorAnimationFile>>();
 
 function loadFile(src: string): Promise<VectorAnimationFile> {
-  let p = _files.get(src);
-  if (!p) {
-    p = fetch(src).then(async (r) => {
+  let load = _files.get(src);
+  if (!load) {
+    load = lazyLoader(async () => {
+      const r = await fetch(src);
       if (!r.ok) throw new Error(`HTTP ${r.status}`);
       const file = (await r.json()) as VectorAnimationFile;
       if (file.format !== 'orbivue-vector-animation') throw new Error('not a vector animation');
       return file;
     });
-    _files.set(src, p);
-    // A failed load is not kept, so that the next player tries again.
-    p.catch(() => _files.delete(src));
+    _files.set(src, load);
   }
-  return p;
+  return load();
 }
 
 /**

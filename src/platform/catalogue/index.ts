@@ -1,5 +1,6 @@
 // The catalogue database client: collections, equality filters, ordering, live snapshots and
 // one-shot reads. Two adapters run the queries: the hosted database and the local catalogue.
+import { lazyLoader } from '../lazy';
 import type { Stream } from '../listenable';
 import { settings } from '../settings';
 import { isCatalogueMap, type CatalogueValue, type DocumentData } from './values';
@@ -132,17 +133,10 @@ export function setCatalogue(client: CatalogueClient | null): void {
 
 // The adapters' modules are loaded on first use, so that the one not chosen costs nothing.
 class LazyRunner implements QueryRunner {
-  private _runner: Promise<QueryRunner> | null = null;
+  private readonly _load: () => Promise<QueryRunner>;
 
-  constructor(private readonly _make: () => Promise<QueryRunner>) {}
-
-  private _load(): Promise<QueryRunner> {
-    const p = (this._runner ??= this._make());
-    // A failed load is not kept, so that the next query tries again.
-    p.catch(() => {
-      if (this._runner === p) this._runner = null;
-    });
-    return p;
+  constructor(make: () => Promise<QueryRunner>) {
+    this._load = lazyLoader(make);
   }
 
   snapshots(plan: QueryPlan): Stream<QuerySnapshot> {

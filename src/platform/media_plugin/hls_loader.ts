@@ -1,16 +1,7 @@
 import type Hls from 'hls.js';
+import { lazyLoader } from '../lazy';
 
 export type HlsClass = typeof Hls;
-
-/** One load at a time; a failed load is forgotten so that the next call tries again. */
-export function lazyLoader<T>(load: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | null = null;
-  return () =>
-    (pending ??= load().catch((e: unknown) => {
-      pending = null;
-      throw e;
-    }));
-}
 
 /** hls.js, loaded on first use: it must stay out of the start-up chunk. */
 export const loadHls = lazyLoader<HlsClass>(() => import('hls.js').then((m) => m.default));

@@ -1,6 +1,7 @@
 // SQLite databases: one open database per path, its statements run in the order they were
 // started, and `user_version` as the schema version. A driver does the work: the browser's
 // runs SQLite in a worker on the origin-private file system, the tests' in memory.
+import { lazyLoader } from '../lazy';
 
 export type SqlValue = string | number | null;
 export type Row = Readonly<Record<string, SqlValue>>;
@@ -187,34 +188,23 @@ export function join(...parts: string[]): string {
 }
 
 let _driver: SqliteDriver | null = null;
-let _loading: Promise<SqliteDriver> | null = null;
 
 function getSqliteDriver(): SqliteDriver {
-  if (_driver) return _driver;
   // The worker starts on first use, not when the app starts.
-  _driver = lazyDriver(() => (_loading ??= import('./web').then((m) => m.createWorkerDriver())));
-  return _driver;
+  return (_driver ??= lazyDriver(
+    lazyLoader(() => import('./web').then((m) => m.createWorkerDriver())),
+  ));
 }
 
 /** Replaces the driver (tests); null goes back to the browser's. */
 export function setSqliteDriver(driver: SqliteDriver | null): void {
   _driver = driver;
-  _loading = null;
 }
 
 function lazyDriver(load: () => Promise<SqliteDriver>): SqliteDriver {
-  const attempt = async () => {
-    try {
-      return await load();
-    } catch (e) {
-      // A failed load is not kept: the next open tries again.
-      _loading = null;
-      throw e;
-    }
-  };
   return {
-    open: async (path) => (await attempt()).open(path),
-    run: async (handle, sql, args) => (await attempt()).run(handle, sql, args),
-    close: async (handle) => (await attempt()).close(handle),
+    open: async (path) => (await load()).open(path),
+    run: async (handle, sql, args) => (await load()).run(handle, sql, args),
+    close: async (handle) => (await load()).close(handle),
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lazyLoader } from './hls_loader';
+import { lazyLoader } from './lazy';
 
 describe('lazyLoader', () => {
   it('loads once, and tries again after a failed load', async () => {

@@ -99,12 +99,12 @@ export class ChannelMessenger {
           reply = handler(env);
         } catch (e) {
           // A receiver that throws must not stall the queue: every later message still goes.
-          reply = Promise.reject(toError(e));
+          reply = Promise.reject(asPlatformException(e));
         }
         // The handler's own work runs on; the reply joins the queue when it is ready.
         reply.then(
           (reply) => this._enqueue(() => resolve(reply && copyReply(reply))),
-          (e: unknown) => this._enqueue(() => resolve({ ok: false, error: toError(e) })),
+          (e: unknown) => this._enqueue(() => resolve({ ok: false, error: asPlatformException(e) })),
         );
       });
     });
@@ -119,10 +119,6 @@ function copyReply(r: Reply): Reply {
   return r.ok ? { ok: true, result: copy(r.result) } : r;
 }
 
-function toError(e: unknown): Error {
-  if (e instanceof PlatformException) return e;
-  return new PlatformException('error', e instanceof Error ? e.message : String(e));
-}
 
 let current: ChannelMessenger | null = null;
 
@@ -231,7 +227,8 @@ export class EventChannel {
   }
 }
 
-function asPlatformException(e: unknown): PlatformException {
+/** `e` as a PlatformException: one as it is, anything else with code "error" and its message. */
+export function asPlatformException(e: unknown): PlatformException {
   if (e instanceof PlatformException) return e;
   return new PlatformException('error', e instanceof Error ? e.message : String(e));
 }
@@ -242,7 +239,7 @@ function callHandler(handler: MethodCallHandler): EnvelopeHandler {
     try {
       return { ok: true, result: await handler(env.call) };
     } catch (e) {
-      return { ok: false, error: toError(e) };
+      return { ok: false, error: asPlatformException(e) };
     }
   };
 }

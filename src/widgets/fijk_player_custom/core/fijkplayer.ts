@@ -1,4 +1,5 @@
 import {
+  asPlatformException,
   EventChannel,
   MethodChannel,
   PlatformException,
@@ -220,11 +221,7 @@ export class FijkPlayer extends ChangeNotifier {
   }
 
   private _errorListener(e: unknown): void {
-    const pe =
-      e instanceof PlatformException
-        ? e
-        : new PlatformException('error', e instanceof Error ? e.message : String(e));
-    const exception = FijkException.fromPlatformException(pe);
+    const exception = FijkException.fromPlatformException(asPlatformException(e));
     FijkLog.e(`${this.toString()} errorListerner: ${exception.toString()}`);
     this._update({ exception });
   }

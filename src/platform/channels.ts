@@ -104,7 +104,8 @@ export class ChannelMessenger {
         // The handler's own work runs on; the reply joins the queue when it is ready.
         reply.then(
           (reply) => this._enqueue(() => resolve(reply && copyReply(reply))),
-          (e: unknown) => this._enqueue(() => resolve({ ok: false, error: asPlatformException(e) })),
+          (e: unknown) =>
+            this._enqueue(() => resolve({ ok: false, error: asPlatformException(e) })),
         );
       });
     });
@@ -118,7 +119,6 @@ export class ChannelMessenger {
 function copyReply(r: Reply): Reply {
   return r.ok ? { ok: true, result: copy(r.result) } : r;
 }
-
 
 let current: ChannelMessenger | null = null;
 

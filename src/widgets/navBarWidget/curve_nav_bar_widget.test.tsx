@@ -120,7 +120,9 @@ describe('CurvedNavigationBarWidget', () => {
     render(<CurvedNavigationBarWidget {...props({ index: 2, onTap })} />);
     expect(position()).toBe(0.5);
     fireEvent.click(slot(2));
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(onTap.mock.calls).toEqual([[2]]);
     expect(position()).toBe(0.5);
     expect(bar().dataset.buttonHide).toBe('0');
@@ -131,17 +133,23 @@ describe('CurvedNavigationBarWidget', () => {
     const onTap = vi.fn();
     render(<CurvedNavigationBarWidget {...props({ onTap, animationCurve: Curves.linear })} />);
     fireEvent.click(slot(3));
-    act(() => vi.advanceTimersByTime(250));
+    act(() => {
+      vi.advanceTimersByTime(250);
+    });
     const turnedAt = position();
     expect(turnedAt).toBeGreaterThan(0.4);
     expect(floating()).toBe('item 3');
     fireEvent.click(slot(1));
-    act(() => vi.advanceTimersByTime(50));
+    act(() => {
+      vi.advanceTimersByTime(50);
+    });
     expect(position()).toBeLessThan(turnedAt);
     expect(position()).toBeGreaterThan(0.25);
     // Nearer the new start than the destination: still the old icon.
     expect(floating()).toBe('item 3');
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(position()).toBe(0.25);
     expect(floating()).toBe('item 1');
     expect(bar().dataset.buttonHide).toBe('0');

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { argb } from '../platform/colors';
 import { NetworkImage } from '../platform/network_image';
+import { CircularProgressIndicator } from '../platform/progress_indicator';
 
 // The default theme's accent colour, which a progress indicator takes when given none.
 const SPINNER_COLOR = 0xff2196f3;
@@ -20,25 +20,7 @@ export function placeHolderImage(imageUrl: string | null | undefined, width: num
           justifyContent: 'center',
         }}
       >
-        <svg
-          data-testid="placeholder-spinner"
-          width={36}
-          height={36}
-          viewBox="0 0 36 36"
-          style={{ animation: 'fijk-spin 1.2s linear infinite' }}
-        >
-          <style>{'@keyframes fijk-spin { to { transform: rotate(360deg); } }'}</style>
-          <circle
-            cx="18"
-            cy="18"
-            r="16"
-            fill="none"
-            stroke={argb(SPINNER_COLOR)}
-            strokeWidth="4"
-            strokeDasharray="75 100"
-            strokeLinecap="butt"
-          />
-        </svg>
+        <CircularProgressIndicator color={SPINNER_COLOR} testId="placeholder-spinner" />
       </div>
     </div>
   );

@@ -10,6 +10,7 @@ import {
 import { argb, palette } from '../../../platform/colors';
 import { StreamController, type Stream } from '../../../platform/listenable';
 import type { NavigatorState } from '../../../platform/navigator';
+import { CircularProgressIndicator } from '../../../platform/progress_indicator';
 import { FijkLog } from '../core/fijklog';
 import type { FijkPlayer } from '../core/fijkplayer';
 import { FijkPlugin, FijkVolume } from '../core/fijkplugin';
@@ -324,34 +325,6 @@ export class __FijkPanel2State {
   }
 }
 
-const SPINNER_CSS = '@keyframes fijk-spin { to { transform: rotate(360deg); } }';
-
-function Spinner({ size, color = 0xffffffff }: { size: number; color?: number }) {
-  return (
-    <>
-      <style>{SPINNER_CSS}</style>
-      <svg
-        data-testid="fijk-spinner"
-        width={size}
-        height={size}
-        viewBox="0 0 30 30"
-        style={{ animation: 'fijk-spin 1.2s linear infinite' }}
-      >
-        <circle
-          cx="15"
-          cy="15"
-          r="12"
-          fill="none"
-          stroke={argb(color)}
-          strokeWidth="3"
-          strokeDasharray="56 100"
-          strokeLinecap="round"
-        />
-      </svg>
-    </>
-  );
-}
-
 function Icon({ name, size, color = ICON_COLOR }: { name: string; size: number; color?: string }) {
   return (
     <span
@@ -537,7 +510,8 @@ export function FijkPanel2(props: PanelProps) {
     if (st.volume !== null) return defaultFijkVolumeToast(st.volume, st._valController.stream);
     if (st.brightness !== null)
       return defaultFijkBrightnessToast(st.brightness, st._valController.stream);
-    if (state === FijkState.asyncPreparing) return centred(<Spinner size={30} />);
+    if (state === FijkState.asyncPreparing)
+      return centred(<CircularProgressIndicator size={30} testId="fijk-spinner" />);
     if (state === FijkState.error)
       return centred(
         <span data-testid="fijk-error">

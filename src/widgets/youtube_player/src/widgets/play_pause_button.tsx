@@ -3,7 +3,7 @@ import { AnimationController } from '../../../../platform/animation';
 import { useListenable } from '../../../../platform/hooks';
 import { PlayerState } from '../enums/player_state';
 import { YoutubePlayerController } from '../utils/youtube_player_controller';
-import { CircularProgressIndicator } from './progress_indicator';
+import { CircularProgressIndicator } from '../../../../platform/progress_indicator';
 
 type Point = [number, number];
 // Each half of the play triangle turns into one pause bar (a 24-unit icon grid).

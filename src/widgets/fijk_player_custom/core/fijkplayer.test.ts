@@ -334,6 +334,20 @@ describe('FijkPlayer events', () => {
     expect(logged.lines.length).toBe(lines + 1);
   });
 
+  it("passes on a new size whose value shares the old one's hash", async () => {
+    const p = await playerIn(FijkState.started);
+    native.emit(1, { event: 'size_changed', width: 640, height: 360 });
+    await settle();
+    const before = p.value;
+    const listener = vi.fn();
+    p.addListener(listener);
+    native.emit(1, { event: 'size_changed', width: 643, height: 1337 });
+    await settle();
+    expect(p.value.hashCode).toBe(before.hashCode);
+    expect(p.value.size).toEqual(new FijkSize(643, 1337));
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
   it('takes errors from the event stream into the value; the error state keeps them', async () => {
     const p = await playerIn(FijkState.started);
     native.emitError(1, '-404', 'HTTP 404');

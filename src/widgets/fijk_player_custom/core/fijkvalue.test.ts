@@ -10,6 +10,7 @@ import {
   FijkState,
   FijkValue,
 } from './fijkvalue';
+import { FijkSliderColors } from '../ui/slider';
 
 describe('_duration2String', () => {
   it.each([
@@ -46,6 +47,25 @@ describe('FijkValue', () => {
     expect(a.equals(a.copyWith({ exception: new FijkException(-1, 'x') }))).toBe(false);
     expect(a.equals(a.copyWith({ size: new FijkSize(360, 640) }))).toBe(false);
     expect(a.equals(a.copyWith({ duration: 1 }))).toBe(false);
+  });
+
+  // Pairs whose 32-bit hashes collide: equality must still tell them apart.
+  it.each([
+    [
+      'sizes',
+      FijkValue.uninitialized().copyWith({ size: new FijkSize(640, 360) }),
+      FijkValue.uninitialized().copyWith({ size: new FijkSize(643, 1337) }),
+    ],
+    ['exception codes', new FijkException(2 ** 31, 'io'), new FijkException(1105199104, 'io')],
+    [
+      'slider colours',
+      new FijkSliderColors(0xc8f05a72),
+      new FijkSliderColors(0xc8f05a32, 0xb4c8c905),
+    ],
+  ])('values with the same hash but different %s are unequal', (_, a, b) => {
+    expect(a.hashCode).toBe(b.hashCode);
+    expect(a.equals(b)).toBe(false);
+    expect(b.equals(a)).toBe(false);
   });
 
   it('copyWith keeps absent fields and cannot clear the size', () => {

@@ -60,6 +60,10 @@ export class FijkSize {
   }
 }
 
+function sameSize(a: FijkSize | null, b: FijkSize | null): boolean {
+  return a === b || (!!a && !!b && a.width === b.width && a.height === b.height);
+}
+
 // Raised when a native error code is not a decimal integer: 0xB1B4B1AB read as a signed 32-bit value.
 const UNPARSEABLE_CODE = -1313558101;
 const INT64_MIN = -(2n ** 63n);
@@ -89,8 +93,11 @@ export class FijkException {
     return combineHashes(this.code, this.message);
   }
 
+  // Field by field: two different exceptions can share a 32-bit hash.
   equals(other: unknown): boolean {
-    return other instanceof FijkException && other.hashCode === this.hashCode;
+    return (
+      other instanceof FijkException && other.code === this.code && other.message === this.message
+    );
   }
 
   toString(): string {
@@ -181,8 +188,21 @@ export class FijkValue {
     );
   }
 
+  // Field by field: a change whose value happened to share the old hash would be dropped.
   equals(other: unknown): boolean {
-    return other instanceof FijkValue && other.hashCode === this.hashCode;
+    return (
+      other instanceof FijkValue &&
+      other.prepared === this.prepared &&
+      other.completed === this.completed &&
+      other.state === this.state &&
+      sameSize(other.size, this.size) &&
+      other.rotate === this.rotate &&
+      other.videoRenderStart === this.videoRenderStart &&
+      other.audioRenderStart === this.audioRenderStart &&
+      other.duration === this.duration &&
+      other.fullScreen === this.fullScreen &&
+      other.exception.equals(this.exception)
+    );
   }
 
   /**

@@ -21,7 +21,13 @@ export class FijkSliderColors {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof FijkSliderColors && other.hashCode === this.hashCode;
+    return (
+      other instanceof FijkSliderColors &&
+      other.playedColor === this.playedColor &&
+      other.bufferedColor === this.bufferedColor &&
+      other.cursorColor === this.cursorColor &&
+      other.baselineColor === this.baselineColor
+    );
   }
 }
 

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { localServer } from './server/index.ts';
 
 // The browser tests' own pages (every .html under e2e/) go into the build only when the tests
@@ -18,7 +19,29 @@ function testPages(dir = 'e2e'): Record<string, string> {
 }
 
 export default defineConfig({
-  plugins: [react(), localServer()],
+  plugins: [
+    react(),
+    localServer(),
+    // The service worker (src/sw.ts), built with the precache list of the app's own files. The
+    // page registers it itself (src/platform/image_cache.ts); the web manifest is in public/.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: [
+          'index.html',
+          'manifest.webmanifest',
+          'icon.svg',
+          'assets/**/*.{js,css,wasm,woff2,png,webp,svg,flr}',
+        ],
+        // The demo media, the catalogue copy and the test pages are not the app.
+        globIgnores: ['local/**', 'e2e/**', '**/*.map'],
+      },
+    }),
+  ],
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
   },

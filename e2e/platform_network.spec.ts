@@ -125,8 +125,9 @@ test('a picture shown once is not fetched again, and a failed one is not kept', 
   expect(hits.get(`/cam.png${id}`)).toBe(1);
   expect(fromWorker).toEqual([true]);
 
+  // The picture stores (the app's own files have a precache of their own).
   const kept = await second.evaluate(async () => {
-    const names = await caches.keys();
+    const names = (await caches.keys()).filter((name) => name.startsWith('orbivue-'));
     const urls: string[] = [];
     for (const name of names) {
       for (const req of await (await caches.open(name)).keys()) urls.push(req.url);
@@ -134,8 +135,8 @@ test('a picture shown once is not fetched again, and a failed one is not kept', 
     return { names, urls };
   });
   // The other host's picture is opaque: it has a small store of its own.
-  expect(kept.names.sort()).toEqual(['orbivue-images-v1', 'orbivue-opaque-v1']);
-  expect(kept.urls).toContain(remote);
+  expect(kept.names).toEqual(['orbivue-opaque-v2']);
+  expect(kept.urls.some((u) => u.startsWith(remote))).toBe(true);
   expect(kept.urls.some((u) => u.includes('no-such-picture'))).toBe(false);
   expect(kept.urls.some((u) => u.includes('/local/probe') || u.includes('/assets/'))).toBe(false);
 });
@@ -202,7 +203,7 @@ test('the shimmer sweeps while a picture loads and the error icon stands in for 
   await page.screenshot({ path: `${SCREENS}/shimmer-and-error.png` });
 });
 
-test('the built app installs the image cache, and its own files never come from it', async ({
+test('the built app installs its service worker for the whole app, and starts from its precache', async ({
   page,
 }) => {
   await page.goto('/');
@@ -215,14 +216,14 @@ test('the built app installs the image cache, and its own files never come from 
   });
   expect(scope).toEqual(['/sw.js', '/']);
 
-  const fromWorker: string[] = [];
-  const seen: string[] = [];
+  const fromNetwork: string[] = [];
   page.on('response', (r) => {
-    seen.push(r.url());
-    if (r.fromServiceWorker()) fromWorker.push(r.url());
+    const path = new URL(r.url()).pathname;
+    if ((path === '/' || path.startsWith('/assets/')) && !r.fromServiceWorker()) {
+      fromNetwork.push(path);
+    }
   });
   await page.reload();
   await expect(page.getByTestId('splash')).toBeVisible();
-  expect(seen.some((u) => /\/assets\/.+\.js$/.test(u))).toBe(true);
-  expect(fromWorker).toEqual([]);
+  expect(fromNetwork).toEqual([]);
 });

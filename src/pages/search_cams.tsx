@@ -1,10 +1,88 @@
+import { useEffect, useRef, useState } from 'react';
+import { BannerAd } from '../platform/ads';
+import type { DocumentData } from '../platform/catalogue';
 import { argb, palette } from '../platform/colors';
+import { useScreenSize } from '../platform/hooks';
+import { log } from '../platform/log';
 import { useNavigator } from '../platform/navigator';
+import { settings } from '../platform/settings';
+import { searchByName, searchKey } from '../services/database';
+import { DBHelper } from '../services/local_db';
 import { BrowsingAppBar } from '../widgets/browsing_app_bar';
+import { CamsGridTile } from '../widgets/cams_grid_tile';
+import { NoDataWidget } from '../widgets/no_data_widget';
+import { TileBoundary } from '../widgets/tile_boundary';
+import { addToFavourites, playFlow } from './live_videos';
+
+export const NO_RESULTS_TEXT = 'No results found,' + ' '.repeat(20) + 'Try a different search!';
+
+const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
+// The field's local theme: a grey primary colour, and the accent as hint colour.
+const PRIMARY_GREY = 0xff9e9e9e;
+
+/** Whether `result`'s title begins with `value`, ignoring case; a title that is not text does not. */
+function matches(result: DocumentData, value: string): boolean {
+  const title = result.camTitle;
+  return typeof title === 'string' && title.toLowerCase().startsWith(value.toLowerCase());
+}
+
+/** The catalogue's answer for one search key. */
+interface Stored {
+  key: string;
+  results: readonly DocumentData[];
+}
 
 /** Finds cams by the beginning of their name. */
 export function SearchCams() {
   const nav = useNavigator();
+  const { width } = useScreenSize();
+  const [dbHelper] = useState(() => new DBHelper());
+  const [value, setValue] = useState('');
+  const [storedResults, setStoredResults] = useState<Stored | null>(null);
+  const [hasResults, setHasResults] = useState(true);
+  // The keys asked for and not answered yet, so that each is asked once.
+  const asking = useRef(new Set<string>());
+  const currentKey = useRef('');
+  const ended = useRef(false);
+  useEffect(() => {
+    ended.current = false;
+    return () => {
+      ended.current = true;
+    };
+  }, []);
+
+  function initiateSearch(text: string) {
+    setValue(text);
+    const key = searchKey(text);
+    currentKey.current = key;
+    if (key === '') {
+      setStoredResults(null);
+      return;
+    }
+    if (storedResults?.key === key || asking.current.has(key)) return;
+    // The stored results belong to one key: another key's are dropped at once.
+    setStoredResults(null);
+    asking.current.add(key);
+    searchByName(text).then(
+      (snapshot) => {
+        asking.current.delete(key);
+        log(snapshot.docs.length);
+        // A result for a key the text no longer has is dropped.
+        if (ended.current || currentKey.current !== key) return;
+        setStoredResults({ key, results: snapshot.docs.map((doc) => doc.data()) });
+        setHasResults(!snapshot.empty);
+      },
+      (e: unknown) => {
+        // No key is kept, so that the next change of the text asks again.
+        asking.current.delete(key);
+        log('search failed: ' + (e instanceof Error ? e.message : String(e)));
+      },
+    );
+  }
+
+  const shownResults =
+    storedResults && value !== '' ? storedResults.results.filter((r) => matches(r, value)) : [];
+
   return (
     <div
       data-testid="search-cams"
@@ -17,6 +95,168 @@ export function SearchCams() {
       }}
     >
       <BrowsingAppBar title="Search.." onBack={() => void nav.maybePop()} />
+      <div
+        data-testid="search-list"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: argb(palette.body) }}
+      >
+        <div style={{ padding: 10 }}>
+          <SearchField value={value} onChange={initiateSearch} />
+        </div>
+        <div style={{ height: 10 }} />
+        {hasResults ? (
+          <div
+            data-testid="search-results"
+            style={{
+              display: 'grid',
+              gridTemplateColumns: '1fr 1fr',
+              gap: 4,
+              padding: '0 10px',
+            }}
+          >
+            {shownResults.map((result, i) => (
+              <div key={i} style={{ aspectRatio: '1', minWidth: 0 }}>
+                <TileBoundary>
+                  <ResultCard result={result} dbHelper={dbHelper} />
+                </TileBoundary>
+              </div>
+            ))}
+          </div>
+        ) : (
+          <NoDataWidget text={NO_RESULTS_TEXT} />
+        )}
+      </div>
+      <BannerAd adUnitId={settings.bannerAdUnitId} width={Math.trunc(width)} />
+    </div>
+  );
+}
+
+/** `buildResultCard`: the tile of one result, with the play flow and add to favourites. */
+function ResultCard({ result, dbHelper }: { result: DocumentData; dbHelper: DBHelper }) {
+  const nav = useNavigator();
+  return (
+    <CamsGridTile
+      camTitle={result.camTitle as string | null | undefined}
+      imageUrl={result.imageUrl as string | null | undefined}
+      playCallBack={() => playFlow(result, nav)}
+      favoriteCallBack={() => addToFavourites(result, dbHelper, nav)}
+    />
+  );
+}
+
+/** The outlined search field with its floating label "Search" and its helper line. */
+function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const [focused, setFocused] = useState(false);
+  const floating = focused || value !== '';
+  const accent = argb(palette.accent);
+  const grey = argb(PRIMARY_GREY);
+  const borderColor = focused ? grey : accent;
+  return (
+    <div>
+      <label
+        style={{
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+          height: 56,
+          cursor: 'text',
+        }}
+      >
+        <fieldset
+          aria-hidden
+          data-testid="search-outline"
+          style={{
+            position: 'absolute',
+            inset: '-5px 0 0',
+            margin: 0,
+            padding: '0 8px',
+            border: `${focused ? 2 : 1}px solid ${borderColor}`,
+            borderRadius: 4,
+            pointerEvents: 'none',
+            textAlign: 'left',
+          }}
+        >
+          {/* Leaves the gap in the outline where the floating label sits. */}
+          <legend
+            style={{
+              padding: 0,
+              fontSize: 12,
+              lineHeight: '10px',
+              height: 10,
+              visibility: 'hidden',
+              maxWidth: floating ? 200 : 0.01,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+            }}
+          >
+            <span style={{ padding: '0 4px' }}>Search</span>
+          </legend>
+        </fieldset>
+        <span
+          className="material-icons"
+          aria-hidden
+          style={{
+            width: 48,
+            flex: 'none',
+            textAlign: 'center',
+            fontSize: 24,
+            color: accent,
+          }}
+        >
+          search
+        </span>
+        <span
+          data-testid="search-label"
+          style={{
+            position: 'absolute',
+            left: floating ? 12 : 48,
+            top: floating ? -8 : 18,
+            fontSize: floating ? 12 : 16,
+            lineHeight: floating ? '14px' : '20px',
+            padding: floating ? '0 4px' : 0,
+            color: focused ? grey : accent,
+            pointerEvents: 'none',
+            transition: 'all 150ms cubic-bezier(0.4, 0, 0.2, 1)',
+          }}
+        >
+          Search
+        </span>
+        <input
+          type="text"
+          aria-label="Search"
+          aria-describedby="search-helper"
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          autoComplete="off"
+          spellCheck={false}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            height: '100%',
+            border: 0,
+            outline: 'none',
+            background: 'transparent',
+            padding: '0 12px 0 0',
+            fontFamily: 'Roboto, sans-serif',
+            fontSize: 16,
+            color: WHITE_70,
+            caretColor: grey,
+          }}
+        />
+      </label>
+      <div
+        id="search-helper"
+        style={{
+          padding: '8px 12px 0',
+          fontFamily: 'Roboto, sans-serif',
+          fontSize: 12,
+          lineHeight: '14px',
+          color: accent,
+        }}
+      >
+        Search by name...
+      </div>
     </div>
   );
 }

@@ -53,6 +53,23 @@ describe('AnimationController', () => {
     vi.advanceTimersByTime(1000);
     expect(seen).toHaveLength(count);
   });
+
+  it('tells every listener even when one throws', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const c = new AnimationController({ duration: 100 });
+    const heard: string[] = [];
+    const boom = () => {
+      throw new Error('boom');
+    };
+    c.addListener(boom);
+    c.addListener(() => heard.push('value'));
+    c.addStatusListener(boom);
+    c.addStatusListener((s) => heard.push(s));
+    c.value = 1;
+    expect(heard).toEqual(['value', 'completed']);
+    expect(error).toHaveBeenCalledTimes(2);
+    error.mockRestore();
+  });
 });
 
 describe('Curves', () => {

@@ -1,4 +1,5 @@
 import BezierEasing from 'bezier-easing';
+import { ChangeNotifier } from './listenable';
 
 export type Curve = (t: number) => number;
 
@@ -62,7 +63,7 @@ const cancelFrame = (id: number) =>
  * Drives a value between two bounds over time, one step per display frame. The listeners are
  * called after every change of the value, the status listeners after every change of status.
  */
-export class AnimationController {
+export class AnimationController extends ChangeNotifier {
   readonly lowerBound: number;
   readonly upperBound: number;
   duration: number;
@@ -70,8 +71,8 @@ export class AnimationController {
 
   private _value: number;
   private _status: AnimationStatus;
-  private _listeners = new Set<() => void>();
-  private _statusListeners = new Set<(s: AnimationStatus) => void>();
+  private readonly _statusNotifier = new ChangeNotifier();
+  private readonly _statusListeners = new Map<(s: AnimationStatus) => void, () => void>();
   private _frame: number | null = null;
   private _run: {
     from: number;
@@ -81,9 +82,9 @@ export class AnimationController {
     start: number | null;
     resolve: () => void;
   } | null = null;
-  private _disposed = false;
 
   constructor(options: AnimationControllerOptions) {
+    super();
     this.duration = options.duration;
     this.reverseDuration = options.reverseDuration;
     this.lowerBound = options.lowerBound ?? 0;
@@ -124,20 +125,18 @@ export class AnimationController {
     return this._status === 'completed';
   }
 
-  addListener(l: () => void): void {
-    this._listeners.add(l);
-  }
-
-  removeListener(l: () => void): void {
-    this._listeners.delete(l);
-  }
-
   addStatusListener(l: (s: AnimationStatus) => void): void {
-    this._statusListeners.add(l);
+    if (this._statusListeners.has(l) || this.isDisposed) return;
+    const call = () => l(this._status);
+    this._statusListeners.set(l, call);
+    this._statusNotifier.addListener(call);
   }
 
   removeStatusListener(l: (s: AnimationStatus) => void): void {
+    const call = this._statusListeners.get(l);
+    if (!call) return;
     this._statusListeners.delete(l);
+    this._statusNotifier.removeListener(call);
   }
 
   forward(from?: number): Promise<void> {
@@ -162,7 +161,7 @@ export class AnimationController {
     const loop = (forward: boolean): void => {
       const target = forward ? this.upperBound : this.lowerBound;
       void this._animate(target, forward ? 'forward' : 'reverse', period).then(() => {
-        if (this._disposed || this._repeating !== token) return;
+        if (this.isDisposed || this._repeating !== token) return;
         if (options.reverse) loop(!forward);
         else {
           this._setValue(this.lowerBound);
@@ -186,11 +185,11 @@ export class AnimationController {
     run?.resolve();
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.stop();
-    this._disposed = true;
-    this._listeners.clear();
     this._statusListeners.clear();
+    this._statusNotifier.dispose();
+    super.dispose();
   }
 
   private _clamp(v: number): number {
@@ -200,13 +199,13 @@ export class AnimationController {
   private _setValue(v: number): void {
     if (v === this._value) return;
     this._value = v;
-    for (const l of [...this._listeners]) l();
+    this.notifyListeners();
   }
 
   private _setStatus(s: AnimationStatus): void {
     if (s === this._status) return;
     this._status = s;
-    for (const l of [...this._statusListeners]) l(s);
+    this._statusNotifier.notifyListeners();
   }
 
   private _animate(
@@ -216,7 +215,7 @@ export class AnimationController {
     curve: Curve = Curves.linear,
     exact?: number,
   ): Promise<void> {
-    if (this._disposed) return Promise.resolve();
+    if (this.isDisposed) return Promise.resolve();
     const repeating = this._repeating;
     this.stop();
     this._repeating = repeating;

@@ -1,14 +1,15 @@
 import { useEffect, useReducer, useRef, type CSSProperties } from 'react';
+import { ChangeNotifier } from '../listenable';
 
 // Surfaces of the media plugin by texture id. An element shows in the newest mounted host of
 // its id and moves back to the one before when that host goes away; with no host it is parked.
 const surfaces = new Map<number, HTMLElement>();
 const hosts = new Map<HTMLElement, HTMLElement[]>();
-const watchers = new Set<() => void>();
+const watchers = new ChangeNotifier();
 let nextTextureId = 1;
 
 function changed(): void {
-  for (const w of [...watchers]) w();
+  watchers.notifyListeners();
 }
 
 export function registerTexture(surface: HTMLElement): number {
@@ -74,10 +75,8 @@ export function Texture({ textureId }: { textureId: number }) {
   const host = useRef<HTMLDivElement>(null);
   const [, bump] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    watchers.add(bump);
-    return () => {
-      watchers.delete(bump);
-    };
+    watchers.addListener(bump);
+    return () => watchers.removeListener(bump);
   }, []);
   const surface = surfaces.get(textureId) ?? null;
   useEffect(() => {

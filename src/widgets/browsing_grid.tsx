@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { argb, palette } from '../platform/colors';
+import { CircularProgressIndicator } from '../platform/progress_indicator';
 import { TileBoundary } from './tile_boundary';
-import { CircularProgressIndicator } from './youtube_player/src/widgets/progress_indicator';
 
 // The default theme's accent colour, which a progress indicator takes when given none.
 const PROGRESS_COLOR = 0xff2196f3;

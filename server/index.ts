@@ -4,6 +4,7 @@ import { writeStaticMedia } from './static_media.ts';
 import { mediaPart, notFoundPart } from './media.ts';
 import { probePart } from './probe.ts';
 import { pushPart } from './push.ts';
+import { tilesPart } from './tiles.ts';
 import type { LocalServerContext, LocalServerPart } from './types.ts';
 import { youtubeStandinPart } from './youtube_standin.ts';
 
@@ -46,8 +47,9 @@ export function localServer(): Plugin {
       if (asset) this.emitFile({ type: 'asset', ...asset });
     },
     closeBundle() {
-      // A static build keeps the demo working on any static host, without live changes.
-      if (building) writeStaticMedia(root, outDir);
+      // A static build on the local catalogue keeps the demo working on any static host, without
+      // live changes; a Firestore build carries none of it.
+      if (building && localCatalogue) writeStaticMedia(root, outDir);
     },
     configureServer(server) {
       install(root, server);

@@ -4,7 +4,6 @@ import { writeStaticMedia } from './static_media.ts';
 import { mediaPart, notFoundPart } from './media.ts';
 import { probePart } from './probe.ts';
 import { pushPart } from './push.ts';
-import { tilesPart } from './tiles.ts';
 import type { LocalServerContext, LocalServerPart } from './types.ts';
 import { youtubeStandinPart } from './youtube_standin.ts';
 

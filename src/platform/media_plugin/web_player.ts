@@ -5,19 +5,21 @@ import { log } from '../log';
 import { hlsConfig } from './hls_config';
 import { hasMediaSource, loadHls, type HlsClass } from './hls_loader';
 import { ManifestPrefetch, prefetchingPlaylistLoader } from './manifest_prefetch';
+import { playerStates } from './names';
 import { registerTexture, unregisterTexture } from './textures';
 
-// Player states by the index the app's player knows them by.
-const IDLE = 0;
-const INITIALIZED = 1;
-const ASYNC_PREPARING = 2;
-const PREPARED = 3;
-const STARTED = 4;
-const PAUSED = 5;
-const COMPLETED = 6;
-const STOPPED = 7;
-const ERROR = 8;
-const END = 9;
+const {
+  idle: IDLE,
+  initialized: INITIALIZED,
+  asyncPreparing: ASYNC_PREPARING,
+  prepared: PREPARED,
+  started: STARTED,
+  paused: PAUSED,
+  completed: COMPLETED,
+  stopped: STOPPED,
+  error: ERROR,
+  end: END,
+} = playerStates;
 
 // Error codes on the event stream; an HTTP failure is reported as its negated status.
 const CODE_LOADER = '-1000';
@@ -46,7 +48,7 @@ export interface PlayerHost {
 /** One web "native" player: a <video> element, with hls.js where Media Source Extensions exist. */
 export class WebMediaPlayer {
   readonly video: HTMLVideoElement;
-  private _state = IDLE;
+  private _state: number = IDLE;
   private _sink: EventSink | null = null;
   private _url: string | null = null;
   private readonly _options = new Map<string, number | string>();
@@ -554,16 +556,3 @@ export class WebMediaPlayer {
     this._sink = null;
   }
 }
-
-export const playerStates = {
-  IDLE,
-  INITIALIZED,
-  ASYNC_PREPARING,
-  PREPARED,
-  STARTED,
-  PAUSED,
-  COMPLETED,
-  STOPPED,
-  ERROR,
-  END,
-};

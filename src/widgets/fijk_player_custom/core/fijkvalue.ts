@@ -1,20 +1,21 @@
 import type { PlatformException } from '../../../platform/channels';
+import { playerStates } from '../../../platform/media_plugin/names';
 import { combineHashes } from './hash';
 
 /** A length of time in whole milliseconds, as the native player channels carry it. */
 export type Duration = number;
 
 export class FijkState {
-  static readonly idle = new FijkState(0, 'idle');
-  static readonly initialized = new FijkState(1, 'initialized');
-  static readonly asyncPreparing = new FijkState(2, 'asyncPreparing');
-  static readonly prepared = new FijkState(3, 'prepared');
-  static readonly started = new FijkState(4, 'started');
-  static readonly paused = new FijkState(5, 'paused');
-  static readonly completed = new FijkState(6, 'completed');
-  static readonly stopped = new FijkState(7, 'stopped');
-  static readonly error = new FijkState(8, 'error');
-  static readonly end = new FijkState(9, 'end');
+  static readonly idle = new FijkState(playerStates.idle, 'idle');
+  static readonly initialized = new FijkState(playerStates.initialized, 'initialized');
+  static readonly asyncPreparing = new FijkState(playerStates.asyncPreparing, 'asyncPreparing');
+  static readonly prepared = new FijkState(playerStates.prepared, 'prepared');
+  static readonly started = new FijkState(playerStates.started, 'started');
+  static readonly paused = new FijkState(playerStates.paused, 'paused');
+  static readonly completed = new FijkState(playerStates.completed, 'completed');
+  static readonly stopped = new FijkState(playerStates.stopped, 'stopped');
+  static readonly error = new FijkState(playerStates.error, 'error');
+  static readonly end = new FijkState(playerStates.end, 'end');
 
   /** In index order: the native side names a state by its index. */
   static readonly values: readonly FijkState[] = [

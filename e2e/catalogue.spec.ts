@@ -76,6 +76,7 @@ test.describe('the served catalogue file', () => {
   let dir = '';
   let file = '';
   let base = '';
+  let output = '';
 
   test.beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'orbivue-catalogue-'));
@@ -95,8 +96,13 @@ test.describe('the served catalogue file', () => {
         '--strictPort',
         '--bypass-lock',
       ],
-      { env: { ...process.env, ORBIVUE_CATALOGUE_FILE: file }, stdio: 'ignore' },
+      {
+        env: { ...process.env, ORBIVUE_CATALOGUE_FILE: file },
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
     );
+    server.stdout?.setEncoding('utf8');
+    server.stdout?.on('data', (chunk: string) => (output += chunk));
     for (let i = 0; i < 100; i++) {
       const up = await fetch(`${base}/local/probe`).then(
         (r) => r.ok,
@@ -134,12 +140,19 @@ test.describe('the served catalogue file', () => {
     );
     await expect(cams).toHaveCount(46);
 
-    // A file that is not valid JSON changes nothing on the page.
+    // A file that is not valid JSON changes nothing on the page: once the server has read it,
+    // the next good file is the next thing the page sees.
     writeFileSync(file, '{ "cams": ');
-    await page.waitForTimeout(800);
+    await expect.poll(() => output).toContain('is not valid JSON');
+    json.cams['it-milan-duomo'].camTitle = 'Milan Cathedral Square';
+    writeFileSync(file, JSON.stringify(json, null, 2));
+    await expect(page.locator('[data-cam-id="it-milan-duomo"]')).toHaveText(
+      'Milan Cathedral Square',
+    );
     await expect(page.locator('[data-cam-id="it-rome-trevi"]')).toHaveText(
       'Rome Trevi Fountain at Night',
     );
+    await expect(cams).toHaveCount(46);
     await expect(page.getByTestId('cams-error')).toHaveCount(0);
 
     // When the server goes away, the live list ends with an error instead of hanging.

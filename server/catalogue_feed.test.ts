@@ -4,19 +4,19 @@ import { createServer, get, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { catalogueFeedPart } from './catalogue_feed.ts';
+import { catalogueFeedPart, watchCatalogueFile, type FileWatch } from './catalogue_feed.ts';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
   for (const c of cleanups.splice(0)) c();
 });
 
-async function serve(initial: string) {
+async function serve(initial: string, watchFor: FileWatch = watchCatalogueFile) {
   const dir = mkdtempSync(join(tmpdir(), 'catalogue-feed-'));
   const file = join(dir, 'demo.json');
   writeFileSync(file, initial);
   const lines: string[] = [];
-  const part = catalogueFeedPart({ root: dir }, file, (line) => lines.push(line));
+  const part = catalogueFeedPart({ root: dir }, file, (line) => lines.push(line), watchFor);
   const server: Server = createServer((req, res) =>
     part.handler(req, res, () => {
       res.statusCode = 404;
@@ -62,12 +62,22 @@ async function until(check: () => boolean, what: string) {
   throw new Error(`timed out waiting for ${what}`);
 }
 
+/** A watch the test fires by hand, in place of the file system's events. */
+function manualWatch() {
+  const watch = { fire: () => {}, watching: 0 };
+  const watchFor: FileWatch = (_file, changed) => {
+    watch.fire = changed;
+    watch.watching++;
+    return () => watch.watching--;
+  };
+  return { watch, watchFor };
+}
+
 describe('the catalogue feed', () => {
-  it('sends the whole set on connect and after every change; a broken file keeps the last good one', async () => {
+  it('sends the whole set on connect and again once the file changes on disk', async () => {
     const v1 = { countries: {}, cams: { a: { camTitle: 'One' } } };
     const v2 = { countries: {}, cams: { a: { camTitle: 'Two' } } };
-    const v3 = { countries: {}, cams: {} };
-    const { file, lines, base } = await serve(JSON.stringify(v1));
+    const { file, base } = await serve(JSON.stringify(v1));
     const events = listen(`${base}/local/catalogue/feed`);
     await until(() => events.length === 1, 'the first set');
     expect(events[0]).toEqual(v1);
@@ -75,24 +85,35 @@ describe('the catalogue feed', () => {
     writeFileSync(file, JSON.stringify(v2, null, 2));
     await until(() => events.length === 2, 'the changed set');
     expect(events[1]).toEqual(v2);
+  });
+
+  it('keeps the last good set through broken files, with one log line per fault', async () => {
+    const v1 = { countries: {}, cams: { a: { camTitle: 'One' } } };
+    const v2 = { countries: {}, cams: {} };
+    const { watch, watchFor } = manualWatch();
+    const { file, lines, base } = await serve(JSON.stringify(v1), watchFor);
+    const events = listen(`${base}/local/catalogue/feed`);
+    await until(() => events.length === 1, 'the first set');
 
     writeFileSync(file, '{ "cams": { oops');
-    await until(() => lines.length > 0, 'the log line');
+    watch.fire();
     writeFileSync(file, '{ "cams": { oops }');
-    await new Promise((r) => setTimeout(r, 400));
+    watch.fire();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
       /^\[catalogue\] demo\.json is not valid JSON \(.+\); keeping the last good catalogue$/,
     );
-    expect(events).toHaveLength(2);
     const snapshot: unknown = await fetch(`${base}/local/catalogue/demo.json`).then((r) =>
       r.json(),
     );
-    expect(snapshot).toEqual(v2);
+    expect(snapshot).toEqual(v1);
 
-    writeFileSync(file, JSON.stringify(v3));
-    await until(() => events.length === 3, 'the repaired set');
-    expect(events[2]).toEqual(v3);
+    // The stream is ordered: had a broken file been sent, it would come before the repaired set.
+    writeFileSync(file, JSON.stringify(v2));
+    watch.fire();
+    await until(() => events.length >= 2, 'the repaired set');
+    expect(events).toEqual([v1, v2]);
+    expect(watch.watching).toBe(1);
   });
 
   it('refuses a file that is JSON but no catalogue', async () => {

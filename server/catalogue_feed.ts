@@ -37,6 +37,37 @@ export function readCatalogue(file: string): { json: string } | { fault: string 
   return { json: JSON.stringify(parsed) };
 }
 
+/** Calls `changed` whenever the file may have changed; returns what stops the watching. */
+export type FileWatch = (file: string, changed: () => void) => () => void;
+
+/** Watches the file's folder and polls its status, with bursts of events taken as one. */
+export const watchCatalogueFile: FileWatch = (file, changed) => {
+  let debounce: NodeJS.Timeout | null = null;
+  const settle = () => {
+    if (debounce) clearTimeout(debounce);
+    debounce = setTimeout(() => {
+      debounce = null;
+      changed();
+    }, 30);
+  };
+  let watcher: FSWatcher | null = null;
+  // Watch the folder, not the file: editors replace the file when they save it.
+  if (existsSync(dirname(file))) {
+    watcher = watch(dirname(file), (_event, name) => {
+      if (name === null || name === basename(file)) settle();
+    });
+    watcher.on('error', () => undefined);
+    watcher.unref();
+  }
+  // Some file systems send no events; polling the file's status catches those.
+  watchFile(file, { interval: 300 }, settle).unref();
+  return () => {
+    watcher?.close();
+    unwatchFile(file, settle);
+    if (debounce) clearTimeout(debounce);
+  };
+};
+
 /**
  * Serves the catalogue file as a live feed of Server-Sent Events: the whole document set on
  * connect and again after every change of the file. A file that cannot be used keeps the last
@@ -46,6 +77,7 @@ export function catalogueFeedPart(
   ctx: LocalServerContext,
   file = catalogueFile(ctx.root),
   logLine: (line: string) => void = (line) => console.log(line),
+  watchFor: FileWatch = watchCatalogueFile,
 ): LocalServerPart {
   const shown = relative(ctx.root, file) || file;
   const clients = new Set<ServerResponse>();
@@ -70,33 +102,19 @@ export function catalogueFeedPart(
 
   const send = (res: ServerResponse) => res.write(`event: catalogue\ndata: ${current}\n\n`);
 
-  let debounce: NodeJS.Timeout | null = null;
   const changed = () => {
-    if (debounce) clearTimeout(debounce);
-    debounce = setTimeout(() => {
-      debounce = null;
-      if (load()) for (const res of clients) send(res);
-    }, 30);
+    if (load()) for (const res of clients) send(res);
   };
 
   // Reading and watching start with the first request, so a server that nobody asks costs nothing.
-  let watcher: FSWatcher | null = null;
+  let unwatch: (() => void) | null = null;
   let keepAlive: NodeJS.Timeout | null = null;
   let started = false;
   const start = () => {
     if (started) return;
     started = true;
     load();
-    // Watch the folder, not the file: editors replace the file when they save it.
-    if (existsSync(dirname(file))) {
-      watcher = watch(dirname(file), (_event, name) => {
-        if (name === null || name === basename(file)) changed();
-      });
-      watcher.on('error', () => undefined);
-      watcher.unref();
-    }
-    // Some file systems send no events; polling the file's status catches those.
-    watchFile(file, { interval: 300 }, changed).unref();
+    unwatch = watchFor(file, changed);
     keepAlive = setInterval(() => {
       for (const res of clients) res.write(': keep-alive\n\n');
     }, KEEP_ALIVE_MS);
@@ -129,10 +147,8 @@ export function catalogueFeedPart(
       req.on('close', () => clients.delete(res));
     },
     close() {
-      watcher?.close();
-      if (started) unwatchFile(file, changed);
+      unwatch?.();
       if (keepAlive) clearInterval(keepAlive);
-      if (debounce) clearTimeout(debounce);
       for (const res of clients) res.end();
       clients.clear();
     },

@@ -4,12 +4,20 @@ import { writeStaticMedia } from './static_media.ts';
 import { mediaPart, notFoundPart } from './media.ts';
 import { probePart } from './probe.ts';
 import { pushPart } from './push.ts';
+import { tilesPart } from './tiles.ts';
 import type { LocalServerContext, LocalServerPart } from './types.ts';
 import { youtubeStandinPart } from './youtube_standin.ts';
 
 // Each part serves its own paths under /local/.
 function parts(ctx: LocalServerContext): LocalServerPart[] {
-  return [probePart(), mediaPart(ctx), catalogueFeedPart(ctx), youtubeStandinPart(ctx), pushPart()];
+  return [
+    probePart(),
+    mediaPart(ctx),
+    catalogueFeedPart(ctx),
+    youtubeStandinPart(ctx),
+    pushPart(),
+    tilesPart(),
+  ];
 }
 
 /** The local server: the demo catalogue, its media and the probe, in dev, preview and tests. */

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -40,10 +40,16 @@ async function freshApp() {
   const { Navigator, NavigatorState, pageRoute } = await import('../platform/navigator');
   const nav = new NavigatorState(pageRoute(() => <div>screen</div>, { transition: 'none' }));
   render(<Navigator state={nav} />);
-  const top = () => ({
-    name: nav.top?.name,
-    props: JSON.parse(screen.getAllByTestId('player').at(-1)!.textContent) as unknown,
-  });
+  // The page on top, once its player has arrived.
+  const top = async () => {
+    await waitFor(() =>
+      expect(screen.getAllByTestId('player')).toHaveLength(nav.routes.length - 1),
+    );
+    return {
+      name: nav.top?.name,
+      props: JSON.parse(screen.getAllByTestId('player').at(-1)!.textContent) as unknown,
+    };
+  };
   return { ...flow, captureLog, DBHelper, nav, top };
 }
 
@@ -69,7 +75,7 @@ describe('the play flow', () => {
     ];
     for (const play of plays) {
       act(play);
-      counts.push((app.top().props as { playCount: number }).playCount);
+      counts.push(((await app.top()).props as { playCount: number }).playCount);
     }
     log.stop();
     expect(counts).toEqual([1, 2, 3, 0, 1]);
@@ -105,7 +111,7 @@ describe('the play flow', () => {
     if (camType === undefined) delete cam.camType;
     else cam.camType = camType;
     act(() => app.playFlow(documentSnapshot('c', cam), app.nav));
-    expect(app.top()).toEqual({
+    expect(await app.top()).toEqual({
       name: player,
       props: {
         streamUrl: youtubeCam.streamUrl,
@@ -119,7 +125,7 @@ describe('the play flow', () => {
   it('absent fields reach the player as an empty text and no picture', async () => {
     const app = await freshApp();
     act(() => app.playFlow({}, app.nav));
-    expect(app.top()).toEqual({
+    expect(await app.top()).toEqual({
       name: 'ServerVideoPlayer',
       props: { streamUrl: '', camTitle: '', imageUrl: null, playCount: 1 },
     });
@@ -134,7 +140,7 @@ describe('the play flow', () => {
     expect(app.nav.routes).toHaveLength(1);
     expect(app.count()).toBe(0);
     act(() => app.playFlow(streamCam, app.nav));
-    expect(app.top().props).toMatchObject({ playCount: 1 });
+    expect((await app.top()).props).toMatchObject({ playCount: 1 });
   });
 });
 

@@ -1,16 +1,18 @@
-import { useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Cams } from '../model/cams';
 import { getCatalogue, type DocumentData, type DocumentSnapshot } from '../platform/catalogue';
+import { argb, palette } from '../platform/colors';
 import { useStream } from '../platform/hooks';
+import { lazyLoader } from '../platform/lazy';
 import { log } from '../platform/log';
+import { CircularProgressIndicator } from '../platform/progress_indicator';
 import { pageRoute, useNavigator, type NavigatorState } from '../platform/navigator';
 import { DBHelper } from '../services/local_db';
 import { AppConfig } from '../utils/app_configure';
 import { BrowsingAppBar } from '../widgets/browsing_app_bar';
 import { BrowsingScaffold, CenteredProgress, TilesGrid } from '../widgets/browsing_grid';
 import { CamsGridTile } from '../widgets/cams_grid_tile';
-import { ServerVideoPlayer } from './general_video_player/general_video_player';
-import { YtVideoPlayerPage } from './youtube_video_player/youtube_video_player';
+import { PlayerAppBar } from '../widgets/player_app_bar';
 
 // ---------------------------------------------------------------------------------------------
 // The process-wide play count, and the two actions every screen that shows a cam offers: play
@@ -55,6 +57,70 @@ function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+interface PlayerProps {
+  streamUrl: string;
+  camTitle: string;
+  imageUrl: string | null;
+  playCount: number;
+}
+
+// The players come with the first play, so that the first screen does not wait for them.
+const loadServerVideoPlayer = lazyLoader(() =>
+  import('./general_video_player/general_video_player').then((m) => m.ServerVideoPlayer),
+);
+const loadYtVideoPlayerPage = lazyLoader(() =>
+  import('./youtube_video_player/youtube_video_player').then((m) => m.YtVideoPlayerPage),
+);
+
+/** The player's page: its app bar and a spinner until the player's code has arrived. */
+function PlayerPage({ youtube, ...props }: PlayerProps & { youtube: boolean }) {
+  const [player, setPlayer] = useState<{ Page: ComponentType<PlayerProps> } | 'failed' | null>(
+    null,
+  );
+  useEffect(() => {
+    let live = true;
+    (youtube ? loadYtVideoPlayerPage() : loadServerVideoPlayer()).then(
+      (Page) => live && setPlayer({ Page }),
+      (e: unknown) => {
+        log('player not loaded: ' + message(e));
+        if (live) setPlayer('failed');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [youtube]);
+  if (player && player !== 'failed') return <player.Page {...props} />;
+  return (
+    <div
+      data-testid="player-loading"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: argb(palette.body),
+      }}
+    >
+      <PlayerAppBar title={props.camTitle} />
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {player === 'failed' ? (
+          <span
+            className="material-icons"
+            role="img"
+            aria-label="player not available"
+            style={{ fontSize: 24, color: 'rgba(255, 255, 255, 0.7)' }}
+          >
+            error
+          </span>
+        ) : (
+          <CircularProgressIndicator color={palette.accent} />
+        )}
+      </div>
+    </div>
+  );
+}
+
 /**
  * Plays `cam`: counts the play and opens the YouTube player for a "Youtube" cam, the stream
  * player for any other. The live cams screen leaves out the line with the count before the play
@@ -75,26 +141,11 @@ export function playFlow(
     if (options.countryLine !== false) log('Countt in country :' + String(_count));
     const playCount = advanceCount();
     const youtube = camType === 'Youtube';
+    const props = { streamUrl, camTitle, imageUrl, playCount };
     void navigator.push(
-      pageRoute(
-        () =>
-          youtube ? (
-            <YtVideoPlayerPage
-              streamUrl={streamUrl}
-              camTitle={camTitle}
-              imageUrl={imageUrl}
-              playCount={playCount}
-            />
-          ) : (
-            <ServerVideoPlayer
-              streamUrl={streamUrl}
-              camTitle={camTitle}
-              imageUrl={imageUrl}
-              playCount={playCount}
-            />
-          ),
-        { name: youtube ? 'YtVideoPlayerPage' : 'ServerVideoPlayer' },
-      ),
+      pageRoute(() => <PlayerPage youtube={youtube} {...props} />, {
+        name: youtube ? 'YtVideoPlayerPage' : 'ServerVideoPlayer',
+      }),
     );
   } catch (e) {
     log('play failed: ' + message(e));

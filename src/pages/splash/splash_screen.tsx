@@ -1,26 +1,164 @@
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { AnimationController } from '../../platform/animation';
 import { argb } from '../../platform/colors';
+import { useScreenSize } from '../../platform/hooks';
+import { pageRoute, useNavigator } from '../../platform/navigator';
+import { GoogleAdMob } from '../../services/google_admob';
+import { HomePage } from '../home/home_page';
+import './splash_screen.css';
 
-// The first screen; the animated splash with its way to the home screen comes with the home screen.
+const SPLASH_MS = 3000;
+const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo.png`;
+
+const bold = (size: number): CSSProperties => ({
+  color: 'white',
+  fontWeight: 700,
+  fontSize: size,
+  textAlign: 'center',
+});
+
+const gap = (height: number) => <div style={{ height, flex: 'none' }} />;
+
+/** The first screen: leaves for the home screen after 3 seconds or on a tap of "Live Cams". */
 export function SplashScreen() {
+  const nav = useNavigator();
+  const { width, height } = useScreenSize();
+  const [scale, setScale] = useState(1);
+  const press = useRef<AnimationController | null>(null);
+  const gone = useRef(false);
+
+  const _toHome = (): void => {
+    if (gone.current) return;
+    gone.current = true;
+    void nav.pushReplacement(pageRoute(() => <HomePage />, { name: 'home' }));
+    // Here, where the splash really goes: an effect clean-up also runs on strict mode's trial.
+    GoogleAdMob.showInterstitialAds();
+  };
+  const toHome = useRef(_toHome);
+  toHome.current = _toHome;
+
+  useEffect(() => {
+    const timer = setTimeout(() => toHome.current(), SPLASH_MS);
+    const controller = new AnimationController({
+      duration: 200,
+      lowerBound: 0,
+      upperBound: 0.1,
+      value: 0,
+    });
+    controller.addListener(() => setScale(1 - controller.value));
+    press.current = controller;
+    return () => {
+      clearTimeout(timer);
+      controller.dispose();
+      press.current = null;
+    };
+  }, []);
+
+  const _onTapDown = (): void => void press.current?.forward();
+  const _onTapUp = (): void => void press.current?.reverse();
+
+  // A cancelled press (the finger slid away) has no handler: the part stays pressed.
+  const pressable = (children: ReactNode, style: CSSProperties, testId: string) => (
+    <div
+      data-testid={testId}
+      onPointerDown={_onTapDown}
+      onPointerUp={_onTapUp}
+      style={{ ...style, transform: `scale(${scale})`, touchAction: 'pan-y' }}
+    >
+      {children}
+    </div>
+  );
+
+  const _animatedButtonUI = (
+    <div
+      style={{
+        width: 270,
+        height: 60,
+        borderRadius: 100,
+        background: 'white',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <span
+        role="button"
+        tabIndex={0}
+        // The text's tap wins: the pill's release does not run for this touch.
+        onPointerUp={(e) => e.stopPropagation()}
+        onClick={() => toHome.current()}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') toHome.current();
+        }}
+        style={{ ...bold(20), color: argb(0xff8185e2), cursor: 'pointer' }}
+      >
+        Live Cams
+      </span>
+    </div>
+  );
+
+  // From the top-right corner to the bottom-left one, whatever the screen's proportions.
+  const angle = 180 + (Math.atan2(width, height) * 180) / Math.PI;
   return (
     <div
       data-testid="splash"
       style={{
         position: 'absolute',
         inset: 0,
-        background: `linear-gradient(to bottom left, ${argb(0xff28292b)}, ${argb(0xff083b53)})`,
-        color: 'white',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        overflowY: 'auto',
+        background: `linear-gradient(${angle}deg, ${argb(0xff28292b)}, ${argb(0xff083b53)})`,
       }}
     >
-      <div style={{ height: 150, flex: 'none' }} />
-      <div style={{ fontWeight: 700, fontSize: 35 }}>Welcome to</div>
-      <div style={{ fontWeight: 700, fontSize: 35 }}>Orbivue</div>
-      <div style={{ height: 30, flex: 'none' }} />
-      <div style={{ fontWeight: 700, fontSize: 20 }}>Let&apos;s Discover The World!</div>
+      <div
+        data-testid="splash-column"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        {gap(50)}
+        <div
+          data-testid="splash-logo"
+          style={{ position: 'relative', width: 180, height: 180, flex: 'none' }}
+        >
+          <div className="splash-glow outer" />
+          <div className="splash-glow inner" />
+          <img
+            src={LOGO_URL}
+            alt=""
+            width={100}
+            height={100}
+            draggable={false}
+            style={{ position: 'absolute', left: 40, top: 40 }}
+          />
+        </div>
+        <div style={bold(35)}>Welcome to</div>
+        <div style={bold(35)}>Orbivue</div>
+        {gap(30)}
+        <div style={bold(20)}>Let&apos;s Discover The World!</div>
+        {gap(80)}
+        {pressable(_animatedButtonUI, { flex: 'none' }, 'splash-button')}
+        {gap(20)}
+        {pressable(
+          <>
+            <div className="splash-dot" />
+            <div className="splash-dot" />
+            <div className="splash-dot" />
+          </>,
+          {
+            flex: 'none',
+            width: 40,
+            height: 20,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+          },
+          'splash-dots',
+        )}
+      </div>
     </div>
   );
 }

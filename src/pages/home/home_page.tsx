@@ -1,0 +1,309 @@
+import {
+  Fragment,
+  lazy,
+  Suspense,
+  useEffect,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { Curves } from '../../platform/animation';
+import { argb, palette } from '../../platform/colors';
+import { useScreenSize } from '../../platform/hooks';
+import { log } from '../../platform/log';
+import { getMessaging, messageText, type RemoteMessage } from '../../platform/messaging';
+import { useBackInterceptor, useNavigator, type NavigatorState } from '../../platform/navigator';
+import { getSystem } from '../../platform/system';
+import { AppConfig } from '../../utils/app_configure';
+import { CurvedNavigationBarWidget } from '../../widgets/navBarWidget/curve_nav_bar_widget';
+import { CountryList } from '../country_list';
+import { Favorites } from '../favorites';
+import { LiveVideos } from '../live_videos';
+
+// Leaflet comes with the map tab, the first time it is shown.
+const MapViewNew = lazy(() =>
+  Promise.resolve({ default: () => <div data-testid="map-pending" style={{ flex: 1 }} /> }),
+);
+
+const ACCENT = argb(palette.accent);
+// The default light theme's primary colour.
+const PRIMARY = 0xff2196f3;
+
+/** One tab: its glyph in the navigation bar and its screen. */
+export class MyRoute {
+  constructor(
+    readonly iconData: ReactNode,
+    readonly page: ReactElement,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+function glyph(icon: ReactElement): ReactNode {
+  return (
+    <span
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: 30,
+        height: 30,
+        fontSize: 30,
+        lineHeight: 1,
+        color: ACCENT,
+      }}
+    >
+      {icon}
+    </span>
+  );
+}
+
+const materialIcon = (name: string, label: string) =>
+  glyph(
+    <span className="material-icons" aria-label={label} style={{ fontSize: 30 }}>
+      {name}
+    </span>,
+  );
+
+function routes(): MyRoute[] {
+  return [
+    new MyRoute(
+      glyph(<i className="fa-solid fa-globe" aria-label="Countries" style={{ fontSize: 30 }} />),
+      <CountryList />,
+    ),
+    new MyRoute(materialIcon('videocam', 'Live cams'), <LiveVideos />),
+    new MyRoute(
+      materialIcon('my_location', 'World map'),
+      <Suspense fallback={<div data-testid="map-loading" style={{ flex: 1 }} />}>
+        <MapViewNew />
+      </Suspense>,
+    ),
+    new MyRoute(materialIcon('favorite', 'Favourites'), <Favorites />),
+  ];
+}
+
+/** What a message's "notification" holds at `key` as text; nothing when it is no text. */
+function notificationText(message: RemoteMessage, key: 'title' | 'body'): string {
+  const n = message.notification;
+  if (typeof n !== 'object' || n === null || Array.isArray(n)) return '';
+  const v = (n as Record<string, unknown>)[key];
+  return typeof v === 'string'
+    ? v
+    : typeof v === 'number' || typeof v === 'boolean'
+      ? String(v)
+      : '';
+}
+
+/** The foreground message: title and body as plain text, and "Ok". */
+function PushMessageDialog({ title, body }: { title: string; body: string }) {
+  const nav = useNavigator();
+  return (
+    <div
+      data-testid="push-message-dialog"
+      style={{
+        margin: '24px 40px',
+        minWidth: 280,
+        background: 'white',
+        borderRadius: 4,
+        boxShadow: '0 11px 15px -7px rgba(0,0,0,.2), 0 24px 38px 3px rgba(0,0,0,.14)',
+      }}
+    >
+      <div style={{ padding: '20px 24px 24px' }}>
+        <div
+          style={{
+            padding: '0 16px',
+            minHeight: 72,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+          }}
+        >
+          <div data-testid="push-title" style={{ fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' }}>
+            {title}
+          </div>
+          <div data-testid="push-body" style={{ fontSize: 14, color: 'rgba(0, 0, 0, 0.6)' }}>
+            {body}
+          </div>
+        </div>
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: 8 }}>
+        <TextButton
+          onPress={() => nav.pop()}
+          style={{ color: argb(PRIMARY), fontWeight: 500, fontSize: 14 }}
+        >
+          Ok
+        </TextButton>
+      </div>
+    </div>
+  );
+}
+
+function TextButton({
+  onPress,
+  style,
+  children,
+}: {
+  onPress: () => void;
+  style: CSSProperties;
+  children: string;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onPress}
+      style={{
+        minWidth: 64,
+        minHeight: 36,
+        padding: '0 8px',
+        border: 0,
+        borderRadius: 4,
+        background: 'transparent',
+        cursor: 'pointer',
+        ...style,
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+const righteous = (size: number): CSSProperties => ({
+  fontFamily: 'Righteous, sans-serif',
+  color: ACCENT,
+  fontSize: size,
+});
+
+/** The exit confirmation. */
+function ExitDialog() {
+  const nav = useNavigator();
+  // As wide as the dialog allows: the screen less the dialog's insets and padding.
+  const width = Math.max(0, useScreenSize().width - 82);
+  return (
+    <div
+      data-testid="exit-dialog"
+      style={{ margin: '24px 40px', padding: 1, background: 'transparent' }}
+    >
+      <div
+        style={{
+          height: 160,
+          width,
+          background: argb(palette.appBar),
+          borderRadius: 15,
+          // Blur radius 30, as a CSS blur (twice the deviation).
+          boxShadow: `0 5px 35.6px 1px ${argb(0x339e9e9e)}`,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          alignItems: 'center',
+        }}
+      >
+        <div style={AppConfig.appNameStyle}>Orbivue</div>
+        <div style={{ height: 10, flex: 'none' }} />
+        <div style={{ ...righteous(17), textAlign: 'center' }}>
+          Do you want to exit this application?
+        </div>
+        <div style={righteous(15)}>We hate to see you leave...</div>
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <TextButton
+            onPress={() => {
+              getSystem().exitApp();
+              // A browser may refuse to close the page: the home screen is then left usable.
+              if (nav.top?.kind === 'dialog') nav.pop();
+            }}
+            style={righteous(15)}
+          >
+            Yes
+          </TextButton>
+          <TextButton onPress={() => nav.pop(false)} style={righteous(15)}>
+            No
+          </TextButton>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function showPushMessage(nav: NavigatorState, message: RemoteMessage): void {
+  const title = notificationText(message, 'title');
+  const body = notificationText(message, 'body');
+  void nav.showDialog(() => <PushMessageDialog title={title} body={body} />, {
+    name: 'push-message',
+  });
+}
+
+/** The screen the user stays on: four tabs above the curved navigation bar. */
+export function HomePage() {
+  const nav = useNavigator();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [barKey] = useState(() => `bar-${Math.random().toString(36).slice(2)}`);
+  const [tabs] = useState(routes);
+  const [items] = useState(() => tabs.map((r) => r.iconData));
+
+  useEffect(() => {
+    const off = getMessaging().configure({
+      onMessage: (message) => {
+        log('onMessage: ' + messageText(message));
+        showPushMessage(nav, message);
+        return Promise.resolve();
+      },
+      onLaunch: (message) => {
+        log('onLaunch: ' + messageText(message));
+        return Promise.resolve();
+      },
+      onResume: (message) => {
+        log('onResume: ' + messageText(message));
+        return Promise.resolve();
+      },
+    });
+    void getSystem().setKeepScreenOn(true);
+    return off;
+  }, [nav]);
+
+  const _willPopCallback = (): Promise<boolean> => {
+    void nav.showDialog(() => <ExitDialog />, {
+      name: 'exit-dialog',
+      barrierColor: argb(0x66000000),
+      barrierDismissible: true,
+      barrierLabel: '',
+      transition: 'fade',
+      transitionDuration: 200,
+    });
+    // Yes at once: the dialog is on top by now, so the back action closes nothing.
+    return Promise.resolve(true);
+  };
+  useBackInterceptor(_willPopCallback);
+
+  return (
+    <div
+      data-testid="home"
+      data-tab={selectedIndex}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: argb(palette.homeBackground),
+      }}
+    >
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <div data-testid="home-body" style={{ position: 'absolute', inset: 0 }}>
+          {/* A new key per switch: the tab left ends with its state, the one shown starts afresh. */}
+          <Fragment key={selectedIndex}>{tabs[selectedIndex].page}</Fragment>
+        </div>
+      </div>
+      <CurvedNavigationBarWidget
+        key={barKey}
+        items={items}
+        index={0}
+        height={50}
+        color={palette.homeBackground}
+        buttonBackgroundColor={palette.homeBackground}
+        backgroundColor={0xff8d9691}
+        animationCurve={Curves.easeIn}
+        animationDuration={400}
+        onTap={setSelectedIndex}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,88 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAds } from '../../platform/ads';
+import { FakeAds } from '../../platform/ads.testing';
+import { Navigator, NavigatorState, pageRoute } from '../../platform/navigator';
+import { SplashScreen } from './splash_screen';
+
+vi.mock('../home/home_page', () => ({ HomePage: () => <div data-testid="home" /> }));
+
+let ads: FakeAds;
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'performance',
+      'Date',
+    ],
+  });
+  ads = new FakeAds();
+  setAds(ads);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setAds(null);
+});
+
+function start() {
+  const nav = new NavigatorState(
+    pageRoute(() => <SplashScreen />, { transition: 'none', name: 'splash' }),
+  );
+  render(
+    <StrictMode>
+      <Navigator state={nav} />
+    </StrictMode>,
+  );
+  const names = () => nav.routes.map((r) => r.name);
+  const interstitials = () => ads.calls.filter((c) => c.startsWith('interstitial')).length;
+  return { nav, names, interstitials };
+}
+
+describe('SplashScreen', () => {
+  it('gives way to the home screen after 3 s, asking for one interstitial then', () => {
+    const { names, interstitials } = start();
+    act(() => void vi.advanceTimersByTime(2999));
+    expect(names()).toEqual(['splash']);
+    // Strict mode's trial unmount asked for nothing.
+    expect(interstitials()).toBe(0);
+    act(() => void vi.advanceTimersByTime(1));
+    expect(names()).toEqual(['home']);
+    expect(screen.getByTestId('home')).toBeTruthy();
+    expect(interstitials()).toBe(1);
+  });
+
+  it('a tap on "Live Cams" after 1 s opens the home screen at once, and only once', () => {
+    const { names, interstitials } = start();
+    act(() => void vi.advanceTimersByTime(1000));
+    fireEvent.click(screen.getByText('Live Cams'));
+    expect(names()).toEqual(['home']);
+    act(() => void vi.advanceTimersByTime(5000));
+    expect(names()).toEqual(['home']);
+    expect(screen.getAllByTestId('home')).toHaveLength(1);
+    expect(interstitials()).toBe(1);
+  });
+
+  it('the pill shrinks to 90 % while held and comes back when released; a cancelled press stays', () => {
+    start();
+    const pill = screen.getByTestId('splash-button');
+    const dots = screen.getByTestId('splash-dots');
+    const scale = () => Number(/scale\(([\d.]+)\)/.exec(pill.style.transform)?.[1]);
+    expect(scale()).toBe(1);
+    fireEvent.pointerDown(pill);
+    act(() => void vi.advanceTimersByTime(250));
+    expect(scale()).toBeCloseTo(0.9, 5);
+    // The dots share the press.
+    expect(dots.style.transform).toBe(pill.style.transform);
+    fireEvent.pointerUp(pill);
+    act(() => void vi.advanceTimersByTime(250));
+    expect(scale()).toBe(1);
+    fireEvent.pointerDown(dots);
+    fireEvent.pointerCancel(dots);
+    act(() => void vi.advanceTimersByTime(250));
+    expect(scale()).toBeCloseTo(0.9, 5);
+  });
+});

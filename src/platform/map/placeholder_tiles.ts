@@ -1,7 +1,7 @@
 // Placeholder map tiles of our own making: sea, land and coast from a rough outline of the
 // world, a faint tile edge and the tile's z/x/y. The local server sends them as PNG, and the map
 // draws the same pixels itself where no server answers (a static build). Pure code, no DOM.
-import { LAND, type Shape } from './land';
+import { LAND, type Shape } from './land.ts';
 
 /** Pixels per side: double resolution for tiles shown 256 wide. */
 export const PLACEHOLDER_TILE_SIZE = 512;

@@ -13,7 +13,7 @@ import { NoDataWidget } from '../widgets/no_data_widget';
 import { APP_BAR_HEIGHT, ScaleDownText } from '../widgets/player_app_bar';
 import { addToFavourites, camText, playFlow } from './live_videos';
 
-export interface CountryCamsProps {
+interface CountryCamsProps {
   countryTitle: string;
   countryFlag: string;
 }

@@ -18,7 +18,7 @@ function textField(document: DocumentSnapshot, field: string): string {
 }
 
 /** What the tile shows of "videosCount": its text form, or nothing when it is absent. */
-export function videosCountText(document: DocumentSnapshot): string | null {
+function videosCountText(document: DocumentSnapshot): string | null {
   const value = document.data().videosCount;
   return value === undefined || value === null ? null : textForm(value);
 }

@@ -18,6 +18,7 @@ export interface YtVideoPlayerPageProps {
   playCount: number;
 }
 
+// The screen's player settings: the flags of every controller it makes, and its player view's.
 const FLAGS = new YoutubePlayerFlags({
   isLive: true,
   disableDragSeek: true,
@@ -25,6 +26,12 @@ const FLAGS = new YoutubePlayerFlags({
   enableCaption: false,
   captionLanguage: 'en',
 });
+const PLAYER_VIEW = {
+  aspectRatio: 16 / 9,
+  controlsTimeOut: 3000,
+  liveUIColor: 0xfff44336,
+  actionsPadding: insetsAll(8),
+} as const;
 
 /** The screen of a YouTube cam: the live player, a native ad beneath and a banner at the bottom. */
 export function YtVideoPlayerPage({
@@ -117,16 +124,15 @@ export function YtVideoPlayerPage({
               {offline ? (
                 placeHolderImage(imageUrl, screen.width)
               ) : !controller ? (
-                <div style={{ width: '100%', aspectRatio: '16 / 9', background: '#000' }} />
-              ) : (
-                <YoutubePlayer
-                  controller={controller}
-                  aspectRatio={16 / 9}
-                  controlsTimeOut={3000}
-                  liveUIColor={0xfff44336}
-                  actionsPadding={insetsAll(8)}
-                  thumbnailUrl={imageUrl}
+                <div
+                  style={{
+                    width: '100%',
+                    aspectRatio: PLAYER_VIEW.aspectRatio,
+                    background: '#000',
+                  }}
                 />
+              ) : (
+                <YoutubePlayer controller={controller} {...PLAYER_VIEW} thumbnailUrl={imageUrl} />
               )}
             </div>
             <div style={{ height: 5 }} />

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { pageRoute, type NavigatorState, type Route } from '../../../../platform/navigator';
 import { getSystem } from '../../../../platform/system';
 import type { YoutubePlayerController } from '../utils/youtube_player_controller';
+import { youtubePlayerDefaults } from './defaults';
 import { YoutubePlayer, type Insets } from './youtube_player';
 
 export interface FullScreenOptions {
@@ -92,7 +93,7 @@ function FullScreenYoutubePlayer({
       <div style={{ width: 'min(100cqw, calc(100cqh * 16 / 9))' }}>
         <YoutubePlayer
           controller={controller}
-          aspectRatio={16 / 9}
+          aspectRatio={youtubePlayerDefaults.aspectRatio}
           controlsTimeOut={controlsTimeOut}
           onReady={onReady}
           liveUIColor={liveUIColor}
@@ -114,10 +115,10 @@ export function showFullScreenYoutubePlayer(
     _YoutubePageRoute(() => (
       <FullScreenYoutubePlayer
         controller={controller}
-        controlsTimeOut={options.controlsTimeOut ?? 3000}
+        controlsTimeOut={options.controlsTimeOut ?? youtubePlayerDefaults.controlsTimeOut}
         onReady={options.onReady}
-        liveUIColor={options.liveUIColor ?? 0xfff44336}
-        actionsPadding={options.actionsPadding ?? { left: 8, top: 8, right: 8, bottom: 8 }}
+        liveUIColor={options.liveUIColor ?? youtubePlayerDefaults.liveUIColor}
+        actionsPadding={options.actionsPadding ?? youtubePlayerDefaults.actionsPadding}
         thumbnailUrl={options.thumbnailUrl}
       />
     )),

@@ -17,6 +17,7 @@ import { PlayPauseButton } from '../widgets/play_pause_button';
 import { PlaybackSpeedButton } from '../widgets/playback_speed_button';
 import { ProgressBar } from '../widgets/progress_bar';
 import { TouchShutter } from '../widgets/touch_shutter';
+import { youtubePlayerDefaults } from './defaults';
 import { showFullScreenYoutubePlayer } from './fullscreen_youtube_player';
 import { RawYoutubePlayer } from './raw_youtube_player';
 
@@ -116,10 +117,10 @@ function ErrorPanel({ controller }: { controller: YoutubePlayerController }) {
 
 function YoutubePlayerView(props: YoutubePlayerProps) {
   const {
-    aspectRatio = 16 / 9,
-    controlsTimeOut = 3000,
-    liveUIColor = 0xfff44336,
-    actionsPadding = insetsAll(8),
+    aspectRatio = youtubePlayerDefaults.aspectRatio,
+    controlsTimeOut = youtubePlayerDefaults.controlsTimeOut,
+    liveUIColor = youtubePlayerDefaults.liveUIColor,
+    actionsPadding = youtubePlayerDefaults.actionsPadding,
     thumbnailUrl,
   } = props;
   // The state keeps the controller it was made with; a new one only moves the listener.
@@ -150,9 +151,9 @@ function YoutubePlayerView(props: YoutubePlayerProps) {
       controller.reset();
       const p = latest.current;
       await showFullScreenYoutubePlayer(nav, controller, {
-        controlsTimeOut: p.controlsTimeOut ?? 3000,
-        liveUIColor: p.liveUIColor ?? 0xfff44336,
-        actionsPadding: p.actionsPadding ?? insetsAll(8),
+        controlsTimeOut: p.controlsTimeOut,
+        liveUIColor: p.liveUIColor,
+        actionsPadding: p.actionsPadding,
         thumbnailUrl: p.thumbnailUrl,
         onReady: () => controller.load(videoId, { startAt: Math.trunc(position / 1000) }),
       });

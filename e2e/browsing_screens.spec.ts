@@ -129,6 +129,12 @@ test('a country opens its cams with the fade and its title; the flag closes it',
 
   await screen.getByTestId('country-cams-flag').tap();
   await expect(screen).toHaveCount(0);
+  // It fades out the way it came.
+  expect(await page.evaluate(() => window.animated)).toContainEqual({
+    route: 'country-cams',
+    opacity: [1, 0],
+    duration: 300,
+  });
   expect(await page.evaluate(() => window.screensHarness.routes())).toEqual(['home']);
   // The country list stayed under it all along.
   expect(lines).not.toContain('dispose');

@@ -17,7 +17,8 @@ export function readPushEnvelope(data: unknown): PushEnvelope | null {
 }
 
 /** Where the worker leaves a message for a window it opens, until the app picks it up. */
-export const LAUNCH_CACHE = 'orbivue-push';
+// Not named orbivue-…: the worker clears those of its earlier versions when it takes over.
+export const LAUNCH_CACHE = 'push-launch';
 export const LAUNCH_KEY = '/orbivue-push/launch';
 /** A launch message older than this is not the reason the app was opened. */
 export const LAUNCH_MAX_AGE_MS = 5 * 60_000;

@@ -58,9 +58,14 @@ test('the search button opens search with its fade; typing narrows; back returns
       duration: 300,
     },
   ]);
+  await layer.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   await expect(page.getByTestId('app-bar-title').last()).toHaveText('Search..');
   await expect(page.getByText('Search by name...')).toBeVisible();
   await expect(page.getByTestId('banner-ad')).toBeVisible();
+  // Not focused at first: the accent outline, the label inside the field.
+  await expect(page.getByTestId('search-outline')).toHaveCSS('border-color', 'rgb(100, 207, 148)');
+  await expect(page.getByTestId('search-label')).toHaveCSS('font-size', '16px');
+  await page.screenshot({ path: 'e2e/.screenshots/search-empty.png' });
 
   const field = page.getByRole('textbox', { name: 'Search' });
   await field.fill('M');
@@ -117,7 +122,9 @@ test('a long title keeps the heart inside the footer', async ({ page }) => {
   expect(heart.y).toBeGreaterThanOrEqual(footer.y);
   expect(heart.y + heart.height).toBeLessThanOrEqual(footer.y + footer.height + 0.5);
   expect(title.x + title.width).toBeLessThanOrEqual(heart.x + 0.5);
-  expect(title.y + title.height).toBeLessThanOrEqual(footer.y + footer.height + 0.5);
+  // Two lines at most, inside the bar's inset of 12: nothing of a third shows.
+  expect(title.height).toBeLessThanOrEqual(34.5);
+  expect(title.y + title.height).toBeLessThanOrEqual(footer.y + footer.height - 12 + 0.5);
   await long.screenshot({ path: 'e2e/.screenshots/tile-long-title.png' });
 });
 

@@ -99,26 +99,25 @@ export function CamsGridTile({
           alignItems: 'center',
         }}
       >
-        <div
-          data-testid="tile-title"
-          style={{
-            flex: 1,
-            minWidth: 0,
-            padding: 12,
-            fontFamily: 'Roboto, sans-serif',
-            fontWeight: 700,
-            fontSize: 15,
-            lineHeight: '17px',
-            color: 'rgba(255, 255, 255, 0.7)',
-            // Two lines at most fit the bar; the rest is cut with an ellipsis.
-            display: '-webkit-box',
-            WebkitBoxOrient: 'vertical',
-            WebkitLineClamp: 2,
-            overflow: 'hidden',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {title}
+        <div style={{ flex: 1, minWidth: 0, padding: 12 }}>
+          <div
+            data-testid="tile-title"
+            style={{
+              fontFamily: 'Roboto, sans-serif',
+              fontWeight: 700,
+              fontSize: 15,
+              lineHeight: '17px',
+              color: 'rgba(255, 255, 255, 0.7)',
+              // Two lines at most fit the bar; the rest is cut with an ellipsis.
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: 2,
+              overflow: 'hidden',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {title}
+          </div>
         </div>
         <button
           type="button"

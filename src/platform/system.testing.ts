@@ -54,8 +54,35 @@ export class FakeSystem implements SystemService {
     return this.size;
   }
 
+  /** 'refuse' fails every position request; 'hold' keeps each until `answerPositions()`. */
+  positionMode: 'answer' | 'refuse' | 'hold' = 'answer';
+  positionRequests = 0;
+  private _heldPositions: {
+    resolve: (p: { latitude: number; longitude: number }) => void;
+    reject: (e: Error) => void;
+  }[] = [];
+
   getCurrentPosition() {
+    this.positionRequests++;
+    if (this.positionMode === 'refuse') {
+      return Promise.reject(new Error('User denied Geolocation'));
+    }
+    if (this.positionMode === 'hold') {
+      return new Promise<{ latitude: number; longitude: number }>((resolve, reject) =>
+        this._heldPositions.push({ resolve, reject }),
+      );
+    }
     return Promise.resolve(this.position);
+  }
+
+  /** Answers the held requests with `position`, or refuses them when `refuse` is set. */
+  answerPositions(options: { refuse?: boolean } = {}): void {
+    const held = this._heldPositions;
+    this._heldPositions = [];
+    for (const h of held) {
+      if (options.refuse) h.reject(new Error('User denied Geolocation'));
+      else h.resolve(this.position);
+    }
   }
 
   exitApp(): void {

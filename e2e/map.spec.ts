@@ -1,0 +1,217 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import {
+  PLACEHOLDER_PALETTE,
+  PLACEHOLDER_TILE_SIZE,
+  placeholderTile,
+} from '../src/platform/map/placeholder_tiles';
+
+const PAGE = '/e2e/map/';
+const SHOTS = 'e2e/.screenshots';
+
+async function box(locator: Locator) {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('not laid out');
+  return b;
+}
+
+/** Counts the page's position requests and how each ended. */
+async function watchGeolocation(page: Page) {
+  await page.addInitScript(() => {
+    const seen = { calls: 0, answers: 0, errors: 0 };
+    (window as unknown as { geoSeen: typeof seen }).geoSeen = seen;
+    const geo = navigator.geolocation;
+    const original = geo.getCurrentPosition.bind(geo);
+    geo.getCurrentPosition = (ok, fail, options) => {
+      seen.calls++;
+      original(
+        (p) => {
+          seen.answers++;
+          ok(p);
+        },
+        (e) => {
+          seen.errors++;
+          fail?.(e);
+        },
+        options,
+      );
+    };
+  });
+}
+
+const geoSeen = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { geoSeen: { calls: number; answers: number; errors: number } })
+        .geoSeen,
+  );
+
+const map = (page: Page) => page.locator('[data-testid="map"][data-state="shown"]');
+
+async function view(page: Page) {
+  const m = map(page);
+  return {
+    lat: Number(await m.getAttribute('data-lat')),
+    lng: Number(await m.getAttribute('data-lng')),
+    zoom: Number(await m.getAttribute('data-zoom')),
+  };
+}
+
+/** Web Mercator pixels of the world at `zoom`, for tiles of 256. */
+function project(lat: number, lng: number, zoom: number) {
+  const size = 256 * 2 ** zoom;
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return {
+    x: ((lng + 180) / 360) * size,
+    y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size,
+  };
+}
+
+test.describe('geolocation refused', () => {
+  test('local tiles are drawn and the map stays on 50.5, 30.51 at zoom 13', async ({ page }) => {
+    await watchGeolocation(page);
+    await page.goto(PAGE);
+    await expect(page.getByTestId('app-bar-title')).toHaveText('Around the World');
+    const tile = map(page).locator('img.leaflet-tile-loaded[data-tile^="13/"]').first();
+    await expect(tile).toBeVisible();
+    expect(await tile.getAttribute('src')).toMatch(/^\/local\/tiles\/13\/\d+\/\d+\.png$/);
+    expect(await tile.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(512);
+    await expect(tile).toHaveCSS('width', '256px');
+
+    await expect.poll(async () => (await geoSeen(page)).errors).toBe(1);
+    expect(await view(page)).toEqual({ lat: 50.5, lng: 30.51, zoom: 13 });
+    await expect(map(page)).toHaveCSS('background-color', 'rgb(33, 33, 33)');
+
+    // The location button: 56 round, 10 below the body's top, against the right edge.
+    const button = page.getByTestId('location-button');
+    const b = await box(button);
+    const body = await box(map(page));
+    expect([b.width, b.height, b.x + b.width, b.y - body.y]).toEqual([56, 56, 412, 10]);
+    await expect(button).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.38)');
+    await expect(button.locator('.material-icons')).toHaveCSS('color', 'rgb(100, 207, 148)');
+    await page.screenshot({ path: `${SHOTS}/map-first-view.png` });
+
+    // Pressing it asks again, is refused again, and nothing moves or shows.
+    await button.tap();
+    await expect.poll(async () => (await geoSeen(page)).errors).toBe(2);
+    expect(await view(page)).toEqual({ lat: 50.5, lng: 30.51, zoom: 13 });
+    await expect(page.locator('[role="dialog"]')).toHaveCount(0);
+  });
+
+  test('where no tile server answers, the page draws the same tiles itself', async ({ page }) => {
+    await page.route('**/local/tiles/**', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto(PAGE);
+    const drawn = map(page).locator('img.leaflet-tile-loaded[data-drawn]');
+    await expect(drawn.first()).toBeVisible();
+    await expect(map(page).locator('img.leaflet-tile-loaded:not([data-drawn])')).toHaveCount(0);
+    const tile = drawn.first();
+    const name = (await tile.getAttribute('data-tile'))!;
+    const pixels = await tile.evaluate((img: HTMLImageElement) => {
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      return Array.from(g.getImageData(0, 0, c.width, c.height).data);
+    });
+    const [z, x, y] = name.split('/').map(Number);
+    const indices = placeholderTile(z, x, y);
+    expect(pixels.length).toBe(PLACEHOLDER_TILE_SIZE ** 2 * 4);
+    for (const i of [0, 777, 40_000, 131_333, 262_143]) {
+      const c = PLACEHOLDER_PALETTE[indices[i]];
+      const rgba = [(c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff, 255];
+      expect(pixels.slice(i * 4, i * 4 + 4)).toEqual(rgba);
+    }
+  });
+});
+
+const CAMS = [
+  {
+    id: 'fr-eiffel-tower',
+    title: 'Eiffel Tower',
+    address: 'Champ de Mars, 75007 Paris, France',
+    point: { lat: 48.8584, lng: 2.2945 },
+    device: { latitude: 48.8, longitude: 2.2 },
+    player: 'ServerVideoPlayer',
+    streamUrl: '/local/live/',
+  },
+  {
+    id: 'de-munich-marienplatz',
+    title: 'Munich Marienplatz',
+    address: 'Marienplatz, 80331 München, Germany',
+    point: { lat: 48.1374, lng: 11.5755 },
+    device: { latitude: 48.17, longitude: 11.62 },
+    player: 'YtVideoPlayerPage',
+    streamUrl: 'youtu',
+  },
+];
+
+for (const cam of CAMS) {
+  test.describe(`geolocation granted near ${cam.title}`, () => {
+    test.use({ geolocation: cam.device, permissions: ['geolocation'] });
+
+    test('the map flies there at zoom 10; the marker opens the dialog; Play and back', async ({
+      page,
+    }) => {
+      const lines: string[] = [];
+      page.on('console', (m) => lines.push(m.text()));
+      await page.goto(PAGE);
+      await expect
+        .poll(() => view(page))
+        .toEqual({ lat: cam.device.latitude, lng: cam.device.longitude, zoom: 10 });
+
+      // The marker lies with its centre on the cam's place.
+      const marker = page.locator(`[data-testid="cam-marker"][data-cam-id="${cam.id}"]`);
+      await expect(marker.getByTestId('network-image')).toHaveAttribute('data-state', 'loaded');
+      const m = await box(marker);
+      const body = await box(map(page));
+      const c = project(cam.device.latitude, cam.device.longitude, 10);
+      const p = project(cam.point.lat, cam.point.lng, 10);
+      expect([m.width, m.height]).toEqual([30, 30]);
+      expect(Math.abs(m.x + 15 - (body.x + body.width / 2 + p.x - c.x))).toBeLessThanOrEqual(1.5);
+      expect(Math.abs(m.y + 15 - (body.y + body.height / 2 + p.y - c.y))).toBeLessThanOrEqual(1.5);
+      await expect(marker.getByTestId('network-image')).toHaveCSS('border-radius', '10px');
+      await page.screenshot({ path: `${SHOTS}/map-${cam.id}.png` });
+
+      await marker.tap();
+      const dialog = page.locator('[data-route="cam-dialog"]');
+      await expect(dialog.getByTestId('cam-dialog-title')).toHaveText(cam.title);
+      await expect(dialog.getByTestId('cam-dialog-address')).toHaveText(cam.address);
+      await expect(dialog.locator('img')).toHaveAttribute(
+        'src',
+        `/local/media/images/${cam.id}.jpg`,
+      );
+      await expect(dialog.getByTestId('dialog-barrier')).toHaveCSS(
+        'background-color',
+        'rgba(0, 0, 0, 0.4)',
+      );
+      const card = await box(dialog.getByTestId('cam-card'));
+      expect([card.width, card.height]).toEqual([330, 180]);
+      await expect(dialog.getByTestId('cam-card')).toHaveCSS('background-color', 'rgb(43, 45, 51)');
+      await expect(dialog.getByTestId('network-image')).toHaveAttribute('data-state', 'loaded');
+      await page.screenshot({ path: `${SHOTS}/map-dialog-${cam.id}.png` });
+
+      lines.length = 0;
+      await dialog.getByRole('button', { name: 'Play' }).tap();
+      await expect
+        .poll(() => page.evaluate(() => window.mapHarness.routes()))
+        .toEqual(['home', 'cam-dialog', cam.player]);
+      expect(lines[0]).toContain(cam.streamUrl);
+      expect(lines.slice(1, 4)).toEqual(['tapped', 'Countt in country :0', 'Countt: 1']);
+
+      await page.getByRole('button', { name: 'Back' }).first().tap();
+      await expect
+        .poll(() => page.evaluate(() => window.mapHarness.routes()))
+        .toEqual(['home', 'cam-dialog']);
+      await expect(dialog.getByTestId('cam-dialog-title')).toBeVisible();
+
+      // The cancel icon closes the dialog; the map has not moved.
+      await dialog.getByRole('button', { name: 'Close' }).tap();
+      await expect(dialog).toHaveCount(0);
+      expect(await view(page)).toEqual({
+        lat: cam.device.latitude,
+        lng: cam.device.longitude,
+        zoom: 10,
+      });
+    });
+  });
+}

@@ -1,0 +1,374 @@
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import type { Cams } from '../model/cams';
+import { AnimationController, Curves } from '../platform/animation';
+import { argb, palette } from '../platform/colors';
+import { useScreenSize } from '../platform/hooks';
+import type { Subscription } from '../platform/listenable';
+import { log } from '../platform/log';
+import {
+  MapController,
+  MapView,
+  tileUrlTemplate,
+  type LatLng,
+  type MapMarker,
+} from '../platform/map';
+import { NetworkImage } from '../platform/network_image';
+import { useNavigator, useRoute, type NavigatorState } from '../platform/navigator';
+import { settings } from '../platform/settings';
+import { getSystem } from '../platform/system';
+import { mapData } from '../services/database';
+import { AppConfig } from '../utils/app_configure';
+import { BrowsingAppBar } from '../widgets/browsing_app_bar';
+import { playFlow } from './live_videos';
+
+export const MAP_TITLE = 'Around the World';
+export const FLY_TO_MS = 500;
+export const FIRST_FLY_TO_DELAY_MS = 500;
+export const LOCATION_ZOOM = 10;
+const MARKER_SIZE = 30;
+const CARD_HEIGHT = 180;
+// An alert dialog keeps this far from the screen's sides, whatever width its content asks for.
+const DIALOG_SIDE_INSET = 40;
+const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
+
+const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
+
+interface MarkerFields {
+  imageUrl: string | null;
+  camTitle: string | null;
+  address: string | null;
+  streamUrl: string | null;
+  country: string | null;
+  camType: string | null;
+}
+
+/** The thumbnail of one cam on the map; of the fields only the picture is drawn. */
+function marker({ imageUrl }: MarkerFields): ReactNode {
+  return (
+    <div
+      style={{
+        width: MARKER_SIZE,
+        height: MARKER_SIZE,
+        background: argb(palette.body),
+        borderRadius: 10,
+        overflow: 'hidden',
+      }}
+    >
+      <NetworkImage
+        imageUrl={imageUrl}
+        fit="cover"
+        borderRadius={10}
+        loading="eager"
+        shimmer={{ baseColor: 0xffe0e0e0, highlightColor: 0xfff5f5f5 }}
+      />
+    </div>
+  );
+}
+
+function _buildCustomMarker(fields: MarkerFields): ReactNode {
+  return marker(fields);
+}
+
+const icon = (name: string, style: CSSProperties): ReactNode => (
+  <span className="material-icons" aria-hidden style={{ lineHeight: 1, ...style }}>
+    {name}
+  </span>
+);
+
+/** The dialog a marker opens: picture, title and address of the cam, and "Play". */
+function CamDialog({ cam }: { cam: Cams }) {
+  const nav = useNavigator();
+  const route = useRoute();
+  const screen = useScreenSize();
+  // The card asks for the screen's width; the dialog's insets and its padding of 1 bound it.
+  const width = Math.max(0, screen.width - 2 * DIALOG_SIDE_INSET - 2);
+  const play = () => {
+    log(String(cam.streamUrl));
+    playFlow(cam, nav);
+  };
+  return (
+    <div data-testid="cam-dialog" style={{ padding: 1, background: 'transparent' }}>
+      <div
+        data-testid="cam-card"
+        style={{
+          width,
+          height: CARD_HEIGHT,
+          display: 'flex',
+          flexDirection: 'column',
+          background: argb(palette.appBar),
+          borderRadius: 15,
+          boxShadow: '0 5px 30px 1px rgba(158, 158, 158, 0.2)',
+          fontFamily: 'Roboto, sans-serif',
+          overflow: 'hidden',
+        }}
+      >
+        <div style={{ flex: 4, minHeight: 0, display: 'flex', alignItems: 'flex-start' }}>
+          <div style={{ padding: '10px 0 0 10px', flex: 'none' }}>
+            <NetworkImage
+              imageUrl={cam.imageUrl}
+              fit="cover"
+              width={70}
+              height={70}
+              borderRadius="50%"
+              loading="eager"
+            />
+          </div>
+          <div
+            data-testid="cam-dialog-title"
+            style={{ flex: 1, minWidth: 0, padding: 8, color: WHITE_70, fontSize: 14 }}
+          >
+            {cam.camTitle ?? ''}
+          </div>
+          <button
+            type="button"
+            aria-label="Close"
+            onClick={() => nav.removeRoute(route)}
+            style={{
+              flex: 'none',
+              padding: 8,
+              border: 0,
+              background: 'transparent',
+              display: 'flex',
+              cursor: 'pointer',
+            }}
+          >
+            {icon('cancel', { color: WHITE_70, fontSize: 24 })}
+          </button>
+        </div>
+        <div style={{ flex: 3, minHeight: 0, display: 'flex', alignItems: 'flex-start' }}>
+          <div style={{ padding: '8px 0 0 8px', flex: 'none' }}>
+            {icon('location_on', { color: 'white', fontSize: 20 })}
+          </div>
+          <div
+            data-testid="cam-dialog-address"
+            style={{ flex: 1, minWidth: 0, padding: 8, color: WHITE_70, fontSize: 15 }}
+          >
+            {cam.address ?? ''}
+          </div>
+        </div>
+        <div
+          style={{
+            flex: 2,
+            minHeight: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+          }}
+        >
+          <button
+            type="button"
+            onClick={play}
+            style={{
+              margin: 5,
+              height: 36,
+              padding: '0 16px',
+              border: 0,
+              borderRadius: 4,
+              background: 'transparent',
+              color: WHITE_70,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              fontFamily: 'Roboto, sans-serif',
+              fontSize: 14,
+              fontWeight: 500,
+              cursor: 'pointer',
+            }}
+          >
+            {icon('play_arrow', { fontSize: 18 })}
+            Play
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function _showCamDialog(cam: Cams, nav: NavigatorState): void {
+  void nav.showDialog(() => <CamDialog cam={cam} />, {
+    transition: 'fade',
+    transitionDuration: 200,
+    barrierColor: argb(0x66000000),
+    barrierDismissible: true,
+    barrierLabel: '',
+    name: 'cam-dialog',
+  });
+}
+
+/** The world map tab: every cam as a thumbnail at its place, and a fly-to to the device. */
+export function MapViewNew() {
+  const nav = useNavigator();
+  const [mapController] = useState(() => new MapController());
+  const [markers, setMarkers] = useState<readonly MapMarker[]>([]);
+  const flights = useRef(new Set<AnimationController>());
+  // A position that arrives after the screen has gone moves nothing.
+  const alive = useRef(false);
+
+  const _animatedMapMove = useCallback(
+    (destination: LatLng, zoom: number) => {
+      if (!alive.current) return;
+      const from = mapController.center;
+      const fromZoom = mapController.zoom;
+      const controller = new AnimationController({ duration: FLY_TO_MS });
+      controller.addListener(() => {
+        const t = Curves.fastOutSlowIn(controller.value);
+        mapController.move(
+          {
+            latitude: lerp(from.latitude, destination.latitude, t),
+            longitude: lerp(from.longitude, destination.longitude, t),
+          },
+          lerp(fromZoom, zoom, t),
+        );
+      });
+      controller.addStatusListener((status) => {
+        if (status !== 'completed' && status !== 'dismissed') return;
+        flights.current.delete(controller);
+        controller.dispose();
+      });
+      // A fly-to started while another runs runs alongside it.
+      flights.current.add(controller);
+      void controller.forward();
+    },
+    [mapController],
+  );
+
+  const getCurrentLocation = useCallback(async (): Promise<void> => {
+    let position: LatLng;
+    try {
+      position = await getSystem().getCurrentPosition();
+    } catch {
+      // Location off or refused: the map stays where it is, and nothing is shown.
+      return;
+    }
+    _animatedMapMove({ latitude: position.latitude, longitude: position.longitude }, LOCATION_ZOOM);
+  }, [_animatedMapMove]);
+
+  useEffect(() => {
+    alive.current = true;
+    let ended = false;
+    let sub: Subscription | null = null;
+    sub = mapData.listen(
+      (list) => {
+        if (ended) return;
+        setMarkers(
+          list.flatMap((cam, i): MapMarker[] => {
+            const point = cam.geopoint;
+            if (!point) return [];
+            return [
+              {
+                key: `${i}:${cam.camId ?? ''}`,
+                point: { latitude: point.latitude, longitude: point.longitude },
+                width: MARKER_SIZE,
+                height: MARKER_SIZE,
+                anchor: { x: MARKER_SIZE / 2, y: MARKER_SIZE / 2 },
+                builder: () => (
+                  <div
+                    role="button"
+                    tabIndex={0}
+                    aria-label={cam.camTitle ?? ''}
+                    data-testid="cam-marker"
+                    data-cam-id={cam.camId ?? ''}
+                    onClick={() => _showCamDialog(cam, nav)}
+                    onKeyDown={(e) => {
+                      if (e.key === 'Enter' || e.key === ' ') _showCamDialog(cam, nav);
+                    }}
+                    style={{ cursor: 'pointer', width: MARKER_SIZE, height: MARKER_SIZE }}
+                  >
+                    {_buildCustomMarker({
+                      imageUrl: cam.imageUrl,
+                      camTitle: cam.camTitle,
+                      address: cam.address,
+                      streamUrl: cam.streamUrl,
+                      country: cam.country,
+                      camType: cam.camType,
+                    })}
+                  </div>
+                ),
+              },
+            ];
+          }),
+        );
+      },
+      // A failed list brings no markers and ends the subscription; the markers shown stay.
+      () => {
+        ended = true;
+        sub?.cancel();
+      },
+    );
+    if (ended) sub.cancel();
+    const subscription = sub;
+    const timer = setTimeout(() => void getCurrentLocation(), FIRST_FLY_TO_DELAY_MS);
+    const running = flights.current;
+    return () => {
+      alive.current = false;
+      ended = true;
+      subscription.cancel();
+      clearTimeout(timer);
+      for (const flight of running) flight.dispose();
+      running.clear();
+    };
+  }, [getCurrentLocation, nav]);
+
+  const _buildMarkersOnMap = (): readonly MapMarker[] => markers;
+
+  const _buildMap = (): ReactNode => (
+    <MapView
+      controller={mapController}
+      tileUrl={tileUrlTemplate(settings.mapTileUrl, settings.mapAccessToken)}
+      markers={_buildMarkersOnMap()}
+      backgroundColor={palette.body}
+    />
+  );
+
+  return (
+    <div
+      data-testid="map-view-new"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: argb(palette.body),
+      }}
+    >
+      <BrowsingAppBar title={MAP_TITLE} actions={AppConfig.appBarSearchButton(nav)} />
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <div style={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>{_buildMap()}</div>
+        <button
+          type="button"
+          aria-label="My location"
+          data-testid="location-button"
+          onClick={() => void getCurrentLocation()}
+          style={{
+            position: 'absolute',
+            top: 10,
+            right: 0,
+            width: 56,
+            height: 56,
+            padding: 0,
+            border: 0,
+            borderRadius: '50%',
+            background: 'rgba(0, 0, 0, 0.38)',
+            // elevation 6
+            boxShadow: '0 3px 5px -1px rgba(0, 0, 0, 0.2), 0 6px 10px 0 rgba(0, 0, 0, 0.14)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+            zIndex: 1,
+          }}
+        >
+          {icon('location_on', { color: argb(palette.accent), fontSize: 24 })}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export default MapViewNew;

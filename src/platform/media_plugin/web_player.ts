@@ -6,6 +6,15 @@ import { hlsConfig } from './hls_config';
 import { hasMediaSource, loadHls, type HlsClass } from './hls_loader';
 import { ManifestPrefetch, prefetchingPlaylistLoader } from './manifest_prefetch';
 import { playerStates } from './names';
+import {
+  CODE_LOADER,
+  CODE_MEDIA,
+  CODE_NETWORK,
+  CODE_UNSUPPORTED,
+  MAX_MEDIA_RECOVERIES,
+  recoveryFor,
+  type StreamFailure,
+} from './recovery';
 import { registerTexture, unregisterTexture } from './textures';
 
 const {
@@ -21,15 +30,6 @@ const {
   end: END,
 } = playerStates;
 
-// Error codes on the event stream; an HTTP failure is reported as its negated status.
-const CODE_LOADER = '-1000';
-const CODE_NETWORK = '-1001';
-const CODE_MEDIA = '-1002';
-const CODE_UNSUPPORTED = '-1003';
-
-const MAX_MEDIA_RECOVERIES = 2;
-const MAX_NETWORK_RECOVERIES = 3;
-const NETWORK_RECOVERY_DELAY_MS = 1000;
 // How long a stream must go on after a recovery before its failures are counted afresh.
 const RECOVERY_SETTLE_MS = 10_000;
 
@@ -427,52 +427,60 @@ export class WebMediaPlayer {
   }
 
   private _onHlsError(HlsImpl: HlsClass, hls: Hls, data: ErrorData): void {
-    if (!data.fatal) return;
     const { ErrorTypes, ErrorDetails } = HlsImpl;
-    if (data.type === ErrorTypes.MEDIA_ERROR && this._mediaRecoveries < MAX_MEDIA_RECOVERIES) {
-      this._mediaRecoveries++;
-      this._lastRecoveryAt = performance.now();
-      log(`player ${this.id}: recovering from ${data.details}`);
-      hls.recoverMediaError();
-      return;
+    const failure: StreamFailure = {
+      fatal: data.fatal,
+      kind:
+        data.type === ErrorTypes.MEDIA_ERROR
+          ? 'media'
+          : data.type === ErrorTypes.NETWORK_ERROR
+            ? 'network'
+            : 'other',
+      manifest:
+        data.details === ErrorDetails.MANIFEST_PARSING_ERROR
+          ? 'parse'
+          : data.details === ErrorDetails.MANIFEST_LOAD_ERROR ||
+              data.details === ErrorDetails.MANIFEST_LOAD_TIMEOUT
+            ? 'load'
+            : null,
+      details: data.details,
+      status: data.response?.code,
+    };
+    const recovery = recoveryFor(failure, {
+      mediaRecoveries: this._mediaRecoveries,
+      networkRecoveries: this._networkRecoveries,
+      triedElementFallback: this._triedElementFallback,
+    });
+    switch (recovery.action) {
+      case 'none':
+        return;
+      case 'recoverMedia':
+        this._mediaRecoveries++;
+        this._lastRecoveryAt = performance.now();
+        log(`player ${this.id}: recovering from ${data.details}`);
+        hls.recoverMediaError();
+        return;
+      case 'playOnElement':
+        this._triedElementFallback = true;
+        this._destroyHls();
+        this.video.src = this._url!;
+        return;
+      case 'reload': {
+        this._networkRecoveries++;
+        this._lastRecoveryAt = performance.now();
+        const generation = this._generation;
+        log(`player ${this.id}: reloading after ${data.details}`);
+        if (this._recoveryTimer !== null) clearTimeout(this._recoveryTimer);
+        this._recoveryTimer = setTimeout(() => {
+          this._recoveryTimer = null;
+          if (generation === this._generation && this._hls === hls) hls.startLoad();
+        }, recovery.delayMs);
+        return;
+      }
+      case 'fail':
+        this._fail(recovery.code, recovery.message);
+        return;
     }
-    const manifest =
-      data.details === ErrorDetails.MANIFEST_LOAD_ERROR ||
-      data.details === ErrorDetails.MANIFEST_LOAD_TIMEOUT ||
-      data.details === ErrorDetails.MANIFEST_PARSING_ERROR;
-    if (data.details === ErrorDetails.MANIFEST_PARSING_ERROR && !this._triedElementFallback) {
-      // Not a playlist: perhaps a file the element can play by itself.
-      this._triedElementFallback = true;
-      this._destroyHls();
-      this.video.src = this._url!;
-      return;
-    }
-    if (
-      data.type === ErrorTypes.NETWORK_ERROR &&
-      !manifest &&
-      this._networkRecoveries < MAX_NETWORK_RECOVERIES
-    ) {
-      this._networkRecoveries++;
-      this._lastRecoveryAt = performance.now();
-      const generation = this._generation;
-      log(`player ${this.id}: reloading after ${data.details}`);
-      if (this._recoveryTimer !== null) clearTimeout(this._recoveryTimer);
-      this._recoveryTimer = setTimeout(() => {
-        this._recoveryTimer = null;
-        if (generation === this._generation && this._hls === hls) hls.startLoad();
-      }, NETWORK_RECOVERY_DELAY_MS * this._networkRecoveries);
-      return;
-    }
-    const status = data.response?.code;
-    const code =
-      data.type === ErrorTypes.NETWORK_ERROR
-        ? status && status > 0
-          ? String(-status)
-          : CODE_NETWORK
-        : data.type === ErrorTypes.MEDIA_ERROR
-          ? CODE_MEDIA
-          : CODE_UNSUPPORTED;
-    this._fail(code, status ? `${data.details}: HTTP ${status}` : data.details);
   }
 
   private _onElementError(): void {

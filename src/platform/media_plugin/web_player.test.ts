@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HlsClass } from './hls_loader';
+import { hlsInstances, WebMediaPlayer } from './web_player';
+
+/** hls.js at the surface the web player uses: events by name, and a record of what it was told. */
+class FakeHls {
+  static readonly instances: FakeHls[] = [];
+  static readonly Events = {
+    ERROR: 'hlsError',
+    LEVEL_LOADED: 'hlsLevelLoaded',
+    BUFFER_CODECS: 'hlsBufferCodecs',
+    FRAG_BUFFERED: 'hlsFragBuffered',
+  };
+  static readonly ErrorTypes = { NETWORK_ERROR: 'networkError', MEDIA_ERROR: 'mediaError' };
+  static readonly ErrorDetails = {
+    MANIFEST_LOAD_ERROR: 'manifestLoadError',
+    MANIFEST_LOAD_TIMEOUT: 'manifestLoadTimeOut',
+    MANIFEST_PARSING_ERROR: 'manifestParsingError',
+  };
+  static readonly DefaultConfig = { loader: class {} };
+  static isSupported(): boolean {
+    return true;
+  }
+
+  readonly calls: string[] = [];
+  private readonly _handlers = new Map<string, (event: string, data: unknown) => void>();
+
+  constructor() {
+    FakeHls.instances.push(this);
+  }
+  on(event: string, handler: (event: string, data: unknown) => void): void {
+    this._handlers.set(event, handler);
+  }
+  emit(event: string, data: unknown): void {
+    this._handlers.get(event)?.(event, data);
+  }
+  loadSource(): void {
+    this.calls.push('loadSource');
+  }
+  attachMedia(): void {
+    this.calls.push('attachMedia');
+  }
+  startLoad(): void {
+    this.calls.push('startLoad');
+  }
+  recoverMediaError(): void {
+    this.calls.push('recoverMediaError');
+  }
+  destroy(): void {
+    this.calls.push('destroy');
+  }
+}
+
+vi.mock('./hls_loader', () => ({
+  hasMediaSource: () => true,
+  loadHls: () => Promise.resolve(FakeHls as unknown as HlsClass),
+}));
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  // jsdom plays no media; the player only needs these calls to exist.
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+  vi.stubGlobal('fetch', () => new Promise(() => undefined));
+  FakeHls.instances.length = 0;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+async function opened() {
+  const player = new WebMediaPlayer(1, { volume: () => 1 });
+  const events: unknown[] = [];
+  player.setSink({ success: (e) => events.push(e), error: () => undefined, endOfStream() {} });
+  player.handle({ method: 'setDataSource', arguments: { url: '/local/live/harbour.m3u8' } });
+  player.handle({ method: 'prepareAsync', arguments: null });
+  await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(1));
+  return { player, hls: FakeHls.instances[0], events };
+}
+
+const segmentLost = { fatal: true, type: 'networkError', details: 'fragLoadError' };
+
+describe('WebMediaPlayer network recovery', () => {
+  it('reloads after the delay while the source stays', async () => {
+    const { player, hls } = await opened();
+    hls.emit('hlsError', segmentLost);
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect(hls.calls).toContain('startLoad');
+    player.release();
+  });
+
+  it.each(['reset', 'stop'])('drops the pending reload on %s, and keeps no timer', async (m) => {
+    const { player, hls } = await opened();
+    const live = hlsInstances.live;
+    hls.emit('hlsError', segmentLost);
+    player.handle({ method: m, arguments: null });
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(10_000);
+    expect(hls.calls).not.toContain('startLoad');
+    expect(hlsInstances.live).toBe(live - 1);
+    player.release();
+  });
+});

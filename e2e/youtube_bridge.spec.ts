@@ -20,6 +20,9 @@ interface HarnessValue {
 
 interface Harness {
   events: string[];
+  /** With &holdReloads: the reload pauses asked for, and those not yet ended. */
+  reloads: { pauses: number[]; held: unknown[] };
+  endReloadPause(): void;
   controller: {
     value: {
       isReady: boolean;
@@ -231,18 +234,34 @@ test('once a reload is asked for, the old page reaches the channels no more', as
   expect(log.filter((e) => e === 'channel Ready Ready')).toHaveLength(3);
 });
 
-test('a page whose IFrame API cannot load is reloaded calmly, and comes up once it can', async ({
+test('a page whose IFrame API cannot load is reloaded only after a pause, longer each time', async ({
   page,
 }) => {
   await page.route('**/local/youtube/iframe_api', (route) => route.abort('internetdisconnected'));
-  await page.goto('/e2e/harness-youtube/?v=LiveCam0001');
-  await page.waitForTimeout(3_500);
-  const finished = (await events(page)).filter((e) => e === 'page finished').length;
-  expect(finished).toBeGreaterThanOrEqual(2);
-  expect(finished).toBeLessThanOrEqual(5);
-  expect((await value(page)).isReady).toBe(false);
+  await page.goto('/e2e/harness-youtube/?v=LiveCam0001&holdReloads');
+  const reloads = () =>
+    page.evaluate(() => {
+      const h = window.youtubeHarness;
+      return {
+        pauses: [...h.reloads.pauses],
+        held: h.reloads.held.length,
+        finished: h.events.filter((e) => e === 'page finished').length,
+      };
+    });
+  // Each finished page asks for one pause and reloads only once it is over.
+  for (const [n, pauses] of [[1000], [1000, 2000], [1000, 2000, 4000]].entries()) {
+    await expect.poll(reloads).toEqual({ pauses, held: 1, finished: n + 1 });
+    expect((await value(page)).isReady).toBe(false);
+    if (n === 2) await page.unroute('**/local/youtube/iframe_api');
+    await page.evaluate(() => window.youtubeHarness.endReloadPause());
+  }
 
-  await page.unroute('**/local/youtube/iframe_api');
-  await expect.poll(async () => (await value(page)).isReady, { timeout: 15_000 }).toBe(true);
+  // The player may report ready before its page finishes or during the next pause.
+  await expect
+    .poll(async () => {
+      await page.evaluate(() => window.youtubeHarness.endReloadPause());
+      return (await value(page)).isReady;
+    })
+    .toBe(true);
   await expect.poll(async () => (await value(page)).playerState).toBe('playing');
 });

@@ -17,7 +17,10 @@ import {
   setWebViewImplementation,
   type WebViewProps,
 } from '../../src/platform/web_view';
-import { RawYoutubePlayer } from '../../src/widgets/youtube_player/src/player/raw_youtube_player';
+import {
+  RawYoutubePlayer,
+  setReloadSchedule,
+} from '../../src/widgets/youtube_player/src/player/raw_youtube_player';
 import {
   InheritedYoutubePlayer,
   YoutubePlayerController,
@@ -65,7 +68,20 @@ controller.addListener(() => {
   last = value;
 });
 
-Object.assign(window, { youtubeHarness: { controller, events } });
+// &holdReloads: a reload pause ends when the test says so; the pauses asked for are kept.
+const reloads = { pauses: [] as number[], held: [] as (() => void)[] };
+if (params.has('holdReloads')) {
+  setReloadSchedule((ms, run) => {
+    reloads.pauses.push(ms);
+    reloads.held.push(run);
+    return () => {
+      reloads.held = reloads.held.filter((r) => r !== run);
+    };
+  });
+}
+const endReloadPause = () => reloads.held.shift()?.();
+
+Object.assign(window, { youtubeHarness: { controller, events, reloads, endReloadPause } });
 
 const root = createRoot(document.getElementById('root')!);
 

@@ -34,6 +34,20 @@ export function reloadPause(attempt: number): number {
   return Math.min(1000 * 2 ** attempt, 10_000);
 }
 
+/** Runs `run` after `ms`; returns what cancels it. */
+export type ReloadSchedule = (ms: number, run: () => void) => () => void;
+
+const timerSchedule: ReloadSchedule = (ms, run) => {
+  const timer = setTimeout(run, ms);
+  return () => clearTimeout(timer);
+};
+let reloadSchedule = timerSchedule;
+
+/** Browser tests hold the pauses themselves (null brings back the timer). */
+export function setReloadSchedule(schedule: ReloadSchedule | null): void {
+  reloadSchedule = schedule ?? timerSchedule;
+}
+
 function youtubeOrigin(): string {
   return `https://${settings.youtubeHost}`;
 }
@@ -194,9 +208,9 @@ export function RawYoutubePlayer({ onEnded }: { onEnded?: (metaData: YoutubeMeta
   const [webViewHandle] = useState(() => new Completer<WebViewController>());
   const isPlayerReady = useRef(false);
   const rememberedState = useRef<PlayerState | null>(null);
-  const reloads = useRef<{ attempt: number; timer: ReturnType<typeof setTimeout> | null }>({
+  const reloads = useRef<{ attempt: number; cancel: (() => void) | null }>({
     attempt: 0,
-    timer: null,
+    cancel: null,
   });
 
   useEffect(() => {
@@ -218,8 +232,8 @@ export function RawYoutubePlayer({ onEnded }: { onEnded?: (metaData: YoutubeMeta
     return () => {
       active = false;
       lifecycle.cancel();
-      if (pending.timer !== null) clearTimeout(pending.timer);
-      pending.timer = null;
+      pending.cancel?.();
+      pending.cancel = null;
     };
   }, [webViewHandle]);
 
@@ -262,13 +276,13 @@ export function RawYoutubePlayer({ onEnded }: { onEnded?: (metaData: YoutubeMeta
           };
           if (isPlayerReady.current) return markReady();
           const r = reloads.current;
-          if (r.timer !== null) return;
-          r.timer = setTimeout(() => {
-            r.timer = null;
+          if (r.cancel !== null) return;
+          r.cancel = reloadSchedule(reloadPause(r.attempt), () => {
+            r.cancel = null;
             if (isPlayerReady.current) return markReady();
             r.attempt++;
             current.current.reload();
-          }, reloadPause(r.attempt));
+          });
         }}
         onWebResourceError={(error) => {
           const c = current.current;

@@ -98,6 +98,38 @@ test('the country list: flags, names and counts in a grid of two columns, 2 apar
   await page.screenshot({ path: `${SHOTS}/country-list.png` });
 });
 
+test('no catalogue yet, and then a failed one: the progress indicator, centred, no message', async ({
+  page,
+}) => {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/local/catalogue/feed', (route) => route.abort());
+  await page.route('**/local/catalogue/demo.json', async (route) => {
+    await held;
+    await route.abort();
+  });
+  await open(page);
+  const progress = page.getByTestId('browsing-progress');
+  await expect(progress.getByRole('progressbar')).toBeVisible();
+  const [spinner, body] = await Promise.all([
+    box(progress.getByRole('progressbar')),
+    box(page.getByTestId('browsing-body')),
+  ]);
+  // It turns, so its box is measured unturned.
+  const size = await progress
+    .getByRole('progressbar')
+    .evaluate((el) => (el as unknown as SVGSVGElement).width.baseVal.value);
+  expect(size).toBe(36);
+  expect(spinner.x + spinner.width / 2).toBeCloseTo(body.x + body.width / 2, 0);
+  expect(spinner.y + spinner.height / 2).toBeCloseTo(body.y + body.height / 2, 0);
+  await page.screenshot({ path: `${SHOTS}/country-list-progress.png` });
+  const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/demo.json'));
+  release();
+  await failed;
+  await expect(progress).toBeVisible();
+  await expect(cells(page)).toHaveCount(0);
+});
+
 test('a country opens its cams with the fade and its title; the flag closes it', async ({
   page,
 }) => {

@@ -31,6 +31,18 @@ test('the browsing app bar: camera, centred title in the title style, search but
   expect(Math.abs(t.x + t.width / 2 - 206)).toBeLessThanOrEqual(1);
   await expect(bar.getByTestId('app-bar-camera')).toHaveCSS('font-size', '30px');
   await expect(bar.getByTestId('app-bar-search')).toHaveCSS('color', 'rgb(100, 207, 148)');
+  // The tile: a concave card inset by 8 with corners of 20, the 60-high footer over its bottom.
+  const first = page.getByTestId('cams-grid-tile').first();
+  const card = first.locator('[data-neu-card="CurveType.concave"]');
+  await expect(card).toHaveCSS('border-radius', '20px');
+  const [cell, c, footer] = await Promise.all([
+    box(first),
+    box(card),
+    box(first.getByTestId('tile-footer')),
+  ]);
+  expect([c.x - cell.x, c.y - cell.y, cell.width - c.width]).toEqual([8, 8, 16]);
+  expect([footer.height, cell.y + cell.height - footer.y - footer.height]).toEqual([60, 8]);
+  await expect(first.getByTestId('tile-footer')).toHaveCSS('background-color', 'rgb(61, 62, 64)');
   await page.screenshot({ path: 'e2e/.screenshots/browse-grid.png' });
 });
 

@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
-import { argb } from '../platform/colors';
+import { argb, palette } from '../platform/colors';
 import { NetworkImage } from '../platform/network_image';
+import { NeuCard } from './neumorphic/src/components/neu_card';
+import { CurveType } from './neumorphic/src/params';
 
 const FOOTER_COLOR = 0xff3d3e40;
 const HEART_COLOR = 0xffff4081;
@@ -11,25 +12,6 @@ function text(value: unknown, field: string): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new TypeError(`"${field}" is not text`);
   return value;
-}
-
-function Card({ children }: { children: ReactNode }) {
-  // Stands in for the neumorphic card until it lands.
-  return (
-    <div
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        borderRadius: 20,
-        overflow: 'hidden',
-        backgroundImage: 'linear-gradient(to bottom right, #1c1c1c, #262626)',
-        boxShadow: '-5px -5px 5px #262626, 5px 5px 5px #1c1c1c',
-      }}
-    >
-      {children}
-    </div>
-  );
 }
 
 /** A grid cell of one cam: its picture with a play button over it, and its title and heart. */
@@ -52,7 +34,11 @@ export function CamsGridTile({
       style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
     >
       <div style={{ position: 'absolute', inset: 8 }}>
-        <Card>
+        <NeuCard
+          curveType={CurveType.concave}
+          decoration={{ color: palette.body, borderRadius: 20 }}
+          style={{ width: '100%', height: '100%' }}
+        >
           <NetworkImage imageUrl={image} fit="fill" />
           <button
             type="button"
@@ -83,7 +69,7 @@ export function CamsGridTile({
               play_circle_filled
             </span>
           </button>
-        </Card>
+        </NeuCard>
       </div>
       <div
         data-testid="tile-footer"

@@ -172,4 +172,21 @@ test.describe('UI kit', () => {
       'accent glyph in the button',
     ).toBe(true);
   });
+
+  test('a change of a card’s look moves its gradient over 150 ms, linearly', async ({ page }) => {
+    await openKit(page);
+    const card = page.getByTestId('card-concave');
+    await expect(card).toHaveCSS('--neu-card-from', 'rgb(28, 28, 28)');
+    await page.evaluate(() => window.kit.setFirstCard('convex'));
+    const transitions = await card.evaluate((el) =>
+      el.getAnimations().map((a) => {
+        const t = a as CSSTransition;
+        const timing = t.effect?.getTiming();
+        return `${t.transitionProperty} ${String(timing?.duration)} ${timing?.easing}`;
+      }),
+    );
+    expect(transitions.sort()).toEqual(['--neu-card-from 150 linear', '--neu-card-to 150 linear']);
+    await expect(card).toHaveCSS('--neu-card-from', 'rgb(38, 38, 38)');
+    await expect(card).toHaveCSS('--neu-card-to', 'rgb(28, 28, 28)');
+  });
 });

@@ -5,7 +5,7 @@ import '@fortawesome/fontawesome-free/css/fontawesome.css';
 import '@fortawesome/fontawesome-free/css/solid.css';
 import 'material-icons/iconfont/filled.css';
 import '../../src/global.css';
-import type { ReactNode } from 'react';
+import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Curves } from '../../src/platform/animation';
 import { argb, palette } from '../../src/platform/colors';
@@ -13,7 +13,11 @@ import { CurvedNavigationBarWidget } from '../../src/widgets/navBarWidget/curve_
 import { NeuCard } from '../../src/widgets/neumorphic/src/components/neu_card';
 import { CurveType } from '../../src/widgets/neumorphic/src/params';
 
-const kit = { taps: [] as number[] };
+const kit = {
+  taps: [] as number[],
+  /** Changes the look of the first card. */
+  setFirstCard: (_curveType: keyof typeof CurveType | null) => {},
+};
 
 declare global {
   interface Window {
@@ -68,6 +72,10 @@ const cards: [string, CurveType | undefined][] = [
 ];
 
 function Kit() {
+  const [first, setFirst] = useState<CurveType | null>(CurveType.concave);
+  useEffect(() => {
+    kit.setFirstCard = (name) => setFirst(name === null ? null : CurveType[name]);
+  }, []);
   return (
     <div
       className="app-root"
@@ -85,11 +93,11 @@ function Kit() {
           alignContent: 'start',
         }}
       >
-        {cards.map(([name, curveType]) => (
+        {cards.map(([name, curveType], i) => (
           <NeuCard
             key={name}
             testId={`card-${name}`}
-            curveType={curveType}
+            curveType={i === 0 ? (first ?? undefined) : curveType}
             decoration={{ color: palette.body, borderRadius: 20 }}
           >
             <span
@@ -121,4 +129,9 @@ function Kit() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(<Kit />);
+// As the app runs: strict mode's trial unmount must leave the bar working.
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <Kit />
+  </StrictMode>,
+);

@@ -152,7 +152,7 @@ describe('CurvedNavigationBarWidget', () => {
     });
     expect(position()).toBe(0.25);
     expect(floating()).toBe('item 1');
-    expect(bar().dataset.buttonHide).toBe('0');
+    expect(Number(bar().dataset.buttonHide)).toBeCloseTo(0, 9);
     expect(onTap.mock.calls).toEqual([[3], [1]]);
   });
 

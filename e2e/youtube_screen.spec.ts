@@ -80,6 +80,11 @@ test('a visit to full screen comes back to the position reached there', async ({
   expect(await currentTime(page, 0)).toBeGreaterThanOrEqual(Math.trunc(reached) - 0.5);
 });
 
+const scripts = (page: Page) =>
+  page.evaluate(() => [
+    ...(window as unknown as { youtubeHarness: { scripts: string[] } }).youtubeHarness.scripts,
+  ]);
+
 async function setVisibility(page: Page, state: 'hidden' | 'visible') {
   await page.evaluate((s) => {
     Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
@@ -98,10 +103,12 @@ test('going to the background and back resumes only what was playing', async ({ 
   await page.getByTestId('touch-shutter').tap();
   await page.getByTestId('play-pause-button').tap();
   await expect.poll(() => paused(page)).toBe(true);
+  const before = (await scripts(page)).length;
   await setVisibility(page, 'hidden');
   await setVisibility(page, 'visible');
-  // Nothing to wait for: give a play command, if one were sent, the time to arrive.
-  await page.waitForTimeout(500);
+  // The app answers a visibility change at once: what it sent is already on the list.
+  const sent = (await scripts(page)).slice(before);
+  expect(sent.filter((s) => s === 'play()' || s === 'pause()')).toEqual(['pause()']);
   expect(await paused(page)).toBe(true);
   await expect(page.getByTestId('play-pause-button')).toHaveAttribute('aria-label', 'Play');
 });

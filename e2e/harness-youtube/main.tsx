@@ -35,6 +35,8 @@ const controller = new YoutubePlayerController({
 
 /** In order: "channel Name text", "page finished", "isReady", "state PlayerState". */
 const events: string[] = [];
+/** The commands given to the page, in order. */
+const scripts: string[] = [];
 
 function RecordingWebView(props: WebViewProps) {
   return (
@@ -47,6 +49,15 @@ function RecordingWebView(props: WebViewProps) {
           channel.onMessageReceived(message);
         },
       }))}
+      onWebViewCreated={(webView) =>
+        props.onWebViewCreated?.({
+          evaluateJavascript(script) {
+            scripts.push(script);
+            return webView.evaluateJavascript(script);
+          },
+          reload: () => webView.reload(),
+        })
+      }
       onPageFinished={(url) => {
         events.push('page finished');
         props.onPageFinished?.(url);
@@ -136,7 +147,7 @@ if (params.get('player') !== null) {
         { name: 'youtube' },
       ),
     );
-  Object.assign(window, { youtubeHarness: { events, nav, open } });
+  Object.assign(window, { youtubeHarness: { events, scripts, nav, open } });
   open();
   root.render(
     <StrictMode>

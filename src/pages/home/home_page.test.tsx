@@ -25,6 +25,7 @@ function tab(name: string) {
 vi.mock('../country_list', () => ({ CountryList: tab('countries') }));
 vi.mock('../live_videos', () => ({ LiveVideos: tab('live') }));
 vi.mock('../favorites', () => ({ Favorites: tab('favourites') }));
+vi.mock('../map_view_new', () => ({ default: tab('map'), MapViewNew: tab('map') }));
 
 let system: FakeSystem;
 let messaging: FakeMessaging;
@@ -63,25 +64,27 @@ describe('HomePage', () => {
     expect(screen.getByTestId('tab-countries')).toBeTruthy();
   });
 
-  it('starts each tab afresh when switched to; a tap on the shown tab changes nothing', () => {
+  it('starts each tab afresh when switched to; a tap on the shown tab changes nothing', async () => {
     // Without strict mode's trial restarts, so that every start and end is a real one.
     start({ strict: false });
     const item = (i: number) =>
       screen.getAllByTestId('curved-nav-item').find((b) => b.dataset.index === String(i))!;
     lifecycle.length = 0;
+    fireEvent.click(item(2));
+    await screen.findByTestId('tab-map');
     fireEvent.click(item(1));
-    fireEvent.click(item(0));
-    fireEvent.click(item(1));
-    fireEvent.click(item(1));
+    fireEvent.click(item(2));
+    await screen.findByTestId('tab-map');
+    fireEvent.click(item(2));
     expect(lifecycle).toEqual([
       'end countries',
+      'start map',
+      'end map',
       'start live',
       'end live',
-      'start countries',
-      'end countries',
-      'start live',
+      'start map',
     ]);
-    expect(screen.getByTestId('home').dataset.tab).toBe('1');
+    expect(screen.getByTestId('home').dataset.tab).toBe('2');
   });
 
   describe('the exit confirmation', () => {

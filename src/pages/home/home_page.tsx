@@ -22,9 +22,7 @@ import { Favorites } from '../favorites';
 import { LiveVideos } from '../live_videos';
 
 // Leaflet comes with the map tab, the first time it is shown.
-const MapViewNew = lazy(() =>
-  Promise.resolve({ default: () => <div data-testid="map-pending" style={{ flex: 1 }} /> }),
-);
+const MapViewNew = lazy(() => import('../map_view_new'));
 
 const ACCENT = argb(palette.accent);
 // The default light theme's primary colour.

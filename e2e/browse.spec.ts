@@ -83,6 +83,12 @@ test('the search button opens search with its fade; typing narrows; back returns
   await field.fill('M');
   const titles = page.getByTestId('search-results').getByTestId('tile-title');
   await expect(titles).toHaveCount(8);
+  // The grid takes the height of all its rows and scrolls with the field.
+  const list = page.getByTestId('search-list');
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(field).not.toBeInViewport();
+  await expect(titles.last()).toBeInViewport();
+  await list.evaluate((el) => el.scrollTo(0, 0));
   await field.fill('Mo');
   await expect(titles).toHaveText(['Mont-Saint-Michel Bay', 'Mount Fuji from Lake Kawaguchi']);
   await field.fill('mou');

@@ -14,7 +14,7 @@ import { NoDataWidget } from '../widgets/no_data_widget';
 import { TileBoundary } from '../widgets/tile_boundary';
 import { addToFavourites, playFlow } from './live_videos';
 
-export const NO_RESULTS_TEXT = 'No results found,' + ' '.repeat(20) + 'Try a different search!';
+const NO_RESULTS_TEXT = 'No results found,' + ' '.repeat(20) + 'Try a different search!';
 
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 // The field's local theme: a grey primary colour, and the accent as hint colour.

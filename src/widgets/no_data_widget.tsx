@@ -1,4 +1,4 @@
-export const NO_VIDEO_IMAGE = '/assets/images/novideo.png';
+const NO_VIDEO_IMAGE = '/assets/images/novideo.png';
 
 /** What a screen shows instead of an empty grid: a picture and one message. */
 export function NoDataWidget({ text }: { text: string }) {

@@ -181,8 +181,10 @@ export function CurvedNavigationBarWidget(props: CurvedNavigationBarWidgetProps)
         background: argb(backgroundColor),
       }}
     >
+      {/* The selected item's own slot stays the one that is read out and tapped. */}
       <div
         data-testid="curved-nav-button-layer"
+        aria-hidden
         style={{
           position: 'absolute',
           bottom: -65,

@@ -38,7 +38,8 @@ const CARD_HEIGHT = 180;
 const DIALOG_SIDE_INSET = 40;
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 
-const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
+// Exact at both ends: the last move lands on the destination itself.
+const lerp = (a: number, b: number, t: number) => a * (1 - t) + b * t;
 
 interface MarkerFields {
   imageUrl: string | null;

@@ -1,0 +1,254 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Curves } from '../platform/animation';
+import { setCatalogue } from '../platform/catalogue';
+import { createFakeCatalogue } from '../platform/catalogue/testing';
+import { MapController, setMapViewImplementation } from '../platform/map';
+import { fakeMaps, FakeMapView, type FakeMap } from '../platform/map/testing';
+import { Navigator, NavigatorState, pageRoute } from '../platform/navigator';
+import { setSystem } from '../platform/system';
+import { FakeSystem } from '../platform/system.testing';
+import { MapViewNew } from './map_view_new';
+
+const cam = (camId: string, latitude: number, longitude: number, extra = {}) => ({
+  camId,
+  camTitle: `Cam ${camId}`,
+  camType: 'Stream',
+  address: `Street ${camId}`,
+  imageUrl: `/local/media/images/${camId}.jpg`,
+  streamUrl: `/local/live/${camId}.m3u8`,
+  position: { geopoint: { __type: 'geopoint', latitude, longitude } },
+  ...extra,
+});
+
+const catalogue = (...cams: ReturnType<typeof cam>[]) => ({
+  countries: {},
+  cams: Object.fromEntries(cams.map((c) => [c.camId, c])),
+});
+
+let system: FakeSystem;
+// The cams collection is made once per process, on the first catalogue it meets.
+const { client, feed } = createFakeCatalogue();
+beforeAll(() => setCatalogue(client));
+afterAll(() => setCatalogue(null));
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: [
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'performance',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+  system = new FakeSystem();
+  system.position = { latitude: 48.8, longitude: 2.2 };
+  setSystem(system);
+  feed.push(catalogue(cam('a', 10, 20), cam('b', -30, 150)));
+  setMapViewImplementation(FakeMapView);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setMapViewImplementation(null);
+  setSystem(null);
+});
+
+function mount() {
+  const nav = new NavigatorState(
+    pageRoute(() => <MapViewNew />, { transition: 'none', name: 'home' }),
+  );
+  const view = render(<Navigator state={nav} />);
+  const map = fakeMaps.at(-1) as FakeMap;
+  return { nav, map, unmount: view.unmount };
+}
+
+/** Runs the clock, letting promises settle on the way. */
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+const last = (map: FakeMap) => map.moves.at(-1);
+
+describe('MapViewNew: the fly-to', () => {
+  it('waits 500 ms, then flies from the first view to the position at zoom 10 in 500 ms', async () => {
+    const { map } = mount();
+    expect([map.center, map.zoom]).toEqual([{ latitude: 50.5, longitude: 30.51 }, 13]);
+    await advance(499);
+    expect(system.positionRequests).toBe(0);
+    await advance(1);
+    expect(system.positionRequests).toBe(1);
+
+    await advance(250);
+    // Eased, not linear: past three quarters of the way half through the time.
+    const mid = last(map)!;
+    const t = (50.5 - mid.center.latitude) / (50.5 - 48.8);
+    expect(t).toBeGreaterThan(0.65);
+    expect(t).toBeLessThan(0.9);
+    expect((30.51 - mid.center.longitude) / (30.51 - 2.2)).toBeCloseTo(t, 6);
+    expect((13 - mid.zoom) / 3).toBeCloseTo(t, 6);
+
+    await advance(300);
+    expect(last(map)).toEqual({ center: { latitude: 48.8, longitude: 2.2 }, zoom: 10 });
+    // One move per frame, each on the curve, the zoom never outside 10–13.
+    expect(map.moves.length).toBeGreaterThan(20);
+    for (const m of map.moves) {
+      const s = (50.5 - m.center.latitude) / (50.5 - 48.8);
+      expect(s).toBeGreaterThanOrEqual(0);
+      expect(s).toBeLessThanOrEqual(1);
+      expect(m.zoom).toBeGreaterThanOrEqual(10);
+      expect(m.zoom).toBeLessThanOrEqual(13);
+    }
+    const frames = map.moves.length;
+    await advance(1000);
+    expect(map.moves).toHaveLength(frames);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('runs a second fly-to alongside the first, each to its own end', async () => {
+    const { map } = mount();
+    await advance(500 + 100);
+    fireEvent.click(screen.getByRole('button', { name: 'My location' }));
+    await advance(0);
+    const perFrameBefore = map.moves.length;
+    await advance(160);
+    // Two moves a frame while both run.
+    expect(map.moves.length - perFrameBefore).toBeGreaterThanOrEqual(18);
+    await advance(1000);
+    const end = { center: { latitude: 48.8, longitude: 2.2 }, zoom: 10 };
+    const ends = map.moves.filter((m) => JSON.stringify(m) === JSON.stringify(end));
+    expect(ends).toHaveLength(2);
+    expect(last(map)).toEqual(end);
+  });
+
+  it('eases with the standard fast-out-slow-in cubic', () => {
+    expect(Curves.fastOutSlowIn(0.5)).toBeCloseTo(0.7756, 3);
+  });
+});
+
+describe('MapViewNew: positions that must move nothing', () => {
+  it('a refused position: the map stays and nothing is shown, also on the button', async () => {
+    system.positionMode = 'refuse';
+    const { map } = mount();
+    await advance(1000);
+    fireEvent.click(screen.getByRole('button', { name: 'My location' }));
+    await advance(1000);
+    expect(system.positionRequests).toBe(2);
+    expect(map.moves).toEqual([]);
+    expect([map.center, map.zoom]).toEqual([{ latitude: 50.5, longitude: 30.51 }, 13]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a position that arrives after the screen has ended moves nothing', async () => {
+    system.positionMode = 'hold';
+    const { map, unmount } = mount();
+    await advance(500);
+    expect(system.positionRequests).toBe(1);
+    unmount();
+    system.answerPositions();
+    // No fly-to starts: not a frame is asked for.
+    await advance(0);
+    expect(vi.getTimerCount()).toBe(0);
+    await advance(1000);
+    expect(map.moves).toEqual([]);
+  });
+
+  it('a screen that ends mid-flight stops moving the map', async () => {
+    const { map, unmount } = mount();
+    await advance(500 + 200);
+    unmount();
+    const moves = map.moves.length;
+    expect(moves).toBeGreaterThan(0);
+    expect(vi.getTimerCount()).toBe(0);
+    await advance(1000);
+    expect(map.moves).toHaveLength(moves);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(feed.connections).toBe(0);
+  });
+});
+
+describe('MapViewNew: markers and the cam dialog', () => {
+  it('puts one 30 by 30 marker per cam at its place, and replaces them with each new list', async () => {
+    const { map } = mount();
+    await advance(0);
+    expect(map.markers.map((m) => [m.point, m.width, m.height, m.anchor])).toEqual([
+      [{ latitude: 10, longitude: 20 }, 30, 30, { x: 15, y: 15 }],
+      [{ latitude: -30, longitude: 150 }, 30, 30, { x: 15, y: 15 }],
+    ]);
+    act(() => feed.push(catalogue(cam('c', 1, 2))));
+    await advance(0);
+    expect(map.markers.map((m) => m.point)).toEqual([{ latitude: 1, longitude: 2 }]);
+    expect(screen.getAllByTestId('cam-marker').map((el) => el.dataset.camId)).toEqual(['c']);
+  });
+
+  it('keeps the markers shown when the list fails, and listens no more', async () => {
+    const { map } = mount();
+    await advance(0);
+    act(() => feed.fail());
+    expect(map.markers).toHaveLength(2);
+    expect(feed.connections).toBe(0);
+  });
+
+  it('a marker opens the dialog with picture, title and address; the cancel icon closes it', async () => {
+    const { nav } = mount();
+    await advance(0);
+    act(() => feed.push(catalogue(cam('a', 10, 20), cam('e', 5, 5, { address: '' }))));
+    await advance(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Cam a' }));
+    const route = nav.top!;
+    expect([route.name, route.transitionDuration, route.barrierColor, route.barrierLabel]).toEqual([
+      'cam-dialog',
+      200,
+      'rgba(0, 0, 0, 0.4)',
+      '',
+    ]);
+    expect(route.barrierDismissible).toBe(true);
+    const dialog = screen.getByTestId('cam-dialog');
+    expect(dialog.querySelector('img')?.getAttribute('src')).toBe('/local/media/images/a.jpg');
+    expect(screen.getByTestId('cam-dialog-title').textContent).toBe('Cam a');
+    expect(screen.getByTestId('cam-dialog-address').textContent).toBe('Street a');
+    expect(screen.getByTestId('cam-card').style.height).toBe('180px');
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+
+    // An empty address leaves the middle row empty.
+    fireEvent.click(screen.getByRole('button', { name: 'Cam e' }));
+    expect(screen.getByTestId('cam-dialog-address').textContent).toBe('');
+  });
+});
+
+describe('MapController', () => {
+  it.each([
+    [2, 3],
+    [3, 3],
+    [10.5, 10.5],
+    [13, 13],
+    [20, 13],
+  ])('keeps zoom %s within 3–13 as %s, shown or not', (zoom, kept) => {
+    const controller = new MapController();
+    controller.move({ latitude: 1, longitude: 2 }, zoom);
+    expect([controller.center, controller.zoom]).toEqual([{ latitude: 1, longitude: 2 }, kept]);
+    const moves: number[] = [];
+    controller.attach({
+      center: () => ({ latitude: 0, longitude: 0 }),
+      zoom: () => 0,
+      move: (_c, z) => moves.push(z),
+    });
+    controller.move({ latitude: 1, longitude: 2 }, zoom);
+    expect(moves).toEqual([kept]);
+  });
+
+  it('keeps the last view of a map that has gone', () => {
+    const controller = new MapController();
+    const detach = controller.attach({
+      center: () => ({ latitude: 7, longitude: 8 }),
+      zoom: () => 5,
+      move: () => undefined,
+    });
+    detach();
+    expect([controller.center, controller.zoom]).toEqual([{ latitude: 7, longitude: 8 }, 5]);
+  });
+});

@@ -2,7 +2,7 @@
 import react from '@vitejs/plugin-react';
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type LogLevel } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { localServer } from './server/index.ts';
 
@@ -17,6 +17,8 @@ function testPages(dir = 'e2e'): Record<string, string> {
   }
   return pages;
 }
+
+let logLevel: LogLevel = 'info';
 
 export default defineConfig({
   plugins: [
@@ -40,7 +42,22 @@ export default defineConfig({
         // The demo media, the catalogue copy and the test pages are not the app.
         globIgnores: ['local/**', 'e2e/**', '**/*.map'],
       },
+      integration: {
+        // The worker's own build logs as quietly as the app's, without a deprecated option.
+        configureCustomSWViteBuild(sw) {
+          sw.logLevel = logLevel;
+          const output = sw.build?.rollupOptions?.output;
+          if (output && !Array.isArray(output)) {
+            delete output.inlineDynamicImports;
+            output.codeSplitting = false;
+          }
+        },
+      },
     }),
+    {
+      name: 'orbivue-log-level',
+      configResolved: (config) => void (logLevel = config.logLevel ?? logLevel),
+    },
   ],
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],

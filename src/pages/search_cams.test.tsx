@@ -14,6 +14,7 @@ import { Navigator, NavigatorState, pageRoute } from '../platform/navigator';
 import { SearchCams } from './search_cams';
 
 const CAMS: DocumentData[] = [
+  { camTitle: 'Mozart Square', imageUrl: 7, searchKey: 'M' },
   { camTitle: 'Milan Duomo', searchKey: 'M' },
   { camTitle: 'Mount Fuji', searchKey: 'M' },
   { camTitle: 'Mont-Saint-Michel', searchKey: 'M' },
@@ -150,5 +151,14 @@ describe('SearchCams', () => {
     }
     expect(seen).toEqual(['placeholder', 'placeholder', 'placeholder']);
     expect(catalogue.asked).toEqual(['Q']);
+  });
+
+  it('a tile that failed stays with its cam: narrowing shows the next cam whole', async () => {
+    const catalogue = open();
+    await run(catalogue, ['m', 'all']);
+    expect(screen.getAllByTestId('tile-error')).toHaveLength(1);
+    await run(catalogue, ['mi']);
+    expect(shown()).toEqual(['Milan Duomo']);
+    expect(screen.queryByTestId('tile-error')).toBeNull();
   });
 });

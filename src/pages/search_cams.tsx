@@ -26,10 +26,10 @@ function matches(result: DocumentData, value: string): boolean {
   return typeof title === 'string' && title.toLowerCase().startsWith(value.toLowerCase());
 }
 
-/** The catalogue's answer for one search key. */
+/** The catalogue's answer for one search key: each document's id (to key its tile) and data. */
 interface Stored {
   key: string;
-  results: readonly DocumentData[];
+  results: readonly { id: string; data: DocumentData }[];
 }
 
 /** Finds cams by the beginning of their name. */
@@ -69,7 +69,10 @@ export function SearchCams() {
         log(snapshot.docs.length);
         // A result for a key the text no longer has is dropped.
         if (ended.current || currentKey.current !== key) return;
-        setStoredResults({ key, results: snapshot.docs.map((doc) => doc.data()) });
+        setStoredResults({
+          key,
+          results: snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() })),
+        });
         setHasResults(!snapshot.empty);
       },
       (e: unknown) => {
@@ -81,7 +84,9 @@ export function SearchCams() {
   }
 
   const shownResults =
-    storedResults && value !== '' ? storedResults.results.filter((r) => matches(r, value)) : [];
+    storedResults && value !== ''
+      ? storedResults.results.filter((r) => matches(r.data, value))
+      : [];
 
   return (
     <div
@@ -113,10 +118,10 @@ export function SearchCams() {
               padding: '0 10px',
             }}
           >
-            {shownResults.map((result, i) => (
-              <div key={i} style={{ aspectRatio: '1', minWidth: 0 }}>
+            {shownResults.map((result) => (
+              <div key={result.id} style={{ aspectRatio: '1', minWidth: 0 }}>
                 <TileBoundary>
-                  <ResultCard result={result} dbHelper={dbHelper} />
+                  <ResultCard result={result.data} dbHelper={dbHelper} />
                 </TileBoundary>
               </div>
             ))}

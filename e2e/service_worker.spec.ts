@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { build } from 'vite';
+import { STORES } from '../src/sw_stores';
 
 // Two builds of the app, A and B, served in turn from one address by a small static host of the
 // test's own, and another host with a picture. Every script chunk of a build records the build's
@@ -222,6 +223,29 @@ test('the worker fetches a cam picture again once its age passes, and keeps the 
   expect(await worker(context).evaluate(() => Date.now() - new Date().getTime())).toBeGreaterThan(
     DAY_MS,
   );
+});
+
+test('the small store of opaque pictures drops the least recently used one, not the first kept', async ({
+  page,
+}) => {
+  const limit = STORES.opaque.maxEntries;
+  const url = (i: number) => `${other}/cam.png?cam=${i}`;
+  const keys = () =>
+    page.evaluate(async (name) => {
+      const store = await caches.open(name);
+      return (await store.keys()).map((r) => new URL(r.url).searchParams.get('cam'));
+    }, STORES.opaque.name);
+  await open(page);
+  const first = Array.from({ length: limit }, (_, i) => url(i));
+  expect(await show(page, first)).not.toContain(false);
+  await untilKept(page, first);
+  // The first one kept is seen again, from the store, before one more comes in.
+  await page.reload();
+  expect(await show(page, [url(0)])).toEqual([true]);
+  expect(hits.get('/cam.png')).toBe(limit);
+  expect(await show(page, [url(limit)])).toEqual([true]);
+  await expect.poll(async () => (await keys()).length).toBe(limit);
+  expect(await keys()).toEqual(expect.arrayContaining(['0', String(limit)]));
 });
 
 test('a second build served in place of the first takes over at the next start, and no page mixes the two', async ({

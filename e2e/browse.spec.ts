@@ -46,6 +46,21 @@ test('the browsing app bar: camera, centred title in the title style, search but
   await page.screenshot({ path: 'e2e/.screenshots/browse-grid.png' });
 });
 
+test('a title too long for the bar is scaled down to fit between the camera and the search', async ({
+  page,
+}) => {
+  await page.goto(PAGE + '?title=' + encodeURIComponent('Cams of the Whole Wide World Today'));
+  const bar = page.getByTestId('browsing-app-bar');
+  const title = await box(bar.getByTestId('app-bar-title'));
+  const camera = await box(bar.getByTestId('app-bar-camera'));
+  const search = await box(bar.getByRole('button', { name: 'Search' }));
+  expect(title.x).toBeGreaterThan(camera.x + camera.width);
+  expect(title.x + title.width).toBeLessThan(search.x);
+  expect(Math.abs(title.x + title.width / 2 - 206)).toBeLessThanOrEqual(1);
+  expect(Number(await bar.getByTestId('app-bar-title').getAttribute('data-scale'))).toBeLessThan(1);
+  await bar.screenshot({ path: 'e2e/.screenshots/browse-long-title-bar.png' });
+});
+
 test('the search button opens search with its fade; typing narrows; back returns', async ({
   page,
 }) => {

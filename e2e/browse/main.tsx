@@ -1,6 +1,7 @@
 // Test-only page: every cam of the catalogue as a grid of tiles under the browsing app bar, with
 // the play flow, the favourites and the search button, until the home screen exists.
-// ?extra=broken adds a cam whose title is not text; ?extra=long one with a very long title.
+// ?extra=broken adds a cam whose title is not text; ?extra=long one with a very long title;
+// ?title= gives the app bar another title.
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/700.css';
 import '@fontsource/righteous/400.css';
@@ -34,7 +35,9 @@ import { TileBoundary } from '../../src/widgets/tile_boundary';
 
 installMediaPlugin();
 
-const extras = new Set((new URLSearchParams(location.search).get('extra') ?? '').split(','));
+const params = new URLSearchParams(location.search);
+const TITLE = params.get('title') ?? 'Live Cams';
+const extras = new Set((params.get('extra') ?? '').split(','));
 const EXTRA: DocumentSnapshot[] = [
   ...(extras.has('broken')
     ? [documentSnapshot('broken', { camId: 'broken', camTitle: 12345, imageUrl: '/x.jpg' })]
@@ -77,7 +80,7 @@ function Browse() {
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
       data-testid="browse"
     >
-      <BrowsingAppBar title="Live Cams" actions={AppConfig.appBarSearchButton(nav)} />
+      <BrowsingAppBar title={TITLE} actions={AppConfig.appBarSearchButton(nav)} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: argb(palette.body) }}>
         <div data-testid="grid" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 4 }}>
           {docs.map((doc) => (

@@ -9,7 +9,7 @@ const SNAPSHOT_PATH = '/local/catalogue/demo.json';
 const KEEP_ALIVE_MS = 15_000;
 
 /** The catalogue file: ORBIVUE_CATALOGUE_FILE, or catalogue/demo.json of the project. */
-export function catalogueFile(root: string): string {
+function catalogueFile(root: string): string {
   return resolve(root, process.env.ORBIVUE_CATALOGUE_FILE ?? 'catalogue/demo.json');
 }
 
@@ -18,7 +18,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 /** The file's documents as compact JSON, or why they cannot be used. */
-export function readCatalogue(file: string): { json: string } | { fault: string } {
+function readCatalogue(file: string): { json: string } | { fault: string } {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** One piece of the local server; calls `next()` for requests that are not its own. */
-export type LocalHandler = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+type LocalHandler = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
 export interface LocalServerContext {
   /** The project folder. */

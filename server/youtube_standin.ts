@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LocalServerContext, LocalServerPart } from './types.ts';
 
-export const STANDIN_PATH = '/local/youtube/iframe_api';
+const STANDIN_PATH = '/local/youtube/iframe_api';
 
 /**
  * Serves the local stand-in for the YouTube IFrame API script (tests and offline demos). The

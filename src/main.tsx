@@ -8,8 +8,8 @@ import { settings } from './platform/settings';
 import { getSystem, type SystemService } from './platform/system';
 import { SplashScreen } from './pages/splash/splash_screen';
 
-export const TASK_TITLE = 'Orbi Vue';
-export const LOCALE = 'en-US';
+const TASK_TITLE = 'Orbi Vue';
+const LOCALE = 'en-US';
 
 export interface StartUpServices {
   ads: AdService;

@@ -42,7 +42,7 @@ export class NativeAdController {
 }
 
 /** Height the SDK picks for an anchored adaptive banner of `width`. */
-export function adaptiveBannerHeight(width: number): number {
+function adaptiveBannerHeight(width: number): number {
   return Math.max(50, Math.min(90, Math.round(width / 6.4)));
 }
 

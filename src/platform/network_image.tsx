@@ -3,25 +3,25 @@ import { argb } from './colors';
 import './network_image.css';
 
 /** 'fill' stretches to the box; 'cover' crops, keeping the aspect; 'contain' fits inside. */
-export type ImageFit = 'fill' | 'cover' | 'contain';
+type ImageFit = 'fill' | 'cover' | 'contain';
 
-export type NetworkImageState = 'loading' | 'loaded' | 'error';
+type NetworkImageState = 'loading' | 'loaded' | 'error';
 
-export const SHIMMER_PERIOD_MS = 1500;
-export const SHIMMER_BASE_COLOR = 0xffe0e0e0;
-export const SHIMMER_HIGHLIGHT_COLOR = 0xfff5f5f5;
+const SHIMMER_PERIOD_MS = 1500;
+const SHIMMER_BASE_COLOR = 0xffe0e0e0;
+const SHIMMER_HIGHLIGHT_COLOR = 0xfff5f5f5;
 /** The toolkit's default icon colour on its light theme. */
-export const ERROR_ICON_COLOR = 0xdd000000;
-export const ERROR_ICON_SIZE = 24;
+const ERROR_ICON_COLOR = 0xdd000000;
+const ERROR_ICON_SIZE = 24;
 
-export interface ShimmerProps {
+interface ShimmerProps {
   baseColor?: number;
   highlightColor?: number;
   periodMs?: number;
 }
 
 /** A highlight sweeping left to right over the base colour, filling its parent. */
-export function Shimmer({
+function Shimmer({
   baseColor = SHIMMER_BASE_COLOR,
   highlightColor = SHIMMER_HIGHLIGHT_COLOR,
   periodMs = SHIMMER_PERIOD_MS,

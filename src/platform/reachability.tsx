@@ -155,7 +155,7 @@ export function createWebReachability(options: WebReachabilityOptions = {}): Rea
 
 let current: ReachabilityService | null = null;
 
-export function getReachability(): ReachabilityService {
+function getReachability(): ReachabilityService {
   return (current ??= createWebReachability());
 }
 

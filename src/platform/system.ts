@@ -4,7 +4,7 @@ import { log } from './log';
 export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
 export type SystemUiOverlay = 'top' | 'bottom';
 export type AppLifecycleState = 'resumed' | 'paused';
-export type OperatingSystem = 'android' | 'ios' | 'web';
+type OperatingSystem = 'android' | 'ios' | 'web';
 
 type OrientationLockType =
   | 'portrait'

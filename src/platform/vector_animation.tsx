@@ -45,7 +45,7 @@ const DEFAULTS: Record<Property, number> = {
 };
 
 /** The value of a track at progress `t`, linear between keys. */
-export function trackValue(keys: [number, number][], t: number): number {
+function trackValue(keys: [number, number][], t: number): number {
   if (keys.length === 0) return NaN;
   if (t <= keys[0][0]) return keys[0][1];
   for (let i = 1; i < keys.length; i++) {

@@ -2,7 +2,7 @@
 import { argb, palette } from '../platform/colors';
 import { VectorAnimation } from '../platform/vector_animation';
 
-export const FAVORITE_ANIMATION_ASSET = '/assets/flare/Favorite.flr';
+const FAVORITE_ANIMATION_ASSET = '/assets/flare/Favorite.flr';
 
 // A dialog is never narrower than this, nor closer than 40 to the screen's sides.
 const dialogFrame = {

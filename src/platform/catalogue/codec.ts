@@ -30,7 +30,7 @@ function decodeTyped(v: Record<string, unknown>): CatalogueValue | undefined {
 }
 
 /** Any JSON value as a frozen catalogue value. */
-export function decodeValue(v: unknown): CatalogueValue {
+function decodeValue(v: unknown): CatalogueValue {
   if (v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') {
     return v;
   }

@@ -14,7 +14,7 @@ import { GeoPoint, Timestamp, type CatalogueValue, type DocumentData } from './v
 type Sdk = typeof FirestoreSdk;
 
 /** Turns the SDK's values into ours. */
-export function fromFirestore(sdk: Sdk, v: unknown): CatalogueValue {
+function fromFirestore(sdk: Sdk, v: unknown): CatalogueValue {
   if (v === null || v === undefined) return null;
   if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return v;
   if (v instanceof sdk.GeoPoint) return new GeoPoint(v.latitude, v.longitude);

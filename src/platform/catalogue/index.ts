@@ -149,7 +149,7 @@ class LazyRunner implements QueryRunner {
 }
 
 /** A stream whose source is made asynchronously when a listener attaches. */
-export function deferredStream<T>(make: () => Promise<Stream<T>>): Stream<T> {
+function deferredStream<T>(make: () => Promise<Stream<T>>): Stream<T> {
   return {
     listen(onData, onError) {
       let cancelled = false;

@@ -24,7 +24,7 @@ export interface CatalogueFeed {
 }
 
 /** Runs one query over a document set. */
-export function runQuery(set: DocumentSet, plan: QueryPlan): QuerySnapshot {
+function runQuery(set: DocumentSet, plan: QueryPlan): QuerySnapshot {
   const docs = set.get(plan.collection) ?? new Map<string, DocumentData>();
   let rows = [...docs].map(([id, data]) => ({ id, data }));
   for (const f of plan.filters) {
@@ -184,7 +184,7 @@ LocalRunner satisfies new (feed: CatalogueFeed) => QueryRunner;
  * The browser's feed: Server-Sent Events from the local server. Where no server answers (a
  * static host), the copy of the catalogue that the build carries, without live changes.
  */
-export function createEventSourceFeed(
+function createEventSourceFeed(
   feedUrl = '/local/catalogue/feed',
   staticUrl = '/local/catalogue/demo.json',
 ): CatalogueFeed {

@@ -21,7 +21,3 @@ export class ArgumentError extends Error {
     this.reason = message;
   }
 }
-
-export class UnsupportedError extends Error {
-  override readonly name = 'UnsupportedError';
-}

@@ -3,7 +3,7 @@
 const f64 = new Float64Array(1);
 const u32 = new Uint32Array(f64.buffer);
 
-export function hashOf(v: unknown): number {
+function hashOf(v: unknown): number {
   if (v === null || v === undefined) return 0;
   switch (typeof v) {
     case 'boolean':

@@ -5,7 +5,7 @@ export interface Size {
   height: number;
 }
 
-export interface Offset {
+interface Offset {
   x: number;
   y: number;
 }
@@ -55,7 +55,7 @@ function clamp(v: number, min: number, max: number): number {
   return Math.min(Math.max(v, min), max);
 }
 
-export function applyAspectRatio(constraints: BoxConstraints, aspectRatio: number): Size {
+function applyAspectRatio(constraints: BoxConstraints, aspectRatio: number): Size {
   // Loosened: the minimums are 0.
   const L = { ...constraints, minWidth: 0, minHeight: 0 };
   let width: number;
@@ -113,7 +113,7 @@ export function getTxSize(
   return { width: s.width * scale, height: s.height * scale };
 }
 
-export function getTxOffset(constraints: BoxConstraints, size: Size, fit: FijkFit): Offset {
+function getTxOffset(constraints: BoxConstraints, size: Size, fit: FijkFit): Offset {
   const dx = constraints.maxWidth - size.width;
   const dy = constraints.maxHeight - size.height;
   return { x: (dx / 2) * (1 + fit.alignment.x), y: (dy / 2) * (1 + fit.alignment.y) };

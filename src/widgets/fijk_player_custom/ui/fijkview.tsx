@@ -360,6 +360,3 @@ export function buildTexture(
     </div>
   );
 }
-
-/** The inner view by the name the rest of the player uses. */
-export const _InnerFijkView = InnerFijkView;

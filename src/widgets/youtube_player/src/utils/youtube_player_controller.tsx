@@ -247,10 +247,10 @@ export class YoutubePlayerController extends ChangeNotifier {
   }
 }
 
-export const InheritedYoutubePlayerContext = createContext<YoutubePlayerController | null>(null);
+const InheritedYoutubePlayerContext = createContext<YoutubePlayerController | null>(null);
 
 /** `YoutubePlayerController.of`: the lookup also makes the caller re-render with a new one. */
-export function useInheritedYoutubePlayer(): YoutubePlayerController | null {
+function useInheritedYoutubePlayer(): YoutubePlayerController | null {
   return use(InheritedYoutubePlayerContext);
 }
 

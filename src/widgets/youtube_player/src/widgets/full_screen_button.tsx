@@ -29,7 +29,7 @@ export function FullScreenButton({
   );
 }
 
-export const iconButton = {
+const iconButton = {
   width: 48,
   height: 48,
   padding: 12,

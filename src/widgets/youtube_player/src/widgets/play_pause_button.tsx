@@ -46,7 +46,7 @@ function shape(t: number, i: number): string {
 }
 
 /** The play symbol at 0, the pause symbol at 1. */
-export function AnimatedPlayPauseIcon({ progress, size }: { progress: number; size: number }) {
+function AnimatedPlayPauseIcon({ progress, size }: { progress: number; size: number }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden>
       <polygon points={shape(progress, 0)} fill="#fff" />

@@ -3,9 +3,9 @@ import { dialogRoute, useNavigator, type Route } from '../../../../platform/navi
 import { getSystem } from '../../../../platform/system';
 import { YoutubePlayerController } from '../utils/youtube_player_controller';
 
-export const SPEEDOMETER_IMAGE = '/assets/speedometer.webp';
+const SPEEDOMETER_IMAGE = '/assets/speedometer.webp';
 
-export const PLAYBACK_RATES: readonly { label: string; rate: number }[] = [
+const PLAYBACK_RATES: readonly { label: string; rate: number }[] = [
   { label: '2.0x', rate: 2.0 },
   { label: '1.75x', rate: 1.75 },
   { label: '1.5x', rate: 1.5 },

@@ -3,7 +3,7 @@ import { argb } from '../../../../platform/colors';
 import { YoutubePlayerController } from '../utils/youtube_player_controller';
 
 /** The accent colour of the toolkit's default light theme. */
-export const THEME_ACCENT_COLOR = 0xff2196f3;
+const THEME_ACCENT_COLOR = 0xff2196f3;
 
 const BAR_THICKNESS = 2;
 const HANDLE_RADIUS = 7;

@@ -56,7 +56,9 @@ for (let j = 0; j < SIZE; j++) {
         // the glow outside the globe: green, fading with the distance
         const dist = Math.hypot(x, y);
         let col = green;
-        let alpha = dist > 1 ? Math.max(0, 0.85 * Math.exp(-((dist - 1) * 5.5))) : 0;
+        // Fades out before the image's edge, so that no edge of the square shows.
+        const fade = Math.max(0, 1 - (dist - 1) / 0.36);
+        let alpha = dist > 1 ? 0.85 * fade * fade * fade : 0;
         for (const [c, cov] of shade(x, y)) {
           col = mix(col, c, alpha === 0 ? 1 : cov);
           alpha = cov;

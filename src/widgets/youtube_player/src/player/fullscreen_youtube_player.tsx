@@ -5,18 +5,12 @@ import type { YoutubePlayerController } from '../utils/youtube_player_controller
 import { youtubePlayerDefaults } from './defaults';
 import { YoutubePlayer, type Insets } from './youtube_player';
 
-export interface FullScreenOptions {
+interface FullScreenOptions {
   controlsTimeOut?: number;
   liveUIColor?: number;
   actionsPadding?: Insets;
   onReady?: () => void;
   thumbnailUrl?: string | null;
-  // Accepted for the callers' sake; the page does not use them.
-  bottomActions?: unknown;
-  bufferIndicator?: unknown;
-  progressColors?: unknown;
-  topActions?: unknown;
-  onEnded?: unknown;
 }
 
 /** Runs `callback` after the next frame; gives the function that cancels it. */

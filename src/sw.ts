@@ -19,12 +19,13 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry |
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-// The first install takes the page that installed it, so that its pictures are kept at once.
+// An activated worker takes the open pages that no worker controls yet (after the first install,
+// the page that installed it), so that their pictures are kept at once.
 clientsClaim();
 
 // Each copy is kept under its address and the max-age period it was fetched in, so that the next
 // period fetches it anew: an opaque answer shows no Date header, and the expiration alone would
-// keep a picture that is seen every day for ever.
+// keep a picture that is seen every day for ever. Copies of past periods, no longer used, expire.
 function periodKey(store: Store): WorkboxPlugin {
   return {
     cacheKeyWillBeUsed: ({ request }) => {

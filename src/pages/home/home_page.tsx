@@ -282,6 +282,9 @@ export function HomePage() {
         display: 'flex',
         flexDirection: 'column',
         background: argb(palette.homeBackground),
+        // The bar's floating button reaches below the screen; clipped, not scrollable, so that
+        // no focus or tap can scroll the whole screen up.
+        overflow: 'clip',
       }}
     >
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>

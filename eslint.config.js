@@ -53,8 +53,10 @@ export default tseslint.config(
   {
     ignores: [
       'dist',
+      'dist-*',
       'node_modules',
       'test-results',
+      'test-results-*',
       'playwright-report',
       'catalogue/media',
       'public',

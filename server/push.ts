@@ -19,7 +19,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 /** The envelope the app reads, or why the request cannot be sent on. */
-export function readPushRequest(
+function readPushRequest(
   text: string,
 ): { envelope: { kind: string; message: Record<string, unknown> } } | { fault: string } {
   let v: unknown;

@@ -29,7 +29,7 @@ const ACCENT = argb(palette.accent);
 const PRIMARY = 0xff2196f3;
 
 /** One tab: its glyph in the navigation bar and its screen. */
-export class MyRoute {
+class MyRoute {
   constructor(
     readonly iconData: ReactNode,
     readonly page: ReactElement,

@@ -4,7 +4,7 @@ import { log } from '../log';
 /** A push message as delivered: a string-keyed map ("notification" holds "title" and "body"). */
 export type RemoteMessage = Record<string, unknown>;
 
-export type MessageHandler = (message: RemoteMessage) => Promise<void>;
+type MessageHandler = (message: RemoteMessage) => Promise<void>;
 
 export type MessageKind = 'message' | 'launch' | 'resume';
 
@@ -22,7 +22,7 @@ export interface MessagingService {
   configure(handlers: MessagingHandlers): () => void;
 }
 
-export const MESSAGE_KINDS: readonly MessageKind[] = ['message', 'launch', 'resume'];
+const MESSAGE_KINDS: readonly MessageKind[] = ['message', 'launch', 'resume'];
 
 export function isMessageKind(v: unknown): v is MessageKind {
   return typeof v === 'string' && (MESSAGE_KINDS as readonly string[]).includes(v);

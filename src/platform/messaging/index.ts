@@ -4,15 +4,7 @@ import { settings } from '../settings';
 import { MessageDispatcher, type MessagingService } from './core';
 import { createLocalMessaging } from './local';
 
-export {
-  MessageDispatcher,
-  messageText,
-  type MessageHandler,
-  type MessageKind,
-  type MessagingHandlers,
-  type MessagingService,
-  type RemoteMessage,
-} from './core';
+export { messageText, type MessagingService, type RemoteMessage } from './core';
 
 function firebaseMessagingConfigured(): boolean {
   const f = settings.firebase;

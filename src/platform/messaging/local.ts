@@ -8,7 +8,7 @@ import {
   type RemoteMessage,
 } from './core';
 
-export const LOCAL_PUSH_EVENTS_PATH = '/local/push/events';
+const LOCAL_PUSH_EVENTS_PATH = '/local/push/events';
 
 export interface LocalMessaging extends MessagingService {
   /** Ends the connection (tests; the app keeps it for its whole life). */

@@ -28,10 +28,7 @@ export async function takeLaunchMessage(
 }
 
 /** Hands what the worker posts to `dispatcher`. */
-export function listenToWorker(
-  container: ServiceWorkerContainer,
-  dispatcher: MessageDispatcher,
-): void {
+function listenToWorker(container: ServiceWorkerContainer, dispatcher: MessageDispatcher): void {
   container.addEventListener('message', (e: MessageEvent<unknown>) => {
     // Only the worker may speak here; a window or frame posting the same shape is ignored.
     if (!(e.source instanceof ServiceWorker)) return;

@@ -1,6 +1,9 @@
 // npm run catalogue -- validate FILE
 // Checks a catalogue file (the local catalogue's JSON format) against the fields the app reads.
-import { readFileSync } from 'node:fs';
+// npm run catalogue -- generate N FILE [--seed S]
+// Writes a made-up catalogue of N cams, the same for the same N and seed (see "generate" below).
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const CAM_TEXT = [
@@ -132,10 +135,13 @@ export function catalogueWarnings(json) {
     .map(([id, c]) => `cams/${id}: no country is titled ${JSON.stringify(c.country)}`);
 }
 
+const USAGE = 'usage: npm run catalogue -- validate FILE | generate N FILE [--seed S]';
+
 function main(args) {
+  if (args[0] === 'generate') return generateMain(args.slice(1));
   const [command, file] = args;
   if (command !== 'validate' || !file) {
-    console.error('usage: npm run catalogue -- validate FILE');
+    console.error(USAGE);
     return 2;
   }
   let json;
@@ -157,6 +163,223 @@ function main(args) {
     return 1;
   }
   console.log(`${summary}, no faults`);
+  return 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// generate: a catalogue of N made-up cams for trying the screens at scale. Seeded, so the same N
+// and seed give the same file. Titles begin with every letter (and a few accented ones), one cam
+// in five is a YouTube cam, positions lie on land around each country's middle, update times
+// spread over the year before END, and pictures and streams are the demo catalogue's own.
+// ---------------------------------------------------------------------------------------------
+
+const END = Date.parse('2026-12-19T18:00:00Z');
+const DAY_MS = 86_400_000;
+
+// [id, title, ISO code, latitude, longitude, radius in degrees that stays on land]
+const COUNTRIES = [
+  ['argentina', 'Argentina', 'AR', -35, -65, 4],
+  ['australia', 'Australia', 'AU', -25, 134, 7],
+  ['austria', 'Austria', 'AT', 47.5, 14, 0.8],
+  ['brazil', 'Brazil', 'BR', -10, -52, 7],
+  ['canada', 'Canada', 'CA', 54, -105, 6],
+  ['chile', 'Chile', 'CL', -33.5, -70.5, 0.5],
+  ['china', 'China', 'CN', 33, 105, 7],
+  ['colombia', 'Colombia', 'CO', 4.5, -74, 2],
+  ['czechia', 'Czechia', 'CZ', 49.8, 15.5, 1],
+  ['egypt', 'Egypt', 'EG', 26.5, 30, 3],
+  ['ethiopia', 'Ethiopia', 'ET', 9, 39.5, 3],
+  ['finland', 'Finland', 'FI', 63, 26, 2.5],
+  ['france', 'France', 'FR', 46.6, 2.4, 2.5],
+  ['germany', 'Germany', 'DE', 51, 10.3, 2],
+  ['greece', 'Greece', 'GR', 39.8, 21.8, 0.8],
+  ['iceland', 'Iceland', 'IS', 64.9, -18.6, 1.2],
+  ['india', 'India', 'IN', 22, 79, 5],
+  ['iran', 'Iran', 'IR', 32.5, 54, 4],
+  ['ireland', 'Ireland', 'IE', 53.2, -7.8, 0.8],
+  ['italy', 'Italy', 'IT', 42.8, 12.5, 1],
+  ['japan', 'Japan', 'JP', 36.2, 138.5, 1],
+  ['kazakhstan', 'Kazakhstan', 'KZ', 48, 67, 4],
+  ['kenya', 'Kenya', 'KE', 0.5, 37.8, 2],
+  ['mexico', 'Mexico', 'MX', 23.5, -102, 3],
+  ['mongolia', 'Mongolia', 'MN', 46.8, 103, 4],
+  ['morocco', 'Morocco', 'MA', 31.8, -6.5, 1.5],
+  ['netherlands', 'Netherlands', 'NL', 52.2, 5.6, 0.5],
+  ['new-zealand', 'New Zealand', 'NZ', -38.5, 176, 0.7],
+  ['nigeria', 'Nigeria', 'NG', 9.5, 8, 3],
+  ['norway', 'Norway', 'NO', 61, 9, 1.5],
+  ['peru', 'Peru', 'PE', -10, -75, 3],
+  ['poland', 'Poland', 'PL', 52, 19.4, 2],
+  ['portugal', 'Portugal', 'PT', 39.6, -8, 0.8],
+  ['russia', 'Russia', 'RU', 56, 60, 8],
+  ['saudi-arabia', 'Saudi Arabia', 'SA', 24, 45, 4],
+  ['south-africa', 'South Africa', 'ZA', -29, 24, 4],
+  ['south-korea', 'South Korea', 'KR', 36.4, 127.9, 0.8],
+  ['spain', 'Spain', 'ES', 40.2, -3.7, 2.5],
+  ['sweden', 'Sweden', 'SE', 62, 15.5, 2],
+  ['switzerland', 'Switzerland', 'CH', 46.8, 8.2, 0.5],
+  ['thailand', 'Thailand', 'TH', 15.5, 101, 2],
+  ['turkey', 'Turkey', 'TR', 39, 34, 3],
+  ['ukraine', 'Ukraine', 'UA', 49, 31.5, 2.5],
+  ['united-kingdom', 'United Kingdom', 'GB', 53, -1.5, 1.2],
+  ['united-states', 'United States', 'US', 39.5, -98.5, 8],
+];
+
+// One per letter, in turn, so that every first letter has cams.
+const FIRST_WORDS = [
+  'Alpine',
+  'Bay',
+  'Canal',
+  'Dune',
+  'Estuary',
+  'Falls',
+  'Glacier',
+  'Harbour',
+  'Island',
+  'Jetty',
+  'Kelp',
+  'Lagoon',
+  'Marina',
+  'North',
+  'Old Town',
+  'Pier',
+  'Quay',
+  'River',
+  'Summit',
+  'Tower',
+  'Upper',
+  'Valley',
+  'Waterfront',
+  'Xanadu',
+  'Yacht',
+  'Zenith',
+  'Île',
+  'Östra',
+  'Élan',
+];
+const SECOND_WORDS = [
+  'Beach',
+  'Bridge',
+  'Crossing',
+  'Dock',
+  'Gate',
+  'Lookout',
+  'Market',
+  'Park',
+  'Plaza',
+  'Point',
+  'Promenade',
+  'Ridge',
+  'Road',
+  'Station',
+  'Street',
+  'View',
+];
+const STREAMS = [
+  '/local/live/harbour.m3u8',
+  '/local/live/city.m3u8',
+  '/local/live/alps.m3u8',
+  '/local/vod/alps.m3u8',
+];
+// The ids the local YouTube stand-in knows.
+const YOUTUBE_IDS = [1, 2, 3, 4, 5, 6].map((n) => `LiveCam000${n}`);
+
+/** The demo catalogue's pictures, as the app addresses them. */
+export function demoPictures(dir = 'catalogue/media/images') {
+  return readdirSync(dir)
+    .filter((name) => /\.(jpe?g|png|webp)$/i.test(name))
+    .sort()
+    .map((name) => `/local/media/images/${name}`);
+}
+
+// mulberry32: small, fast and the same on every machine.
+function random(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const flagOf = (code) =>
+  String.fromCodePoint(...[...code].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65));
+const timestamp = (ms) => ({ __type: 'timestamp', value: new Date(ms).toISOString() });
+const round = (x, digits) => Number(x.toFixed(digits));
+
+/** A catalogue of `n` cams over min(n / 10, all) countries, the same for the same arguments. */
+export function generateCatalogue(n, { seed = 1, pictures } = {}) {
+  if (!Number.isInteger(n) || n < 0) throw new RangeError('N must be a whole number, 0 or more');
+  if (!pictures?.length) throw new Error('no pictures to point at');
+  const rand = random(seed);
+  const pick = (list) => list[Math.floor(rand() * list.length)];
+  const shuffled = [...COUNTRIES];
+  for (let i = shuffled.length - 1; i > 0; i--) {
+    const j = Math.floor(rand() * (i + 1));
+    [shuffled[i], shuffled[j]] = [shuffled[j], shuffled[i]];
+  }
+  const chosen = shuffled.slice(0, Math.max(1, Math.min(COUNTRIES.length, Math.ceil(n / 10))));
+  chosen.sort((a, b) => (a[0] < b[0] ? -1 : 1));
+  const counts = new Map(chosen.map((c) => [c[0], 0]));
+  const width = String(n).length;
+  const cams = {};
+  for (let i = 0; i < n; i++) {
+    // The first cams go round the countries, so that each has one.
+    const [countryId, countryTitle, , lat0, lng0, radius] =
+      i < chosen.length ? chosen[i] : pick(chosen);
+    const number = counts.get(countryId) + 1;
+    counts.set(countryId, number);
+    const camId = `cam-${String(i + 1).padStart(width, '0')}`;
+    const camTitle = `${FIRST_WORDS[i % FIRST_WORDS.length]} ${pick(SECOND_WORDS)} ${number}`;
+    const youtube = rand() < 0.2;
+    // Evenly over a disc around the middle, narrower east-west as the meridians close in.
+    const d = radius * Math.sqrt(rand());
+    const angle = 2 * Math.PI * rand();
+    const latitude = round(lat0 + d * Math.sin(angle), 5);
+    const longitude = round(lng0 + (d * Math.cos(angle)) / Math.cos((lat0 * Math.PI) / 180), 5);
+    const updated = END - Math.floor((rand() * 365 * DAY_MS) / 1000) * 1000;
+    const created = updated - Math.floor((rand() * 365 * DAY_MS) / 1000) * 1000;
+    cams[camId] = {
+      camId,
+      camTitle,
+      camType: youtube ? 'Youtube' : 'Stream',
+      address: `${10 + Math.floor(rand() * 990)} ${pick(SECOND_WORDS)} Road, ${countryTitle}`,
+      description: `${camTitle}, a made-up cam of the generated catalogue.`,
+      imageUrl: pick(pictures),
+      createdAt: timestamp(created),
+      country: countryTitle,
+      streamUrl: youtube ? `https://www.youtube.com/watch?v=${pick(YOUTUBE_IDS)}` : pick(STREAMS),
+      updatedAt: timestamp(updated),
+      position: { geopoint: { __type: 'geopoint', latitude, longitude } },
+      searchKey: [...camTitle][0].toUpperCase(),
+    };
+  }
+  const countries = {};
+  for (const [id, countryTitle, code] of chosen) {
+    countries[id] = { countryTitle, countryFlag: flagOf(code), videosCount: counts.get(id) };
+  }
+  return { countries, cams };
+}
+
+function generateMain(args) {
+  const seedAt = args.indexOf('--seed');
+  const seed = seedAt >= 0 ? Number(args[seedAt + 1]) : 1;
+  const [count, file] =
+    seedAt >= 0 ? args.filter((_, i) => i !== seedAt && i !== seedAt + 1) : args;
+  const n = Number(count);
+  if (!file || !Number.isInteger(n) || n < 0 || !Number.isInteger(seed)) {
+    console.error(USAGE);
+    return 2;
+  }
+  const root = join(import.meta.dirname, '..');
+  const json = generateCatalogue(n, {
+    seed,
+    pictures: demoPictures(join(root, 'catalogue/media/images')),
+  });
+  writeFileSync(file, `${JSON.stringify(json, null, 2)}\n`);
+  console.log(`${file}: ${Object.keys(json.countries).length} countries, ${n} cams (seed ${seed})`);
   return 0;
 }
 

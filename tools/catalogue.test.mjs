@@ -3,7 +3,12 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { validateCatalogue } from './catalogue.mjs';
+import {
+  catalogueWarnings,
+  demoPictures,
+  generateCatalogue,
+  validateCatalogue,
+} from './catalogue.mjs';
 
 const demo = () => JSON.parse(readFileSync('catalogue/demo.json', 'utf8'));
 
@@ -79,5 +84,55 @@ describe('npm run catalogue -- validate', () => {
       '"countries" must be an object of documents, is absent',
       '"cams" must be an object of documents, is a list',
     ]);
+  });
+});
+
+describe('npm run catalogue -- generate', () => {
+  const pictures = demoPictures();
+
+  it('writes a catalogue that validates, the same file for the same seed', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'catalogue-'));
+    const write = (name, ...seed) => {
+      const file = join(dir, name);
+      execFileSync('node', ['tools/catalogue.mjs', 'generate', '300', file, ...seed]);
+      return readFileSync(file, 'utf8');
+    };
+    const one = write('one.json');
+    expect(write('two.json', '--seed', '1')).toBe(one);
+    expect(write('three.json', '--seed', '2')).not.toBe(one);
+    const json = JSON.parse(one);
+    expect(validateCatalogue(json)).toEqual([]);
+    expect(catalogueWarnings(json)).toEqual([]);
+    expect(Object.keys(json.cams)).toHaveLength(300);
+  });
+
+  it('spreads titles, kinds, places, times and pictures the way the screens need', () => {
+    const { countries, cams } = generateCatalogue(1000, { seed: 7, pictures });
+    const list = Object.values(cams);
+    const keys = new Set(list.map((c) => c.searchKey));
+    for (const letter of 'ABCDEFGHIJKLMNOPQRSTUVWXYZ') expect(keys).toContain(letter);
+    const youtube = list.filter((c) => c.camType === 'Youtube');
+    expect(youtube.length / list.length).toBeGreaterThan(0.1);
+    expect(youtube.length / list.length).toBeLessThan(0.3);
+    for (const c of youtube) expect(c.streamUrl).toMatch(/watch\?v=LiveCam000[1-6]$/);
+    expect(new Set(list.map((c) => c.imageUrl)).size).toBeGreaterThan(pictures.length / 2);
+    for (const c of list) expect(pictures).toContain(c.imageUrl);
+    const times = list.map((c) => Date.parse(c.updatedAt.value)).sort((a, b) => a - b);
+    expect(times.at(-1) - times[0]).toBeGreaterThan(300 * 86_400_000);
+    expect(times.at(-1) - times[0]).toBeLessThanOrEqual(365 * 86_400_000);
+    // Each country lists as many cams as it has, and every country has some.
+    const perCountry = Object.values(countries).map(
+      (k) => list.filter((c) => c.country === k.countryTitle).length,
+    );
+    expect(perCountry).toEqual(Object.values(countries).map((k) => k.videosCount));
+    expect(Math.min(...perCountry)).toBeGreaterThan(0);
+  });
+
+  it('refuses a count that is not a whole number', () => {
+    const run = spawnSync('node', ['tools/catalogue.mjs', 'generate', 'ten', '/tmp/x.json'], {
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(2);
+    expect(run.stderr).toMatch(/^usage: /);
   });
 });

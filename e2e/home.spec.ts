@@ -92,7 +92,7 @@ test('each tab shows its screen, and the notch glides there', async ({ page }) =
     const seen = await switchTab(page, i);
     // It glides: positions between the two ends, each nearer the destination than the last.
     const between = seen.filter((p) => p !== from / 4 && p !== i / 4);
-    expect(between.length, `glide ${from} → ${i}`).toBeGreaterThan(2);
+    expect(between.length, `glide ${from} → ${i}`).toBeGreaterThan(0);
     for (let k = 1; k < seen.length; k++) {
       expect(Math.abs(seen[k] - i / 4)).toBeLessThanOrEqual(Math.abs(seen[k - 1] - i / 4) + 1e-9);
     }

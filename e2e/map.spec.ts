@@ -97,6 +97,59 @@ test.describe('geolocation refused', () => {
     await expect(page.locator('[role="dialog"]')).toHaveCount(0);
   });
 
+  test('pinching stops at zoom 3 going out and at 13 going in', async ({ page }) => {
+    await page.goto(PAGE);
+    await expect(map(page).locator('img.leaflet-tile-loaded').first()).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    // Two fingers from 120 px apart to `scale` times that, in small steps. After they lift, the
+    // zoom settles (or bounces back to its limit) in an animation; a pinch during it is ignored.
+    const pinch = async (scale: number) => {
+      const b = await box(map(page));
+      const [cx, cy] = [b.x + b.width / 2, b.y + b.height / 2];
+      const fingers = (d: number) => [
+        { x: cx - d / 2, y: cy, id: 1 },
+        { x: cx + d / 2, y: cy, id: 2 },
+      ];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(120) });
+      for (let i = 1; i <= 10; i++) {
+        const d = 120 * scale ** (i / 10);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
+      }
+      await page.evaluate(() => {
+        const pane = document.querySelector('.leaflet-map-pane')!;
+        (window as unknown as { settled: Promise<void> }).settled = new Promise((done) => {
+          let seen = false;
+          const watch = new MutationObserver(() => {
+            if (pane.classList.contains('leaflet-zoom-anim')) seen = true;
+            else if (seen) {
+              watch.disconnect();
+              done();
+            }
+          });
+          watch.observe(pane, { attributes: true, attributeFilter: ['class'] });
+          // A pinch that changed nothing (already at the limit, say) starts no animation.
+          setTimeout(() => !seen && done(), 1000);
+        });
+      });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.evaluate(() => (window as unknown as { settled: Promise<void> }).settled);
+    };
+    for (let i = 0; i < 12 && (await view(page)).zoom > 3; i++) await pinch(0.1);
+    await expect.poll(async () => (await view(page)).zoom).toBe(3);
+    await expect(
+      map(page).locator('img.leaflet-tile-loaded[data-tile^="3/"]').first(),
+    ).toBeVisible();
+    await expect(page.getByTestId('cam-marker').first()).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/map-zoom-3.png` });
+    await pinch(0.5);
+    await expect.poll(async () => (await view(page)).zoom).toBe(3);
+
+    for (let i = 0; i < 12 && (await view(page)).zoom < 13; i++) await pinch(3);
+    await expect.poll(async () => (await view(page)).zoom).toBe(13);
+    await pinch(4);
+    await expect.poll(async () => (await view(page)).zoom).toBe(13);
+  });
+
   test('where no tile server answers, the page draws the same tiles itself', async ({ page }) => {
     await page.route('**/local/tiles/**', (route) => route.fulfill({ status: 404, body: '' }));
     await page.goto(PAGE);
@@ -188,6 +241,7 @@ for (const cam of CAMS) {
       expect([card.width, card.height]).toEqual([330, 180]);
       await expect(dialog.getByTestId('cam-card')).toHaveCSS('background-color', 'rgb(43, 45, 51)');
       await expect(dialog.getByTestId('network-image')).toHaveAttribute('data-state', 'loaded');
+      await dialog.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
       await page.screenshot({ path: `${SHOTS}/map-dialog-${cam.id}.png` });
 
       lines.length = 0;

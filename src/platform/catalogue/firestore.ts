@@ -11,7 +11,48 @@ import {
 } from './index';
 import { GeoPoint, Timestamp, type CatalogueValue, type DocumentData } from './values';
 
-type Sdk = typeof FirestoreSdk;
+/** A class to test values against with `instanceof`. */
+interface Instances<T> {
+  readonly prototype: T;
+  [Symbol.hasInstance](value: unknown): boolean;
+}
+
+/** A read of the SDK: documents with their ids and fields. */
+export interface FirestoreResult {
+  readonly docs: readonly { readonly id: string; data(): Record<string, unknown> }[];
+}
+
+/**
+ * What the adapter uses of the SDK, with the SDK's own database, query and constraint types as
+ * `Db`, `Q` and `C`. The SDK module fits it as it is (see `createFirestoreRunner`); so does the
+ * tests' in-memory fake.
+ */
+export interface FirestoreApi<Db, Q, C> {
+  GeoPoint: new (
+    latitude: number,
+    longitude: number,
+  ) => { readonly latitude: number; readonly longitude: number };
+  Timestamp: new (
+    seconds: number,
+    nanoseconds: number,
+  ) => { readonly seconds: number; readonly nanoseconds: number };
+  // Classes the SDK alone makes (their constructors are private): only tested against.
+  DocumentReference: Instances<{ readonly path: string }>;
+  Bytes: Instances<{ toBase64(): string }>;
+  collection(db: Db, path: string): Q;
+  where(field: string, op: '==', value: unknown): C;
+  orderBy(field: string, direction: 'asc' | 'desc'): C;
+  query(query: Q, ...constraints: C[]): Q;
+  onSnapshot(
+    query: Q,
+    onNext: (snapshot: FirestoreResult) => void,
+    onError: (error: Error) => void,
+  ): () => void;
+  getDocs(query: Q): Promise<FirestoreResult>;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Sdk = FirestoreApi<any, any, any>;
 
 /** Turns the SDK's values into ours. */
 function fromFirestore(sdk: Sdk, v: unknown): CatalogueValue {
@@ -20,8 +61,8 @@ function fromFirestore(sdk: Sdk, v: unknown): CatalogueValue {
   if (v instanceof sdk.GeoPoint) return new GeoPoint(v.latitude, v.longitude);
   if (v instanceof sdk.Timestamp) return new Timestamp(v.seconds, v.nanoseconds);
   // Not part of the catalogue's contract; kept readable as text.
-  if (v instanceof sdk.DocumentReference) return v.path;
-  if (v instanceof sdk.Bytes) return v.toBase64();
+  if (v instanceof sdk.DocumentReference) return (v as typeof sdk.DocumentReference.prototype).path;
+  if (v instanceof sdk.Bytes) return (v as typeof sdk.Bytes.prototype).toBase64();
   if (Array.isArray(v))
     return Object.freeze(v.map((x) => fromFirestore(sdk, x))) as CatalogueValue[];
   if (typeof v === 'object') {
@@ -42,21 +83,21 @@ function toFirestore(sdk: Sdk, v: CatalogueValue): unknown {
   return v;
 }
 
-function convert(sdk: Sdk, snap: FirestoreSdk.QuerySnapshot): QuerySnapshot {
+function convert(sdk: Sdk, snap: FirestoreResult): QuerySnapshot {
   return querySnapshot(
     snap.docs.map((d) => documentSnapshot(d.id, fromFirestore(sdk, d.data()) as DocumentData)),
   );
 }
 
-export class FirestoreRunner implements QueryRunner {
+export class FirestoreRunner<Db, Q, C> implements QueryRunner {
   constructor(
-    private readonly _sdk: Sdk,
-    private readonly _db: FirestoreSdk.Firestore,
+    private readonly _sdk: FirestoreApi<Db, Q, C>,
+    private readonly _db: Db,
   ) {}
 
-  private _query(plan: QueryPlan): FirestoreSdk.Query {
+  private _query(plan: QueryPlan): Q {
     const sdk = this._sdk;
-    const constraints: FirestoreSdk.QueryConstraint[] = [
+    const constraints: C[] = [
       ...plan.filters.map((f) => sdk.where(f.field, '==', toFirestore(sdk, f.value))),
       ...plan.order.map((o) => sdk.orderBy(o.field, o.descending ? 'desc' : 'asc')),
     ];
@@ -87,5 +128,10 @@ export class FirestoreRunner implements QueryRunner {
 export async function createFirestoreRunner(): Promise<QueryRunner> {
   const [app, sdk] = await Promise.all([import('firebase/app'), import('firebase/firestore')]);
   const firebaseApp = app.getApps()[0] ?? app.initializeApp(settings.firebase);
-  return new FirestoreRunner(sdk, sdk.getFirestore(firebaseApp));
+  const api: FirestoreApi<
+    FirestoreSdk.Firestore,
+    FirestoreSdk.Query,
+    FirestoreSdk.QueryConstraint
+  > = sdk;
+  return new FirestoreRunner(api, sdk.getFirestore(firebaseApp));
 }

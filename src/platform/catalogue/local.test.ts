@@ -53,6 +53,7 @@ describe('value order', () => {
   });
 });
 
+// Filters, order, live results and failures: contract.test.ts, shared with the hosted database.
 describe('local catalogue queries', () => {
   const catalogue = {
     cams: {
@@ -65,25 +66,6 @@ describe('local catalogue queries', () => {
       g: { updatedAt: null },
     },
   };
-
-  it('filters by case-sensitive equality and leaves out documents without the field', async () => {
-    const { client } = createFakeCatalogue(catalogue);
-    expect(ids(await client.collection('cams').where('country', 'Italy').get())).toEqual([
-      'a',
-      'c',
-      'e',
-      'f',
-    ]);
-    expect(ids(await client.collection('cams').where('country', 'ITALY').get())).toEqual([]);
-  });
-
-  it('orders descending across types, ties by id in the same direction, without the field left out', async () => {
-    const { client } = createFakeCatalogue(catalogue);
-    const q = client.collection('cams').orderBy('updatedAt', { descending: true });
-    // text > timestamps > numbers > null; "c" has no updatedAt.
-    expect(ids(await q.get())).toEqual(['b', 'f', 'e', 'a', 'd', 'g']);
-    expect(ids(await client.collection('cams').get())).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g']);
-  });
 
   it('reads typed values and nested fields', async () => {
     const { client } = createFakeCatalogue({
@@ -101,25 +83,6 @@ describe('local catalogue queries', () => {
     // A malformed typed value stays a map, which no reader takes for a point.
     expect(doc.get('bad')).not.toBeInstanceOf(GeoPoint);
     expect(Object.isFrozen(doc.data())).toBe(true);
-  });
-
-  it('delivers a live result, again after a change of it, and not for changes elsewhere', async () => {
-    const { client, feed } = createFakeCatalogue(catalogue);
-    const c = collector();
-    const sub = client
-      .collection('cams')
-      .where('country', 'France')
-      .snapshots()
-      .listen(c.onData, c.onError);
-    await tick();
-    expect(c.events).toEqual([['d']]);
-    feed.push({ ...catalogue, countries: { it: { countryTitle: 'Italy' } } });
-    feed.push({ cams: { ...catalogue.cams, h: { country: 'France' } } });
-    expect(c.events).toEqual([['d'], ['d', 'h']]);
-    feed.push({ cams: { ...catalogue.cams, h: { country: 'France', camTitle: 'New' } } });
-    expect(c.events).toHaveLength(3);
-    sub.cancel();
-    expect(feed.connections).toBe(0);
   });
 
   it('shares one feed connection between queries; a new listener gets the current result', async () => {
@@ -145,25 +108,6 @@ describe('local catalogue queries', () => {
     s1.cancel();
     s2.cancel();
     s3.cancel();
-  });
-
-  it('ends every live query with an error event when the feed breaks', async () => {
-    const { client, feed } = createFakeCatalogue(catalogue);
-    const a = collector();
-    const b = collector();
-    client.collection('cams').snapshots().listen(a.onData, a.onError);
-    client.collection('countries').snapshots().listen(b.onData, b.onError);
-    await tick();
-    feed.fail(new Error('the local catalogue feed broke'));
-    feed.push(catalogue);
-    expect(a.events.slice(1)).toEqual([new Error('the local catalogue feed broke')]);
-    expect(b.events.slice(1)).toEqual([new Error('the local catalogue feed broke')]);
-    // A new query connects again.
-    const c = collector();
-    client.collection('cams').snapshots().listen(c.onData, c.onError);
-    await tick();
-    expect(feed.opens).toBe(2);
-    expect(c.events).toHaveLength(1);
   });
 
   it('a one-shot read fails while the feed is down, unless a set was seen before', async () => {

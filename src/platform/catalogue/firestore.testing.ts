@@ -1,0 +1,245 @@
+// An in-memory stand-in for the hosted database, at the SDK surface the adapter uses: equality
+// filters, ordering by the database's rules, live results that come again when they change,
+// and failures. Its ordering is written here afresh, from the database's documented rules.
+import { decodeDocumentSet } from './codec';
+import type { FirestoreApi, FirestoreResult } from './firestore';
+import { GeoPoint, Timestamp, type CatalogueValue } from './values';
+
+export class FakeGeoPoint {
+  constructor(
+    readonly latitude: number,
+    readonly longitude: number,
+  ) {}
+}
+
+export class FakeTimestamp {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {}
+}
+
+export class FakeReference {
+  constructor(readonly path: string) {}
+}
+
+export class FakeBytes {
+  constructor(private readonly _base64: string) {}
+  toBase64(): string {
+    return this._base64;
+  }
+}
+
+type Fields = Record<string, unknown>;
+
+export interface FakeQuery {
+  readonly collection: string;
+  readonly filters: readonly { field: string; value: unknown }[];
+  readonly order: readonly { field: string; direction: 'asc' | 'desc' }[];
+}
+
+export type FakeConstraint =
+  | { where: { field: string; value: unknown } }
+  | { orderBy: { field: string; direction: 'asc' | 'desc' } };
+
+function rank(v: unknown): number {
+  if (v === null) return 0;
+  if (typeof v === 'boolean') return 1;
+  if (typeof v === 'number') return 2;
+  if (v instanceof FakeTimestamp) return 3;
+  if (typeof v === 'string') return 4;
+  if (v instanceof FakeBytes) return 5;
+  if (v instanceof FakeReference) return 6;
+  if (v instanceof FakeGeoPoint) return 7;
+  if (Array.isArray(v)) return 8;
+  return 9;
+}
+
+const bytes = new TextEncoder();
+
+function compareBytes(a: Uint8Array, b: Uint8Array): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    if (a[i] !== b[i]) return a[i] - b[i];
+  }
+  return a.length - b.length;
+}
+
+// Strings by their UTF-8 bytes; NaN before all numbers; maps by sorted keys, then values.
+function compare(a: unknown, b: unknown): number {
+  const d = rank(a) - rank(b);
+  if (d !== 0) return d;
+  if (typeof a === 'boolean') return Number(a) - Number(b);
+  if (typeof a === 'number') {
+    const n = b as number;
+    if (Number.isNaN(a) || Number.isNaN(n))
+      return Number(!Number.isNaN(a)) - Number(!Number.isNaN(n));
+    return a < n ? -1 : a > n ? 1 : 0;
+  }
+  if (typeof a === 'string') return compareBytes(bytes.encode(a), bytes.encode(b as string));
+  if (a instanceof FakeTimestamp) {
+    const t = b as FakeTimestamp;
+    return a.seconds - t.seconds || a.nanoseconds - t.nanoseconds;
+  }
+  if (a instanceof FakeGeoPoint) {
+    const g = b as FakeGeoPoint;
+    return compare(a.latitude, g.latitude) || compare(a.longitude, g.longitude);
+  }
+  if (a instanceof FakeReference) return compare(a.path, (b as FakeReference).path);
+  if (a instanceof FakeBytes) return compare(a.toBase64(), (b as FakeBytes).toBase64());
+  if (Array.isArray(a)) {
+    const list = b as unknown[];
+    for (let i = 0; i < Math.min(a.length, list.length); i++) {
+      const c = compare(a[i], list[i]);
+      if (c !== 0) return c;
+    }
+    return a.length - list.length;
+  }
+  if (a === null) return 0;
+  const ma = a as Fields;
+  const mb = b as Fields;
+  const ka = Object.keys(ma).sort((x, y) => compare(x, y));
+  const kb = Object.keys(mb).sort((x, y) => compare(x, y));
+  for (let i = 0; i < Math.min(ka.length, kb.length); i++) {
+    const c = compare(ka[i], kb[i]) || compare(ma[ka[i]], mb[kb[i]]);
+    if (c !== 0) return c;
+  }
+  return ka.length - kb.length;
+}
+
+function fieldOf(data: Fields, path: string): unknown {
+  let v: unknown = data;
+  for (const part of path.split('.')) {
+    if (typeof v !== 'object' || v === null || Array.isArray(v) || rank(v) !== 9) return undefined;
+    if (!Object.hasOwn(v, part)) return undefined;
+    v = (v as Fields)[part];
+  }
+  return v;
+}
+
+/** Our value types as the SDK's. */
+function toSdk(v: CatalogueValue): unknown {
+  if (v instanceof GeoPoint) return new FakeGeoPoint(v.latitude, v.longitude);
+  if (v instanceof Timestamp) return new FakeTimestamp(v.seconds, v.nanoseconds);
+  if (Array.isArray(v)) return v.map(toSdk);
+  if (v !== null && typeof v === 'object') {
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, toSdk(x)]));
+  }
+  return v;
+}
+
+interface Listener {
+  query: FakeQuery;
+  next: (s: FirestoreResult) => void;
+  error: (e: Error) => void;
+  last: string | null;
+}
+
+/** The database itself is the `db` the adapter is given. */
+export class FakeFirestore {
+  private _collections = new Map<string, Map<string, Fields>>();
+  private readonly _listeners = new Set<Listener>();
+  private _failure: Error | null = null;
+
+  /** `json` in the local catalogue's file format. */
+  constructor(json?: unknown) {
+    if (json !== undefined) this.setAll(json);
+  }
+
+  /** Live queries still listening. */
+  get listeners(): number {
+    return this._listeners.size;
+  }
+
+  /** Replaces every document, as the local catalogue's file format gives them. */
+  setAll(json: unknown): void {
+    this._failure = null;
+    const next = new Map<string, Map<string, Fields>>();
+    for (const [name, docs] of decodeDocumentSet(json)) {
+      next.set(name, new Map([...docs].map(([id, data]) => [id, toSdk(data) as Fields])));
+    }
+    this._collections = next;
+    for (const l of [...this._listeners]) this._deliver(l);
+  }
+
+  /** Puts one document with the SDK's own values. */
+  put(collection: string, id: string, data: Fields): void {
+    const docs = this._collections.get(collection) ?? new Map<string, Fields>();
+    this._collections.set(collection, new Map([...docs, [id, data]]));
+    for (const l of [...this._listeners]) this._deliver(l);
+  }
+
+  /** The database cannot be reached: live queries end with `error`, reads fail. */
+  fail(error = new Error('unavailable')): void {
+    this._failure = error;
+    for (const l of [...this._listeners]) {
+      this._listeners.delete(l);
+      l.error(error);
+    }
+  }
+
+  private _run(q: FakeQuery): FirestoreResult {
+    let rows = [...(this._collections.get(q.collection) ?? new Map<string, Fields>())];
+    for (const f of q.filters) {
+      rows = rows.filter(([, data]) => {
+        const v = fieldOf(data, f.field);
+        return v !== undefined && compare(v, f.value) === 0;
+      });
+    }
+    rows = rows.filter(([, data]) => q.order.every((o) => fieldOf(data, o.field) !== undefined));
+    const last = q.order.at(-1)?.direction ?? 'asc';
+    rows.sort(([ia, a], [ib, b]) => {
+      for (const o of q.order) {
+        const c = compare(fieldOf(a, o.field), fieldOf(b, o.field));
+        if (c !== 0) return o.direction === 'desc' ? -c : c;
+      }
+      const c = compare(ia, ib);
+      return last === 'desc' ? -c : c;
+    });
+    return { docs: rows.map(([id, data]) => ({ id, data: () => data })) };
+  }
+
+  private _deliver(l: Listener): void {
+    const result = this._run(l.query);
+    const key = JSON.stringify(
+      result.docs.map((d) => [d.id, d.data()]),
+      (_k, v: unknown) =>
+        v instanceof FakeTimestamp || v instanceof FakeGeoPoint
+          ? { [v.constructor.name]: { ...v } }
+          : v,
+    );
+    if (key === l.last) return;
+    l.last = key;
+    l.next(result);
+  }
+
+  readonly api: FirestoreApi<FakeFirestore, FakeQuery, FakeConstraint> = {
+    GeoPoint: FakeGeoPoint,
+    Timestamp: FakeTimestamp,
+    DocumentReference: FakeReference,
+    Bytes: FakeBytes,
+    collection: (_db, path) => ({ collection: path, filters: [], order: [] }),
+    where: (field, _op, value) => ({ where: { field, value } }),
+    orderBy: (field, direction) => ({ orderBy: { field, direction } }),
+    query: (q, ...constraints) => ({
+      collection: q.collection,
+      filters: [...q.filters, ...constraints.flatMap((c) => ('where' in c ? [c.where] : []))],
+      order: [...q.order, ...constraints.flatMap((c) => ('orderBy' in c ? [c.orderBy] : []))],
+    }),
+    onSnapshot: (query, next, error) => {
+      const l: Listener = { query, next, error, last: null };
+      if (this._failure) {
+        const failure = this._failure;
+        setTimeout(() => error(failure), 0);
+        return () => undefined;
+      }
+      this._listeners.add(l);
+      // The first result comes later, as from a server.
+      setTimeout(() => this._listeners.has(l) && this._deliver(l), 0);
+      return () => this._listeners.delete(l);
+    },
+    getDocs: (query) =>
+      new Promise((resolve, reject) =>
+        setTimeout(() => (this._failure ? reject(this._failure) : resolve(this._run(query))), 0),
+      ),
+  };
+}

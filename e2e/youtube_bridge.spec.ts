@@ -147,22 +147,33 @@ test('only the page itself, in its envelope, reaches the channels', async ({ pag
   await page.goto('/e2e/harness-youtube/?v=LiveCam0001');
   await expect.poll(async () => (await value(page)).isReady).toBe(true);
 
-  // Another window that knows the envelope and its token exactly.
-  await page.evaluate(() => {
+  // Another window that knows the envelope and its token exactly, as the app receives them.
+  const token = await page.evaluate(async () => {
     const webView = document.querySelector<HTMLIFrameElement>('iframe[title="web view"]')!;
-    const token = /var TOKEN = "([0-9a-f]+)"/.exec(webView.srcdoc)![1];
+    const token = await new Promise<string>((resolve) => {
+      const seen = (event: MessageEvent<{ orbivueWebView?: unknown }>) => {
+        const t = event.data?.orbivueWebView;
+        if (event.source !== webView.contentWindow || typeof t !== 'string' || t === 'host') return;
+        window.removeEventListener('message', seen);
+        resolve(t);
+      };
+      window.addEventListener('message', seen);
+    });
     const other = document.createElement('iframe');
-    other.srcdoc = `<script>parent.postMessage({ orbivueWebView: ${JSON.stringify(token)},
-      kind: 'channel', channel: 'PlaybackQualityChange', message: 'forged' }, '*');
-      parent.document.body.dataset.forged = 'sent';</script>`;
+    other.name = 'other';
     document.body.append(other);
+    return token;
   });
+  await expect.poll(() => page.frame({ name: 'other' }) !== null).toBe(true);
+  await page.frame({ name: 'other' })!.evaluate((t) => {
+    const forged = { orbivueWebView: t, kind: 'channel', channel: 'PlaybackQualityChange' };
+    parent.postMessage({ ...forged, message: 'forged' }, '*');
+  }, token);
   // The page's own window, without the envelope.
   await evaluateInPage(
     page,
     "parent.postMessage({ kind: 'channel', channel: 'PlaybackQualityChange', message: 'bare' }, '*'); ''",
   );
-  await expect(page.locator('body')).toHaveAttribute('data-forged', 'sent');
   // A genuine message after both: once it has arrived, the others have been dealt with.
   await evaluateInPage(page, "PlaybackQualityChange.postMessage('genuine')");
   await expect.poll(async () => (await value(page)).playbackQuality).toBe('genuine');
@@ -185,10 +196,11 @@ test('the web view reloads the page and reports resources that fail to load', as
     .poll(async () => (await events(page)).filter((e) => e === 'channel StateChange 1').length)
     .toBeGreaterThanOrEqual(2);
 
+  const missing = `${new URL(page.url()).origin}/local/youtube/missing.js`;
   await evaluateInPage(
     page,
     `var s = document.createElement('script');
-     s.src = parent.location.origin + '/local/youtube/missing.js';
+     s.src = ${JSON.stringify(missing)};
      document.head.appendChild(s); ''`,
   );
   await expect
@@ -202,13 +214,21 @@ test('once a reload is asked for, the old page reaches the channels no more', as
   await page.goto('/e2e/harness-youtube/?v=LiveCam0001');
   await expect.poll(async () => (await value(page)).playerState).toBe('playing');
 
-  // The old page is still running when the reload is asked for; what it posts then is stale.
+  // The old page is still running when the reload is asked for: all it posts from then on,
+  // and as it goes, is stale.
   await page.evaluate(() => {
-    const frame = document.querySelector<HTMLIFrameElement>('iframe[title="web view"]')!;
-    const old = frame.contentWindow as unknown as Record<string, { postMessage(m: string): void }>;
-    window.youtubeHarness.controller.reload();
-    old.PlaybackQualityChange.postMessage('stale');
-    old.Ready.postMessage('Ready');
+    const controller = window.youtubeHarness.controller;
+    void controller.value
+      .webViewController!.evaluateJavascript(
+        `setInterval(function () {
+           PlaybackQualityChange.postMessage('stale');
+           Ready.postMessage('Ready');
+         }, 0);
+         addEventListener('pagehide', function () { PlaybackQualityChange.postMessage('stale'); });
+         ''`,
+      )
+      .catch(() => undefined);
+    controller.reload();
   });
   await expect
     .poll(async () => (await events(page)).filter((e) => e === 'page finished').length)

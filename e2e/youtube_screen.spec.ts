@@ -149,8 +149,10 @@ test('a link without a video id shows the spinner, not a crash', async ({ page }
   await page.goto(`${SCREEN}&url=${encodeURIComponent('https://example.com/cam/42')}`);
   await expect(page.getByTestId('youtube-player')).toBeVisible();
   await expect(page.getByTestId('player-spinner')).toBeVisible();
-  const frame = page.locator('iframe[title="web view"]');
-  expect(await frame.evaluate((f: HTMLIFrameElement) => f.srcdoc)).toContain('videoId: null');
+  const frame = page.locator('iframe[title="web view"]').contentFrame();
+  await expect
+    .poll(() => frame.locator('html').evaluate((html) => html.outerHTML))
+    .toContain('videoId: null');
   // A tap on the spinner in the middle reaches the video's touch layer.
   await page.getByTestId('touch-shutter').tap();
   await expect(page.getByTestId('live-badge')).toBeVisible();

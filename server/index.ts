@@ -1,7 +1,9 @@
 import type { Plugin } from 'vite';
 import { catalogueBuildAsset, catalogueFeedPart } from './catalogue_feed.ts';
+import { contentSecurityPolicyTag } from './csp.ts';
 import { writeStaticMedia } from './static_media.ts';
 import { mediaPart, notFoundPart } from './media.ts';
+import { hostPageBuildAsset, playerPagePart } from './player_page.ts';
 import { probePart } from './probe.ts';
 import { pushPart } from './push.ts';
 import { tilesPart } from './tiles.ts';
@@ -15,6 +17,7 @@ function parts(ctx: LocalServerContext): LocalServerPart[] {
     mediaPart(ctx),
     catalogueFeedPart(ctx),
     youtubeStandinPart(ctx),
+    playerPagePart(ctx),
     pushPart(),
     tilesPart(),
   ];
@@ -40,6 +43,7 @@ export function localServer(): Plugin {
   let localCatalogue = true;
   let outDir = 'dist';
   let building = false;
+  let env: Record<string, string> = {};
   return {
     name: 'orbivue-local-server',
     configResolved(config) {
@@ -47,17 +51,21 @@ export function localServer(): Plugin {
       localCatalogue = config.env.VITE_CATALOGUE !== 'firestore';
       outDir = config.build.outDir;
       building = config.command === 'build';
+      env = config.env;
     },
     generateBundle() {
       // A static build on the local catalogue still shows it, without live changes.
       const asset = localCatalogue ? catalogueBuildAsset(root) : null;
       if (asset) this.emitFile({ type: 'asset', ...asset });
+      this.emitFile({ type: 'asset', ...hostPageBuildAsset(root) });
     },
     closeBundle() {
       // A static build on the local catalogue keeps the demo working on any static host, without
       // live changes; a Firestore build carries none of it.
       if (building && localCatalogue) writeStaticMedia(root, outDir);
     },
+    // The dev server goes without it: Vite's own client needs inline scripts and styles.
+    transformIndexHtml: () => (building ? [contentSecurityPolicyTag(env)] : []),
     configureServer(server) {
       install(root, server);
     },

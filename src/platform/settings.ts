@@ -67,6 +67,20 @@ export const settings = {
   get youtubeThumbnailHost(): string {
     return read('VITE_YOUTUBE_THUMBNAIL_HOST', 'i3.ytimg.com');
   },
+  /**
+   * The origin of the web views' pages (the YouTube player page), never the app's own;
+   * `{port}` stands for the app's port. Empty, or the app's own origin: none of its own.
+   */
+  get playerPageOrigin(): string {
+    const value = read('VITE_PLAYER_PAGE_ORIGIN');
+    if (value === '') return '';
+    const port = window.location.port;
+    try {
+      return new URL(value.replace(':{port}', port === '' ? '' : `:${port}`)).origin;
+    } catch {
+      return '';
+    }
+  },
   /** The IFrame API script, absolute; a relative setting is taken from the app's own server. */
   get youtubeIframeApiUrl(): string {
     const url = read('VITE_YOUTUBE_IFRAME_API_URL', 'https://www.youtube.com/iframe_api');

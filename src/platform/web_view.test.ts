@@ -1,36 +1,58 @@
-import { describe, expect, it } from 'vitest';
-import { webViewBootstrap, withBootstrap } from './web_view';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settings } from './settings';
+import { hostFrame, withBase } from './web_view';
 
-describe('withBootstrap', () => {
-  it('puts the base address and the bootstrap first into the head', () => {
+describe('withBase', () => {
+  it('puts the base address first into the head', () => {
     const page = '<!DOCTYPE html><html><head lang="en"><style></style></head><body></body></html>';
     const doc = new DOMParser().parseFromString(
-      withBootstrap(page, 'https://www.youtube.com', 'window.booted = 1;'),
+      withBase(page, 'https://www.youtube.com'),
       'text/html',
     );
-    const [base, script] = [...doc.head.children];
+    const [base, style] = [...doc.head.children];
     expect(base.tagName).toBe('BASE');
     expect(base.getAttribute('href')).toBe('https://www.youtube.com');
-    expect(script.tagName).toBe('SCRIPT');
-    expect(script.textContent).toBe('window.booted = 1;');
-    expect(doc.head.children[2].tagName).toBe('STYLE');
+    expect(style.tagName).toBe('STYLE');
   });
 
   it('makes a head for a page without one and keeps an address with quotes an attribute', () => {
-    const out = withBootstrap('<!doctype html><p>x</p>', 'https://h/"><script>', '');
+    const out = withBase('<!doctype html><p>x</p>', 'https://h/"><script>');
     const doc = new DOMParser().parseFromString(out, 'text/html');
     expect(out.startsWith('<!doctype html><head>')).toBe(true);
     expect(doc.querySelector('base')?.getAttribute('href')).toBe('https://h/"><script>');
-    expect(doc.querySelectorAll('script')).toHaveLength(1);
+    expect(doc.querySelectorAll('script')).toHaveLength(0);
   });
 });
 
-describe('webViewBootstrap', () => {
-  it('writes its token, channel names and origin as inert literals', () => {
-    const text = webViewBootstrap('t0k', ['Ready', '</script>'], 'http://127.0.0.1:4303');
-    expect(text).toContain('var TOKEN = "t0k";');
-    expect(text).toContain('var TARGET = "http://127.0.0.1:4303";');
-    expect(text).not.toContain('</script>');
-    expect(webViewBootstrap('t', [], 'null')).toContain('var TARGET = "*";');
+describe('hostFrame', () => {
+  const app = { origin: 'http://127.0.0.1:4173', href: 'http://127.0.0.1:4173/e2e/x/?v=1' };
+
+  it('loads the host page from the player origin, or sandboxes the app’s own copy', () => {
+    expect(hostFrame('http://player.localhost:4173', app)).toEqual({
+      src: 'http://player.localhost:4173/web_view_host.html',
+      origin: 'http://player.localhost:4173',
+      sandboxed: false,
+    });
+    const own = {
+      src: 'http://127.0.0.1:4173/web_view_host.html',
+      origin: 'null',
+      sandboxed: true,
+    };
+    expect(hostFrame('', app)).toEqual(own);
+    expect(hostFrame(app.origin, app)).toEqual(own);
+  });
+});
+
+describe('settings.playerPageOrigin', () => {
+  afterEach(() => void vi.unstubAllEnvs());
+
+  it.each([
+    ['', ''],
+    ['http://player.localhost:{port}', `http://player.localhost:${window.location.port}`],
+    ['https://player.example.org/', 'https://player.example.org'],
+    ['not an address', ''],
+  ])('%j → %j', (value, origin) => {
+    vi.stubEnv('VITE_PLAYER_PAGE_ORIGIN', value);
+    expect(settings.playerPageOrigin).toBe(origin);
   });
 });

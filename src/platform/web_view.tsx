@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { settings } from './settings';
 
 /** The handle of one web view: scripts go in, the page can be loaded again. */
 export interface WebViewController {
@@ -20,7 +21,7 @@ export interface JavascriptChannel {
   onMessageReceived(message: string): void;
 }
 
-interface WebViewInitialData {
+export interface WebViewInitialData {
   data: string;
   mimeType: 'text/html';
   encoding: 'utf-8';
@@ -43,86 +44,49 @@ export type WebViewComponent = (props: WebViewProps) => ReactElement | null;
 
 const ENVELOPE = 'orbivueWebView';
 
+/** The page that hosts a web view's page text (server/player_page/web_view_host.html). */
+export const HOST_PAGE = 'web_view_host.html';
+
 function newToken(): string {
   const bytes = new Uint8Array(16);
   crypto.getRandomValues(bytes);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** A literal that stays a literal inside an HTML script element. */
-function literal(value: unknown): string {
-  return JSON.stringify(value).replace(
-    /[<>&\u2028\u2029]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
+/** Where a web view's frame comes from, and the origin its messages carry. */
+export interface HostFrame {
+  src: string;
+  /** 'null' for a sandboxed frame, whose origin is opaque. */
+  origin: string;
+  sandboxed: boolean;
 }
 
 /**
- * The first script of the page: defines the channels, answers evaluation requests from the app
- * and reports page resources (scripts, style sheets, images) that fail to load. Only messages
- * from the parent window carrying this view's token are evaluated. Every message names the
- * document that sent it, which first says hello, so the app can tell a replaced page's late
- * messages from the new page's.
+ * The host page on the player page's origin; with none set, or the app's own, the app's copy in
+ * a sandbox without `allow-same-origin`, which gives the page an opaque origin of its own.
  */
-export function webViewBootstrap(token: string, channels: readonly string[], appOrigin: string) {
-  return `(function () {
-  var TOKEN = ${literal(token)};
-  var TARGET = ${literal(appOrigin === 'null' ? '*' : appOrigin)};
-  var DOC = String(Math.random()).slice(2) + '.' + Date.now();
-  var app = window.parent;
-  function send(message) {
-    message[${literal(ENVELOPE)}] = TOKEN;
-    message.doc = DOC;
-    app.postMessage(message, TARGET);
-  }
-  send({ kind: 'hello' });
-  ${literal(channels)}.forEach(function (name) {
-    var channel = Object.freeze({
-      postMessage: function (message) {
-        send({ kind: 'channel', channel: name, message: String(message) });
-      }
-    });
-    Object.defineProperty(window, name, { value: channel, enumerable: true });
-  });
-  window.addEventListener('message', function (event) {
-    var data = event.data;
-    if (event.source !== app || !data || data[${literal(ENVELOPE)}] !== TOKEN) return;
-    if (data.kind !== 'evaluate' || typeof data.script !== 'string') return;
-    var result;
-    try {
-      result = (0, eval)(data.script);
-    } catch (error) {
-      send({ kind: 'result', id: data.id, ok: false, error: String(error && error.message || error) });
-      return;
-    }
-    send({ kind: 'result', id: data.id, ok: true, value: result === undefined ? '' : String(result) });
-  });
-  window.addEventListener('error', function (event) {
-    var el = event.target;
-    if (!el || !el.tagName || !/^(SCRIPT|LINK|IMG)$/.test(el.tagName)) return;
-    var url = el.src || el.href || '';
-    send({ kind: 'resourceError', description: 'Failed to load ' + url, failingUrl: url });
-  }, true);
-})();`;
+export function hostFrame(playerOrigin: string, app: { origin: string; href: string }): HostFrame {
+  if (playerOrigin !== '' && playerOrigin !== app.origin)
+    return { src: `${playerOrigin}/${HOST_PAGE}`, origin: playerOrigin, sandboxed: false };
+  const src = new URL(`${import.meta.env.BASE_URL}${HOST_PAGE}`, app.href).href;
+  return { src, origin: 'null', sandboxed: true };
 }
 
-/** The page text with the base address and the bootstrap put first into its head. */
-export function withBootstrap(html: string, baseUrl: string, bootstrap: string): string {
+/** The page text with the base address put first into its head. */
+export function withBase(html: string, baseUrl: string): string {
   const base = `<base href="${baseUrl.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">`;
-  const head = `${base}<script>${bootstrap}</script>`;
   const open = /<head(\s[^>]*)?>/i.exec(html);
   if (open)
     return (
-      html.slice(0, open.index + open[0].length) + head + html.slice(open.index + open[0].length)
+      html.slice(0, open.index + open[0].length) + base + html.slice(open.index + open[0].length)
     );
   const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
   const at = doctype ? doctype[0].length : 0;
-  return html.slice(0, at) + `<head>${head}</head>` + html.slice(at);
+  return html.slice(0, at) + `<head>${base}</head>` + html.slice(at);
 }
 
 interface Envelope {
-  kind: 'hello' | 'channel' | 'result' | 'resourceError';
-  doc?: unknown;
+  kind: 'channel' | 'result' | 'resourceError' | 'finished';
   channel?: unknown;
   message?: unknown;
   id?: unknown;
@@ -133,7 +97,7 @@ interface Envelope {
   failingUrl?: unknown;
 }
 
-const KINDS = new Set<unknown>(['hello', 'channel', 'result', 'resourceError']);
+const KINDS = new Set<unknown>(['channel', 'result', 'resourceError', 'finished']);
 
 function envelope(data: unknown, token: string): Envelope | null {
   if (typeof data !== 'object' || data === null) return null;
@@ -141,6 +105,14 @@ function envelope(data: unknown, token: string): Envelope | null {
   if (d[ENVELOPE] !== token) return null;
   if (!KINDS.has(d.kind)) return null;
   return d as unknown as Envelope;
+}
+
+function isHostHello(data: unknown): boolean {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    (data as Record<string, unknown>)[ENVELOPE] === 'host'
+  );
 }
 
 const fill: CSSProperties = {
@@ -151,58 +123,55 @@ const fill: CSSProperties = {
   pointerEvents: 'none',
 };
 
+/** One load of the page: its frame, its token, and what waits for the host to be there. */
+interface Load {
+  frame: HTMLIFrameElement | null;
+  token: string;
+  handedOver: boolean;
+  queued: { id: number; script: string }[];
+}
+
+const newLoad = (): Load => ({ frame: null, token: newToken(), handedOver: false, queued: [] });
+
 /**
- * The web implementation: an iframe over the page text (srcdoc), so the page shares the app's
- * origin. It is not sandboxed: a sandbox would pass on to YouTube's own nested embed.
+ * The web implementation: an iframe on the player page's origin, never the app's, so that the
+ * page's scripts (YouTube's among them) reach none of the app's storage, database or page. The
+ * frame's host page takes the page text by message; after that only messages from that frame's
+ * window and origin, in the envelope of that load's token, count. Each load is a new frame, so
+ * a replaced page's late messages come from a window that no longer counts.
  */
 export function IframeWebView(props: WebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const latest = useRef(props);
   latest.current = props;
-  const [token] = useState(newToken);
+  const [host] = useState(() => hostFrame(settings.playerPageOrigin, window.location));
   const [channelNames] = useState(() => props.javascriptChannels.map((c) => c.name));
-  const [srcDoc] = useState(() =>
-    withBootstrap(
-      props.initialData.data,
-      props.initialData.baseUrl,
-      webViewBootstrap(token, channelNames, window.location.origin),
-    ),
-  );
+  const [page] = useState(() => withBase(props.initialData.data, props.initialData.baseUrl));
+  const [generation, setGeneration] = useState(0);
+  const load = useRef<Load>(newLoad());
   const pending = useRef(
     new Map<number, { resolve: (v: string) => void; reject: (e: Error) => void }>(),
   );
-  // The document whose messages count; a reloaded one's late messages are dropped.
-  const documents = useRef({ current: null as string | null, replaced: new Set<string>() });
+  // A sandboxed frame's origin is opaque: it can only be addressed as any origin.
+  const target = host.sandboxed ? '*' : host.origin;
 
   const [controller] = useState<WebViewController>(() => {
     let nextId = 1;
     return {
       evaluateJavascript(script) {
-        const win = frame.current?.contentWindow;
-        if (!win) return Promise.reject(new Error('the web view is gone'));
+        if (!frame.current) return Promise.reject(new Error('the web view is gone'));
         const id = nextId++;
         return new Promise<string>((resolve, reject) => {
           pending.current.set(id, { resolve, reject });
-          const origin = window.location.origin;
-          win.postMessage(
-            { [ENVELOPE]: token, kind: 'evaluate', id, script },
-            origin === 'null' ? '*' : origin,
-          );
+          const current = load.current;
+          if (!current.handedOver) return void current.queued.push({ id, script });
+          current.frame?.contentWindow?.postMessage({ [ENVELOPE]: 'evaluate', id, script }, target);
         });
       },
       reload() {
         failPending('the page was reloaded');
-        const docs = documents.current;
-        if (docs.current !== null) docs.replaced.add(docs.current);
-        docs.current = null;
-        const el = frame.current;
-        if (!el) return Promise.resolve();
-        try {
-          el.contentWindow?.location.reload();
-        } catch {
-          // Setting the text again loads it again.
-          el.srcdoc = srcDoc;
-        }
+        load.current = newLoad();
+        setGeneration((g) => g + 1);
         return Promise.resolve();
       },
     };
@@ -214,26 +183,34 @@ export function IframeWebView(props: WebViewProps) {
     for (const p of waiting) p.reject(new Error(reason));
   }
 
+  // The frame of this load, as soon as it is in the page and before it can have loaded.
+  useLayoutEffect(() => {
+    load.current.frame = frame.current;
+  }, [generation]);
+
   // Before the frame can run: its first message must not be missed.
   useLayoutEffect(() => {
-    const el = frame.current;
-    if (!el) return;
     const abort = new AbortController();
     window.addEventListener(
       'message',
       (event) => {
-        if (!el.contentWindow || event.source !== el.contentWindow) return;
-        const msg = envelope(event.data, token);
-        if (!msg) return;
-        // A result answers a request by its id, whichever page got it.
-        if (msg.kind !== 'result') {
-          const docs = documents.current;
-          const doc = typeof msg.doc === 'string' ? msg.doc : '';
-          if (docs.replaced.has(doc)) return;
-          docs.current = doc;
-          // A new page: what was sent before it will not be answered.
-          if (msg.kind === 'hello') return failPending('the page was reloaded');
+        const current = load.current;
+        const win = current.frame?.contentWindow;
+        if (!win || event.source !== win || event.origin !== host.origin) return;
+        if (isHostHello(event.data)) {
+          // Only the first document of a new frame is the host page.
+          if (current.handedOver) return;
+          current.handedOver = true;
+          win.postMessage(
+            { [ENVELOPE]: 'load', token: current.token, channels: channelNames, html: page },
+            target,
+          );
+          for (const { id, script } of current.queued.splice(0))
+            win.postMessage({ [ENVELOPE]: 'evaluate', id, script }, target);
+          return;
         }
+        const msg = envelope(event.data, current.token);
+        if (!msg) return;
         if (msg.kind === 'channel') {
           const channel = latest.current.javascriptChannels.find((c) => c.name === msg.channel);
           if (channel && typeof msg.message === 'string') channel.onMessageReceived(msg.message);
@@ -244,6 +221,8 @@ export function IframeWebView(props: WebViewProps) {
           pending.current.delete(id);
           if (msg.ok === true) p.resolve(typeof msg.value === 'string' ? msg.value : '');
           else p.reject(new Error(typeof msg.error === 'string' ? msg.error : 'script failed'));
+        } else if (msg.kind === 'finished') {
+          latest.current.onPageFinished?.(latest.current.initialData.baseUrl);
         } else {
           latest.current.onWebResourceError?.({
             description: typeof msg.description === 'string' ? msg.description : 'load failed',
@@ -253,31 +232,20 @@ export function IframeWebView(props: WebViewProps) {
       },
       { signal: abort.signal },
     );
-    el.addEventListener(
-      'load',
-      () => {
-        // The empty document a frame starts with is not the page.
-        try {
-          if (el.contentWindow?.location.href === 'about:blank') return;
-        } catch {
-          // The page went to another origin; that load still counts.
-        }
-        latest.current.onPageFinished?.(latest.current.initialData.baseUrl);
-      },
-      { signal: abort.signal },
-    );
     latest.current.onWebViewCreated?.(controller);
     return () => {
       abort.abort();
       failPending('the web view is gone');
     };
-  }, [controller, token]);
+  }, [controller, host, channelNames, page, target]);
 
   return (
     <iframe
+      key={generation}
       ref={frame}
       title="web view"
-      srcDoc={srcDoc}
+      src={host.src}
+      sandbox={host.sandboxed ? 'allow-scripts' : undefined}
       allow="autoplay; encrypted-media; fullscreen; picture-in-picture"
       style={{ ...fill, ...props.style }}
     />

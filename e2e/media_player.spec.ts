@@ -8,6 +8,8 @@ async function openHarness(page: Page): Promise<void> {
   await expect(page.getByTestId('status')).toHaveText('loaded');
 }
 
+const requested = (page: Page) => page.evaluate(() => window.playerHarness.requested());
+
 function snapshot(page: Page) {
   return page.evaluate(() => window.playerHarness.snapshot());
 }
@@ -83,12 +85,11 @@ test.describe('stream player on the web media plugin', () => {
   test('segments that stop parsing end in the error state, not in endless recovery', async ({
     page,
   }) => {
+    await page.clock.install();
     await openHarness(page);
     await page.evaluate((url) => window.playerHarness.open(url), LIVE);
     await waitForState(page, 'started');
-    let requests = 0;
     await page.route('**/*.ts', (r) => {
-      requests++;
       return r.fulfill({
         status: 200,
         contentType: 'video/mp2t',
@@ -99,10 +100,10 @@ test.describe('stream player on the web media plugin', () => {
     await waitForState(page, 'error', 40_000);
     const s = await snapshot(page);
     expect(s.exceptions).toEqual([expect.stringMatching(/^FijkException\(-1002, /)]);
-    // Nothing is loaded once the error is reported.
-    const atError = requests;
-    await page.waitForTimeout(3000);
-    expect(requests).toBe(atError);
+    // Nothing is loaded once the error is reported: the timers the page holds all fire now.
+    const atError = await requested(page);
+    await page.clock.runFor(10_000);
+    expect(await requested(page)).toEqual(atError);
     await page.evaluate(() => window.playerHarness.release());
   });
 
@@ -126,22 +127,24 @@ test.describe('stream player on the web media plugin', () => {
     page,
   }) => {
     test.setTimeout(60_000);
+    await page.clock.install();
     await openHarness(page);
     let watching = false;
     const after: string[] = [];
-    page.on('request', (r) => {
-      if (watching && r.url().includes('/local/')) after.push(r.url());
-    });
     page.on('console', (m) => {
       if (watching && /fijk|player \d/.test(m.text())) after.push(m.text());
     });
     // Unhandled rejections and uncaught errors, at any time.
     page.on('pageerror', (e) => after.push(`page error: ${e.message}`));
     const quiet = async () => {
+      const before = (await requested(page)).length;
       watching = true;
-      // Longer than the live playlist's reload interval and a network recovery delay.
-      await page.waitForTimeout(4500);
+      // Every timer the page still holds fires now, well past the live playlist's reload
+      // interval and a network recovery delay; then time goes on as usual.
+      await page.clock.runFor(10_000);
+      await page.clock.resume();
       watching = false;
+      expect((await requested(page)).slice(before)).toEqual([]);
       expect(after).toEqual([]);
       expect(await page.evaluate(() => window.playerHarness.stats())).toEqual({
         players: 0,

@@ -63,9 +63,27 @@ async function release(): Promise<void> {
   s.root.unmount();
 }
 
+// Every address the page asks for, in order: a test reads what was loaded without watching the
+// network for a while.
+const requested: string[] = [];
+const xhrOpen = Object.getOwnPropertyDescriptor(XMLHttpRequest.prototype, 'open')!.value as (
+  this: XMLHttpRequest,
+  ...args: unknown[]
+) => void;
+XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+  requested.push(String(args[1]));
+  xhrOpen.apply(this, args);
+};
+const pageFetch = window.fetch.bind(window);
+window.fetch = (input, init) => {
+  requested.push(input instanceof Request ? input.url : String(input));
+  return pageFetch(input, init);
+};
+
 const harness = {
   open,
   release,
+  requested: () => [...requested],
   firstFrame: () => session!.firstFrame,
   snapshot: () => ({
     states: session?.states ?? [],

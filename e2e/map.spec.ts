@@ -269,3 +269,24 @@ for (const cam of CAMS) {
     });
   });
 }
+
+test.describe('a drag from a marker', () => {
+  test.use({ geolocation: CAMS[0].device, permissions: ['geolocation'] });
+
+  test('dragging the map from a marker pans it and opens no dialog', async ({ page }) => {
+    await page.goto(PAGE);
+    await expect.poll(async () => (await view(page)).zoom).toBe(10);
+    const marker = page.locator('[data-testid="cam-marker"][data-cam-id="fr-eiffel-tower"]');
+    const m = await box(marker);
+    const cdp = await page.context().newCDPSession(page);
+    const at = (dx: number) => [{ x: m.x + 15 + dx, y: m.y + 15, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(-12 * i) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(async () => (await view(page)).lng).toBeGreaterThan(CAMS[0].device.longitude);
+    await expect(marker).toBeVisible();
+    expect(await page.evaluate(() => window.mapHarness.routes())).toEqual(['home']);
+  });
+});

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Curves } from '../platform/animation';
 import { setCatalogue } from '../platform/catalogue';
@@ -195,7 +195,9 @@ describe('MapViewNew: markers and the cam dialog', () => {
   it('a marker opens the dialog with picture, title and address; the cancel icon closes it', async () => {
     const { nav } = mount();
     await advance(0);
-    act(() => feed.push(catalogue(cam('a', 10, 20), cam('e', 5, 5, { address: '' }))));
+    act(() =>
+      feed.push(catalogue(cam('a', 10, 20), cam('e', 5, 5, { address: '', imageUrl: null }))),
+    );
     await advance(0);
     fireEvent.click(screen.getByRole('button', { name: 'Cam a' }));
     const route = nav.top!;
@@ -214,8 +216,11 @@ describe('MapViewNew: markers and the cam dialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(nav.routes.map((r) => r.name)).toEqual(['home']);
 
-    // An empty address leaves the middle row empty.
-    fireEvent.click(screen.getByRole('button', { name: 'Cam e' }));
+    // A picture that cannot be had shows the error icon, and the marker still opens the dialog;
+    // an empty address leaves the middle row empty.
+    const broken = screen.getByRole('button', { name: 'Cam e' });
+    expect(within(broken).getByTestId('image-error')).toBeTruthy();
+    fireEvent.click(broken);
     expect(screen.getByTestId('cam-dialog-address').textContent).toBe('');
   });
 });

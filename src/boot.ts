@@ -9,7 +9,21 @@ import '@fortawesome/fontawesome-free/css/solid.css';
 import './global.css';
 import { main } from './main';
 import { registerImageCache } from './platform/image_cache';
+import { log } from './platform/log';
+import { isNativePlatform, loadNativePlatform } from './platform/native';
 
-void main();
+async function start(): Promise<void> {
+  if (!isNativePlatform()) return main();
+  try {
+    // The Android app's adapters take the platform services' place before anything starts.
+    const { wireBack } = await loadNativePlatform();
+    return main({ wireBack });
+  } catch (e) {
+    log('native platform unavailable:', e instanceof Error ? e.message : String(e));
+    return main();
+  }
+}
+
+void start();
 // Built app only: in dev, edited pictures must show at once.
 if (import.meta.env.PROD) void registerImageCache();

@@ -15,6 +15,8 @@ export interface StartUpServices {
   ads: AdService;
   system: SystemService;
   mount: (root: ReactElement) => void;
+  /** Sends the system back action to the page stack; the browser's history when not given. */
+  wireBack?: (nav: NavigatorState) => () => void;
 }
 
 function mountInDocument(root: ReactElement): void {
@@ -23,10 +25,8 @@ function mountInDocument(root: ReactElement): void {
   createRoot(el).render(<StrictMode>{root}</StrictMode>);
 }
 
-export async function main(
-  services: StartUpServices = { ads: getAds(), system: getSystem(), mount: mountInDocument },
-): Promise<void> {
-  const { ads, system, mount } = services;
+export async function main(services: Partial<StartUpServices> = {}): Promise<void> {
+  const { ads = getAds(), system = getSystem(), mount = mountInDocument, wireBack } = services;
   // One channel handler; players and hls.js come only when a stream is played.
   installMediaPlugin();
   // Not awaited: start-up never waits for the ad SDK.
@@ -37,12 +37,12 @@ export async function main(
     // The app is still usable unlocked; show it rather than nothing.
     log('portrait lock failed:', e instanceof Error ? e.message : String(e));
   }
-  mount(<MyApp />);
+  mount(<MyApp wireBack={wireBack} />);
   void system.setKeepScreenOn(true);
 }
 
 /** The application root: task title, the one locale, and the page stack starting at the splash. */
-export function MyApp() {
+export function MyApp({ wireBack = wireBackButton }: Pick<StartUpServices, 'wireBack'> = {}) {
   const [nav] = useState(
     () =>
       new NavigatorState(pageRoute(() => <SplashScreen />, { transition: 'none', name: 'splash' })),
@@ -51,7 +51,7 @@ export function MyApp() {
     document.title = TASK_TITLE;
     document.documentElement.lang = LOCALE;
   }, []);
-  useEffect(() => wireBackButton(nav), [nav]);
+  useEffect(() => wireBack(nav), [nav, wireBack]);
   return (
     <div className="app-root" lang={LOCALE}>
       <Navigator state={nav} />

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { log } from './log';
 
 export type InterstitialAdEventType =
@@ -23,9 +23,17 @@ export interface InterstitialAd {
   show(options: { anchorOffset: number; anchorType: 'bottom' | 'top' }): Promise<void>;
 }
 
+/** Where a banner is laid out. */
+export interface BannerSlot {
+  adUnitId: string;
+  element: HTMLElement;
+}
+
 export interface AdService {
   initialize(testDeviceIds: string[]): Promise<void>;
   createInterstitialAd(adUnitId: string, listener: InterstitialAdListener): InterstitialAd;
+  /** An SDK that draws its banners over the app (Android) is told where; the result ends it. */
+  placeBanner?(slot: BannerSlot): () => void;
 }
 
 /** Owned by a screen: created with its state, disposed when that state ends. */
@@ -100,8 +108,14 @@ const slot: CSSProperties = {
 /** An anchored adaptive banner: `width` whole pixels wide, the height the SDK would pick. */
 export function BannerAd({ adUnitId, width }: { adUnitId: string; width: number }) {
   const w = Math.trunc(width);
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = ref.current;
+    return element ? getAds().placeBanner?.({ adUnitId, element }) : undefined;
+  }, [adUnitId]);
   return (
     <div
+      ref={ref}
       data-testid="banner-ad"
       data-ad-unit={adUnitId}
       style={{ ...slot, width: w, height: adaptiveBannerHeight(w), borderTop: '1px solid #26282c' }}

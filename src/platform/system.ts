@@ -37,7 +37,8 @@ export interface SystemService {
 // A lock request that never settles must not hold the app back.
 const ORIENTATION_TIMEOUT_MS = 1000;
 
-function orientationLockType(list: DeviceOrientation[]): OrientationLockType | null {
+/** The lock that allows exactly `list`; null when nothing short of unlocking does. */
+export function orientationLockType(list: DeviceOrientation[]): OrientationLockType | null {
   const portrait = list.filter((o) => o.startsWith('portrait'));
   const landscape = list.filter((o) => o.startsWith('landscape'));
   if (list.length === 0 || (portrait.length > 0 && landscape.length > 0)) return null;

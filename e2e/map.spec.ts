@@ -212,6 +212,10 @@ for (const cam of CAMS) {
         .poll(() => view(page))
         .toEqual({ lat: cam.device.latitude, lng: cam.device.longitude, zoom: 10 });
 
+      // The tiles dropped on the way did not turn the server's tiles into drawn ones.
+      await expect(map(page).locator('img.leaflet-tile-loaded').first()).toBeVisible();
+      await expect(map(page).locator('img[data-drawn]')).toHaveCount(0);
+
       // The marker lies with its centre on the cam's place.
       const marker = page.locator(`[data-testid="cam-marker"][data-cam-id="${cam.id}"]`);
       await expect(marker.getByTestId('network-image')).toHaveAttribute('data-state', 'loaded');

@@ -46,38 +46,50 @@ export function drawPlaceholderTile(z: number, x: number, y: number): HTMLCanvas
  */
 class PlaceholderTileLayer extends L.TileLayer {
   private _drawHere = false;
+  private readonly _drawn = new Map<HTMLElement, string>();
+
+  constructor(url: string, options: L.TileLayerOptions) {
+    super(url, options);
+    // A drawn tile's picture is a blob of its own, kept while the tile is shown.
+    const forget = (e: L.TileEvent) => {
+      const blobUrl = this._drawn.get(e.tile);
+      if (blobUrl === undefined) return;
+      URL.revokeObjectURL(blobUrl);
+      this._drawn.delete(e.tile);
+    };
+    this.on('tileunload', forget);
+    this.on('tileabort', forget);
+  }
 
   protected override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
     const img = document.createElement('img');
     img.alt = '';
     img.setAttribute('role', 'presentation');
     img.dataset.tile = `${coords.z}/${coords.x}/${coords.y}`;
-    const draw = () => {
-      const canvas = drawPlaceholderTile(coords.z, coords.x, coords.y);
-      canvas.toBlob((blob) => {
-        // Leaflet replaces the handlers of a tile it has let go.
-        if (img.onload !== loaded || !blob) return;
-        const url = URL.createObjectURL(blob);
-        img.onload = () => {
-          URL.revokeObjectURL(url);
-          done(undefined, img);
-        };
-        img.onerror = () => URL.revokeObjectURL(url);
+    // Leaflet points a tile it lets go at an empty picture of its own; events of that are not ours.
+    const showing = (src: string | null) => img.getAttribute('src') === src;
+    const draw = (from: string | null) => {
+      drawPlaceholderTile(coords.z, coords.x, coords.y).toBlob((blob) => {
+        if (!blob || !showing(from)) return;
+        const blobUrl = URL.createObjectURL(blob);
+        this._drawn.set(img, blobUrl);
+        img.onload = () => showing(blobUrl) && done(undefined, img);
         img.dataset.drawn = '';
-        img.src = url;
+        img.src = blobUrl;
       });
     };
-    const loaded = () => done(undefined, img);
-    img.onload = loaded;
     if (this._drawHere) {
-      draw();
+      draw(null);
       return img;
     }
+    const url = this.getTileUrl(coords);
+    img.onload = () => showing(url) && done(undefined, img);
     img.onerror = () => {
+      if (!showing(url)) return;
       this._drawHere = true;
-      draw();
+      draw(url);
     };
-    img.src = this.getTileUrl(coords);
+    img.src = url;
     return img;
   }
 }

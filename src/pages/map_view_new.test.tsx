@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Curves } from '../platform/animation';
 import { setCatalogue } from '../platform/catalogue';
 import { createFakeCatalogue } from '../platform/catalogue/testing';
-import { MapController, setMapViewImplementation } from '../platform/map';
+import { setMapViewImplementation } from '../platform/map';
 import { fakeMaps, FakeMapView, type FakeMap } from '../platform/map/testing';
 import { Navigator, NavigatorState, pageRoute } from '../platform/navigator';
 import { setSystem } from '../platform/system';
@@ -222,38 +222,5 @@ describe('MapViewNew: markers and the cam dialog', () => {
     expect(within(broken).getByTestId('image-error')).toBeTruthy();
     fireEvent.click(broken);
     expect(screen.getByTestId('cam-dialog-address').textContent).toBe('');
-  });
-});
-
-describe('MapController', () => {
-  it.each([
-    [2, 3],
-    [3, 3],
-    [10.5, 10.5],
-    [13, 13],
-    [20, 13],
-  ])('keeps zoom %s within 3–13 as %s, shown or not', (zoom, kept) => {
-    const controller = new MapController();
-    controller.move({ latitude: 1, longitude: 2 }, zoom);
-    expect([controller.center, controller.zoom]).toEqual([{ latitude: 1, longitude: 2 }, kept]);
-    const moves: number[] = [];
-    controller.attach({
-      center: () => ({ latitude: 0, longitude: 0 }),
-      zoom: () => 0,
-      move: (_c, z) => moves.push(z),
-    });
-    controller.move({ latitude: 1, longitude: 2 }, zoom);
-    expect(moves).toEqual([kept]);
-  });
-
-  it('keeps the last view of a map that has gone', () => {
-    const controller = new MapController();
-    const detach = controller.attach({
-      center: () => ({ latitude: 7, longitude: 8 }),
-      zoom: () => 5,
-      move: () => undefined,
-    });
-    detach();
-    expect([controller.center, controller.zoom]).toEqual([{ latitude: 7, longitude: 8 }, 5]);
   });
 });

@@ -141,6 +141,7 @@ export function mediaPart(ctx: LocalServerContext): LocalServerPart {
       const path = url.pathname;
       if (
         !path.startsWith('/local/live/') &&
+        !path.startsWith('/local/frozen/') &&
         !path.startsWith('/local/vod/') &&
         !path.startsWith('/local/media/')
       ) {
@@ -149,7 +150,7 @@ export function mediaPart(ctx: LocalServerContext): LocalServerPart {
       const delay = Math.min(5000, Math.max(0, Number(url.searchParams.get('delay')) || 0));
       const query = delay ? `?delay=${delay}` : '';
       const answer = (): void => {
-        const stream = /^\/local\/(live|vod)\/([a-z0-9_-]+)\.m3u8$/.exec(path);
+        const stream = /^\/local\/(live|frozen|vod)\/([a-z0-9_-]+)\.m3u8$/.exec(path);
         if (stream) {
           const [, kind, name] = stream;
           if (!existsSync(join(streamsDir, name, 'index.m3u8'))) {
@@ -158,10 +159,15 @@ export function mediaPart(ctx: LocalServerContext): LocalServerPart {
           }
           const count = segmentCount(name);
           const segmentUrl = (i: number) => `/local/media/streams/${name}/seg${i}.ts${query}`;
+          // A frozen stream is a live one stuck at its first window: it never moves on.
           const body =
-            kind === 'live'
-              ? livePlaylist({ segmentCount: count, elapsedMs: Date.now() - started, segmentUrl })
-              : vodPlaylist(count, segmentUrl);
+            kind === 'vod'
+              ? vodPlaylist(count, segmentUrl)
+              : livePlaylist({
+                  segmentCount: count,
+                  elapsedMs: kind === 'frozen' ? 0 : Date.now() - started,
+                  segmentUrl,
+                });
           sendText(res, 200, TYPES['.m3u8'], body);
           return;
         }

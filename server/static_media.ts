@@ -1,6 +1,6 @@
 import { cpSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { vodPlaylist } from './media.ts';
+import { livePlaylist, vodPlaylist } from './media.ts';
 
 /**
  * Copies the demo media into a static build. Without the local server there are no sliding live
@@ -12,12 +12,20 @@ export function writeStaticMedia(root: string, outDir: string, marker = 'orbivue
   if (!existsSync(media)) return;
   cpSync(media, join(out, 'local', 'media'), { recursive: true });
   const streams = join(media, 'streams');
-  for (const kind of ['live', 'vod']) mkdirSync(join(out, 'local', kind), { recursive: true });
+  for (const kind of ['live', 'frozen', 'vod']) {
+    mkdirSync(join(out, 'local', kind), { recursive: true });
+  }
   for (const name of existsSync(streams) ? readdirSync(streams) : []) {
     const count = readdirSync(join(streams, name)).filter((f) => /^seg\d+\.ts$/.test(f)).length;
-    const body = vodPlaylist(count, (i) => `/local/media/streams/${name}/seg${i}.ts`);
+    const segmentUrl = (i: number) => `/local/media/streams/${name}/seg${i}.ts`;
+    const body = vodPlaylist(count, segmentUrl);
     for (const kind of ['live', 'vod'])
       writeFileSync(join(out, 'local', kind, `${name}.m3u8`), body);
+    // A file never changes, so a live playlist in one is frozen, as on the local server.
+    writeFileSync(
+      join(out, 'local', 'frozen', `${name}.m3u8`),
+      livePlaylist({ segmentCount: count, elapsedMs: 0, segmentUrl }),
+    );
   }
   writeFileSync(join(out, 'local', 'probe'), marker);
 }

@@ -2,9 +2,12 @@
 // Checks a catalogue file (the local catalogue's JSON format) against the fields the app reads.
 // npm run catalogue -- generate N FILE [--seed S]
 // Writes a made-up catalogue of N cams, the same for the same N and seed (see "generate" below).
+// npm run catalogue -- check FILE [--write] [--base URL] [--concurrency N]
+// Probes each stream cam and reports it live, frozen, offline or unchecked (tools/cam_health.mjs).
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { checkMain, healthFaults } from './cam_health.mjs';
 
 const CAM_TEXT = [
   'camId',
@@ -77,6 +80,7 @@ function camFaults(doc) {
       );
     }
   }
+  out.push(...healthFaults(doc.health));
   if (!('updatedAt' in doc))
     out.push('"updatedAt" is absent: the cam is left out of the latest cams');
   if (!isObject(doc.position) || typeOf(doc.position) !== 'a map') {
@@ -135,10 +139,12 @@ export function catalogueWarnings(json) {
     .map(([id, c]) => `cams/${id}: no country is titled ${JSON.stringify(c.country)}`);
 }
 
-const USAGE = 'usage: npm run catalogue -- validate FILE | generate N FILE [--seed S]';
+const USAGE =
+  'usage: npm run catalogue -- validate FILE | generate N FILE [--seed S] | check FILE [--write] [--base URL] [--concurrency N]';
 
 function main(args) {
   if (args[0] === 'generate') return generateMain(args.slice(1));
+  if (args[0] === 'check') return checkMain(args.slice(1), USAGE);
   const [command, file] = args;
   if (command !== 'validate' || !file) {
     console.error(USAGE);
@@ -384,5 +390,5 @@ function generateMain(args) {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.exitCode = main(process.argv.slice(2));
+  process.exitCode = await main(process.argv.slice(2));
 }

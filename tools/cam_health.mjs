@@ -1,0 +1,460 @@
+// Cam health: whether each stream cam of a catalogue plays, probed the way a player starts it.
+// Used by `npm run catalogue -- check FILE [--write] [--base URL]` and by the local server's
+// scheduled check (server/health.ts).
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+
+/** @typedef {'live' | 'frozen' | 'offline' | 'unchecked'} HealthState */
+/** @typedef {{ state: HealthState, reason: string }} Verdict */
+/** @typedef {Verdict & { checkedAt: string }} CamCheck */
+/** @typedef {'address' | 'variant' | 'reload' | 'segment'} RequestKind */
+/**
+ * One answer as the probe saw it. `at` is when the request went out, in ms from the probe's
+ * start; `url` is the address that answered (after redirects); `playlist` is the body's text
+ * when it is a playlist, else null.
+ * @typedef {{ kind: RequestKind, url: string, at: number, status?: number, type?: string,
+ *   error?: string, bytes?: number, playlist?: string | null }} Answer
+ */
+/**
+ * @typedef {{ request: { kind: RequestKind, url: string, wait: number } } | { verdict: Verdict }} Step
+ */
+
+export const HEALTH_STATES = ['live', 'frozen', 'offline', 'unchecked'];
+
+const REQUEST_TIMEOUT_MS = 8000;
+const PLAYLIST_MAX_BYTES = 1 << 20;
+// A segment is fetchable once its first bytes arrive; the rest is not read.
+const SEGMENT_PROBE_BYTES = 64 << 10;
+const CONCURRENCY = 8;
+// Target durations outside this range are taken as its nearest end, so a probe's wait stays bounded.
+const TARGET_MIN_S = 1;
+const TARGET_MAX_S = 30;
+const DEFAULT_TARGET_S = 10;
+
+const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The parts of a playlist a probe needs, or null when the text is not a playlist.
+ * @param {string} text
+ */
+export function parsePlaylist(text) {
+  const lines = text
+    .replace(/^\uFEFF/, '')
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter(Boolean);
+  if (lines[0] !== '#EXTM3U') return null;
+  /** @type {number | null} */
+  let targetDuration = null;
+  let mediaSequence = 0;
+  let endList = false;
+  /** @type {string[]} */
+  const segments = [];
+  /** @type {string[]} */
+  const variants = [];
+  let variantNext = false;
+  for (const line of lines.slice(1)) {
+    if (line.startsWith('#')) {
+      const [tag, value = ''] = line.split(/:(.*)/);
+      if (tag === '#EXT-X-TARGETDURATION') targetDuration = Number(value);
+      else if (tag === '#EXT-X-MEDIA-SEQUENCE') mediaSequence = Number(value);
+      else if (tag === '#EXT-X-ENDLIST') endList = true;
+      else if (tag === '#EXT-X-STREAM-INF') variantNext = true;
+      continue;
+    }
+    (variantNext ? variants : segments).push(line);
+    variantNext = false;
+  }
+  return { targetDuration, mediaSequence, endList, segments, variants };
+}
+
+/** An http(s) address `ref` resolved against `base`, or null. */
+function httpAddress(ref, base) {
+  try {
+    const url = new URL(ref, base);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+const verdict = (state, reason) => ({ verdict: { state, reason } });
+const request = (kind, url, wait = 0) => ({ request: { kind, url, wait } });
+
+/** Why an answer cannot be used, or null. */
+function failure(answer, what) {
+  if (answer.error) return `${what}: ${answer.error}`;
+  if (answer.status === undefined || answer.status < 200 || answer.status > 299) {
+    return `${what}: HTTP ${answer.status}`;
+  }
+  return null;
+}
+
+function segmentStep(answers, segment, base, done) {
+  const answer = answers.find((a) => a.kind === 'segment');
+  if (!answer) {
+    const url = httpAddress(segment, base);
+    return url ? request('segment', url) : verdict('offline', 'a segment has no http(s) address');
+  }
+  const fault = failure(answer, 'a segment') ?? (answer.bytes ? null : 'a segment: empty');
+  return fault ? verdict('offline', fault) : verdict('live', done);
+}
+
+/**
+ * The next request of one cam's probe, or its verdict, from the answers so far; pure. The probe
+ * fetches the address; a plain video is live once it answers. A playlist of variants leads to
+ * its first variant. A playlist with an end is a video: live once a segment comes. A live
+ * playlist is reloaded every half target duration until its media sequence moves (then its
+ * newest segment is fetched) or two target durations pass without a move (frozen). A failed or
+ * unusable answer makes the cam offline.
+ * @param {string} address an http(s) address
+ * @param {readonly Answer[]} answers
+ * @returns {Step}
+ */
+export function probeStep(address, answers) {
+  const first = answers[0];
+  if (!first) return request('address', address);
+  const fault = failure(first, 'the address');
+  if (fault) return verdict('offline', fault);
+  if (first.playlist === null || first.playlist === undefined) {
+    if (!first.bytes) return verdict('offline', 'the address answered with nothing');
+    if (/^(text\/html|application\/json)/i.test(first.type ?? '')) {
+      return verdict('offline', `the address answered with a page (${first.type}), not a stream`);
+    }
+    return verdict('live', 'a video, reachable');
+  }
+  let playlist = parsePlaylist(first.playlist);
+  let media = first;
+  if (playlist?.variants.length) {
+    const variant = answers.find((a) => a.kind === 'variant');
+    if (!variant) {
+      const url = httpAddress(playlist.variants[0], first.url);
+      return url ? request('variant', url) : verdict('offline', 'a variant has no http(s) address');
+    }
+    const vfault = failure(variant, 'the variant playlist');
+    if (vfault) return verdict('offline', vfault);
+    playlist = variant.playlist ? parsePlaylist(variant.playlist) : null;
+    if (!playlist || playlist.variants.length) {
+      return verdict('offline', 'the variant is not a media playlist');
+    }
+    media = variant;
+  }
+  if (!playlist) return verdict('offline', 'the address answered with a broken playlist');
+  if (playlist.segments.length === 0) return verdict('offline', 'the playlist lists no segments');
+  if (playlist.endList) {
+    return segmentStep(
+      answers,
+      playlist.segments[0],
+      media.url,
+      'a video with a duration (its playlist has ended); a segment fetched',
+    );
+  }
+
+  const target =
+    Math.min(TARGET_MAX_S, Math.max(TARGET_MIN_S, playlist.targetDuration || DEFAULT_TARGET_S)) *
+    1000;
+  const newest = (p) => p.segments[p.segments.length - 1];
+  let waited = 0;
+  for (const reload of answers.filter((a) => a.kind === 'reload')) {
+    const rfault = failure(reload, 'the playlist, reloaded');
+    if (rfault) return verdict('offline', rfault);
+    const again = reload.playlist ? parsePlaylist(reload.playlist) : null;
+    if (!again || again.segments.length === 0) {
+      return verdict('offline', 'the playlist, reloaded, lists no segments');
+    }
+    if (again.mediaSequence !== playlist.mediaSequence || newest(again) !== newest(playlist)) {
+      return segmentStep(
+        answers,
+        newest(again),
+        reload.url,
+        `the media sequence moved from ${playlist.mediaSequence} to ${again.mediaSequence}; a segment fetched`,
+      );
+    }
+    waited = reload.at - media.at;
+  }
+  if (waited >= 2 * target) {
+    return verdict(
+      'frozen',
+      `the media sequence stayed at ${playlist.mediaSequence} for ${Math.round(waited / 1000)} s (target duration ${target / 1000} s)`,
+    );
+  }
+  return request('reload', media.url, Math.min(target / 2, 2 * target - waited));
+}
+
+/**
+ * The address a cam's probe starts from, or why the cam is not probed.
+ * @param {unknown} cam a cam document
+ * @param {string | undefined} base where relative addresses (the local server's) are resolved
+ * @returns {{ address: string } | { verdict: Verdict }}
+ */
+export function probeAddress(cam, base) {
+  const streamUrl = isObject(cam) ? cam.streamUrl : undefined;
+  if (typeof streamUrl !== 'string' || streamUrl.trim() === '') {
+    return verdict('unchecked', 'no stream address');
+  }
+  if (cam.camType === 'Youtube') {
+    return verdict(
+      'unchecked',
+      'a YouTube cam: YouTube tells whether it is live only to an account',
+    );
+  }
+  let url;
+  try {
+    url = new URL(streamUrl);
+  } catch {
+    if (!streamUrl.startsWith('/')) return verdict('unchecked', 'the stream address is no address');
+    if (!base) return verdict('unchecked', 'a relative address, and no server to resolve it on');
+    url = new URL(streamUrl, base);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    return verdict('unchecked', `a ${url.protocol} address: only http(s) is checked`);
+  }
+  return { address: url.href };
+}
+
+function errorText(e, timeoutMs) {
+  if (e?.name === 'TimeoutError') return `no answer within ${timeoutMs / 1000} s`;
+  const code = e?.cause?.code;
+  return typeof code === 'string' ? code : String(e?.cause?.message ?? e?.message ?? e);
+}
+
+/**
+ * One request of a probe, read only as far as the probe needs and never beyond its size limit;
+ * the timeout covers the whole answer. Throws only when `signal` aborts.
+ * @param {RequestKind} kind
+ * @param {string} url
+ * @param {{ fetch?: typeof fetch, timeoutMs?: number, signal?: AbortSignal }} options
+ * @returns {Promise<Omit<Answer, 'at' | 'kind'>>}
+ */
+async function fetchAnswer(kind, url, { fetch = globalThis.fetch, timeoutMs, signal }) {
+  const timeout = AbortSignal.timeout(timeoutMs);
+  const both = signal ? AbortSignal.any([signal, timeout]) : timeout;
+  try {
+    const res = await fetch(url, { signal: both, redirect: 'follow' });
+    const answer = {
+      url: res.url || url,
+      status: res.status,
+      type: res.headers.get('content-type') ?? '',
+    };
+    const reader = res.body?.getReader();
+    const chunks = [];
+    let bytes = 0;
+    let playlist = kind !== 'segment';
+    const limit = kind === 'segment' ? SEGMENT_PROBE_BYTES : PLAYLIST_MAX_BYTES;
+    try {
+      while (reader && res.ok) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        bytes += value.length;
+        if (kind === 'segment' || bytes > limit) break;
+        // Anything but a playlist (a plain video) is known from its first bytes.
+        if (playlist && bytes >= 8 && !startsLikePlaylist(chunks)) {
+          playlist = false;
+          break;
+        }
+      }
+    } finally {
+      await reader?.cancel().catch(() => undefined);
+    }
+    if (playlist && bytes > limit) return { ...answer, error: 'the playlist is larger than 1 MiB' };
+    const text = playlist ? new TextDecoder().decode(Buffer.concat(chunks)) : null;
+    return {
+      ...answer,
+      bytes,
+      playlist: text !== null && startsLikePlaylist(chunks) ? text : null,
+    };
+  } catch (e) {
+    if (signal?.aborted) throw signal.reason;
+    return { url, error: errorText(e, timeoutMs) };
+  }
+}
+
+function startsLikePlaylist(chunks) {
+  const head = new TextDecoder()
+    .decode(Buffer.concat(chunks).subarray(0, 16))
+    .replace(/^\uFEFF/, '');
+  return head.startsWith('#EXTM3U');
+}
+
+const delay = (ms, signal) =>
+  new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(signal.reason);
+    const t = setTimeout(() => {
+      signal?.removeEventListener('abort', stop);
+      resolve();
+    }, ms);
+    const stop = () => {
+      clearTimeout(t);
+      reject(signal.reason);
+    };
+    signal?.addEventListener('abort', stop, { once: true });
+  });
+
+/**
+ * Probes one cam over the network.
+ * @param {unknown} cam a cam document
+ * @param {{ base?: string, fetch?: typeof fetch, timeoutMs?: number, signal?: AbortSignal }} [options]
+ * @returns {Promise<Verdict>}
+ */
+export async function probeCam(cam, options = {}) {
+  const start = probeAddress(cam, options.base);
+  if ('verdict' in start) return start.verdict;
+  const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  /** @type {Answer[]} */
+  const answers = [];
+  const began = Date.now();
+  for (;;) {
+    const step = probeStep(start.address, answers);
+    if ('verdict' in step) return step.verdict;
+    const { kind, url, wait } = step.request;
+    if (wait > 0) await delay(wait, options.signal);
+    const at = Date.now() - began;
+    answers.push({ kind, at, ...(await fetchAnswer(kind, url, { ...options, timeoutMs })) });
+  }
+}
+
+/**
+ * Probes the cams, `concurrency` at a time, and gives each one's verdict with the time its probe
+ * ended. Rejects when `signal` aborts.
+ * @param {ReadonlyArray<readonly [string, unknown]>} cams document id and document
+ * @param {{ base?: string, fetch?: typeof fetch, timeoutMs?: number, signal?: AbortSignal,
+ *   concurrency?: number, onProgress?: (done: number, total: number) => void }} [options]
+ * @returns {Promise<Map<string, CamCheck>>}
+ */
+export async function checkCams(cams, options = {}) {
+  /** @type {Map<string, CamCheck>} */
+  const results = new Map();
+  let next = 0;
+  let done = 0;
+  const worker = async () => {
+    while (next < cams.length) {
+      const [id, cam] = cams[next++];
+      const v = await probeCam(cam, options);
+      results.set(id, { ...v, checkedAt: new Date().toISOString() });
+      options.onProgress?.(++done, cams.length);
+    }
+  };
+  const width = Math.max(1, Math.min(options.concurrency ?? CONCURRENCY, cams.length));
+  await Promise.all(Array.from({ length: width }, worker));
+  // In the documents' order, whichever probe ended first.
+  return new Map(cams.filter(([id]) => results.has(id)).map(([id]) => [id, results.get(id)]));
+}
+
+/**
+ * The catalogue with each checked cam's `health` field set, for cams whose stream address is
+ * still the one checked; nothing else changes.
+ * @param {any} json a parsed catalogue
+ * @param {ReadonlyMap<string, CamCheck>} results
+ * @param {ReadonlyMap<string, unknown>} checkedUrls each checked cam's "streamUrl" at the check
+ */
+export function withHealth(json, results, checkedUrls) {
+  if (!isObject(json) || !isObject(json.cams)) return json;
+  const cams = { ...json.cams };
+  for (const [id, r] of results) {
+    const doc = cams[id];
+    if (!isObject(doc) || doc.streamUrl !== checkedUrls.get(id)) continue;
+    cams[id] = {
+      ...doc,
+      health: {
+        state: r.state,
+        checkedAt: { __type: 'timestamp', value: r.checkedAt },
+        reason: r.reason,
+      },
+    };
+  }
+  return { ...json, cams };
+}
+
+/**
+ * Faults of a cam's optional "health" field.
+ * @param {unknown} health
+ * @returns {string[]}
+ */
+export function healthFaults(health) {
+  if (health === undefined) return [];
+  if (!isObject(health) || '__type' in health) return ['"health" must be a map'];
+  const out = [];
+  if (!HEALTH_STATES.includes(health.state)) {
+    out.push(`"health"."state" must be one of ${HEALTH_STATES.map((s) => `"${s}"`).join(', ')}`);
+  }
+  const at = health.checkedAt;
+  if (!isObject(at) || at.__type !== 'timestamp')
+    out.push('"health"."checkedAt" must be a timestamp');
+  if ('reason' in health && typeof health.reason !== 'string') {
+    out.push('"health"."reason" must be text');
+  }
+  return out;
+}
+
+/** A progress bar on a terminal, nothing elsewhere. */
+function progressBar(stream) {
+  if (!stream.isTTY) return { update() {}, end() {} };
+  return {
+    update(done, total) {
+      const width = 30;
+      const full = total ? Math.round((done / total) * width) : width;
+      stream.write(`\r[${'#'.repeat(full)}${'.'.repeat(width - full)}] ${done}/${total} cams`);
+    },
+    end() {
+      stream.write('\r\x1b[K');
+    },
+  };
+}
+
+function option(args, name) {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+}
+
+/** npm run catalogue -- check FILE [--write] [--base URL] [--concurrency N] */
+export async function checkMain(args, usage) {
+  const base = option(args, '--base');
+  const concurrency = Number(option(args, '--concurrency') ?? CONCURRENCY);
+  const rest = args.filter(
+    (a, i) =>
+      a !== '--write' && !['--base', '--concurrency'].includes(args[i - 1]) && !a.startsWith('--'),
+  );
+  const file = rest[0];
+  const badBase = base !== undefined && !httpAddress(base);
+  if (!file || rest.length > 1 || badBase || !Number.isInteger(concurrency) || concurrency < 1) {
+    console.error(usage);
+    return 2;
+  }
+  let json;
+  try {
+    json = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (e) {
+    console.error(
+      `${file}: ${e.code === 'ENOENT' ? 'no such file' : `not valid JSON (${e.message})`}`,
+    );
+    return 1;
+  }
+  const cams = isObject(json?.cams) ? Object.entries(json.cams) : [];
+  const bar = progressBar(process.stderr);
+  bar.update(0, cams.length);
+  const results = await checkCams(cams, {
+    base,
+    concurrency,
+    onProgress: (done, total) => bar.update(done, total),
+  });
+  bar.end();
+  const counts = Object.fromEntries(HEALTH_STATES.map((s) => [s, 0]));
+  for (const [id, r] of results) {
+    counts[r.state]++;
+    console.log(`cams/${id}: ${r.state}: ${r.reason}`);
+  }
+  console.log(
+    `${file}: ${cams.length} cams, ${HEALTH_STATES.map((s) => `${counts[s]} ${s}`).join(', ')}`,
+  );
+  if (args.includes('--write')) {
+    // Read again: the file may have changed while the probes ran.
+    const urls = new Map(cams.map(([id, c]) => [id, isObject(c) ? c.streamUrl : undefined]));
+    const fresh = withHealth(JSON.parse(readFileSync(file, 'utf8')), results, urls);
+    // A whole new file in one step, so a watcher never reads half of it.
+    const tmp = `${file}.${process.pid}.tmp`;
+    writeFileSync(tmp, `${JSON.stringify(fresh, null, 2)}\n`);
+    renameSync(tmp, file);
+    console.log(`${file}: health written`);
+  }
+  return 0;
+}

@@ -34,6 +34,10 @@ export const settings = {
   get firebaseVapidKey(): string {
     return read('VITE_FIREBASE_VAPID_KEY');
   },
+  /** The Android app carries its Firebase configuration (google-services.json): it subscribes. */
+  get androidPush(): boolean {
+    return read('VITE_ANDROID_PUSH') === 'on';
+  },
   get bannerAdUnitId(): string {
     return read('VITE_ADMOB_BANNER_UNIT_ID', 'ca-app-pub-3940256099942544/6300978111');
   },

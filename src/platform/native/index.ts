@@ -4,6 +4,7 @@ import type { CapacitorGlobal } from '@capacitor/core';
 import { setAds } from '../ads';
 import { setMessaging } from '../messaging';
 import type { NavigatorState } from '../navigator';
+import { settings } from '../settings';
 import { setSystem } from '../system';
 
 /** Whether the app runs in the native shell (which puts its bridge on the window first). */
@@ -22,7 +23,6 @@ export async function loadNativePlatform(): Promise<{ wireBack: BackWiring }> {
   const system = loadNativeSystem();
   setSystem(system);
   setAds(loadNativeAds());
-  // "on" when the operator has put the app's google-services.json in place (README, Android app).
-  setMessaging(loadNativeMessaging(import.meta.env.VITE_ANDROID_PUSH === 'on'));
+  setMessaging(loadNativeMessaging(settings.androidPush));
   return { wireBack: backKeyToNavigator(system) };
 }

@@ -124,3 +124,39 @@ describe('the catalogue feed', () => {
     ]);
   });
 });
+
+describe('hostile documents in the catalogue file', () => {
+  it('serves the rest, with one log line per document left out, and never crashes', async () => {
+    // Written as text: JSON.stringify itself fails on such nesting.
+    const text = `{"countries": {}, "cams": {
+      "deep": {"camTitle": "Deep", "extra": ${'['.repeat(5000)}0${']'.repeat(5000)}},
+      "huge": ${JSON.stringify({ camTitle: 'Huge', description: 'x'.repeat(1 << 20) })},
+      "proto": {"__proto__": {"camTitle": "Inherited"}},
+      "ctor": {"constructor": "c", "prototype": "p", "streamUrl": "javascript:alert(1)"},
+      "good": {"camTitle": "Harbour"}
+    }}`;
+    const { watch, watchFor } = manualWatch();
+    const { file, lines, base } = await serve(text, watchFor);
+    const events = listen(`${base}/local/catalogue/feed`);
+    await until(() => events.length === 1, 'the first set');
+    expect(events[0]).toEqual({
+      countries: {},
+      cams: {
+        ctor: { constructor: 'c', prototype: 'p', streamUrl: 'javascript:alert(1)' },
+        good: { camTitle: 'Harbour' },
+      },
+    });
+    const refused = [
+      '[catalogue] demo.json: document cams/deep is nested deeper than 32 levels; left out',
+      '[catalogue] demo.json: document cams/huge is larger than 65536 characters; left out',
+      '[catalogue] demo.json: document cams/proto has a field named "__proto__"; left out',
+    ];
+    expect(lines).toEqual(refused);
+
+    // A later change logs only what is new, and the dev server is still up to send it.
+    writeFileSync(file, text.replace('Harbour', 'Quay'));
+    watch.fire();
+    await until(() => events.length === 2, 'the changed set');
+    expect(lines).toEqual(refused);
+  });
+});

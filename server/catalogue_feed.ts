@@ -1,6 +1,15 @@
-import { existsSync, readFileSync, unwatchFile, watch, watchFile, type FSWatcher } from 'node:fs';
+import {
+  existsSync,
+  readFileSync,
+  statSync,
+  unwatchFile,
+  watch,
+  watchFile,
+  type FSWatcher,
+} from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { basename, dirname, relative, resolve } from 'node:path';
+import { documentFault, MAX_CATALOGUE_SIZE } from '../src/platform/catalogue/bounds.mjs';
 import type { LocalServerContext, LocalServerPart } from './types.ts';
 
 const FEED_PATH = '/local/catalogue/feed';
@@ -17,10 +26,16 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The file's documents as compact JSON, or why they cannot be used. */
-function readCatalogue(file: string): { json: string } | { fault: string } {
+/**
+ * The file's documents as compact JSON, with the faults of the documents left out of it, or why
+ * the file cannot be used.
+ */
+function readCatalogue(file: string): { json: string; left: string[] } | { fault: string } {
   let text: string;
   try {
+    if (statSync(file).size > MAX_CATALOGUE_SIZE) {
+      return { fault: `is larger than ${MAX_CATALOGUE_SIZE} bytes` };
+    }
     text = readFileSync(file, 'utf8');
   } catch (e) {
     return { fault: `cannot be read (${(e as NodeJS.ErrnoException).code ?? String(e)})` };
@@ -34,7 +49,20 @@ function readCatalogue(file: string): { json: string } | { fault: string } {
   if (!isObject(parsed) || !Object.values(parsed).every(isObject)) {
     return { fault: 'is not a catalogue (an object of collections, each an object of documents)' };
   }
-  return { json: JSON.stringify(parsed) };
+  // Written out piece by piece: a document past the bounds never reaches JSON.stringify, and
+  // no id or field name goes through an object's keys again.
+  const left: string[] = [];
+  const collections: string[] = [];
+  for (const [name, docs] of Object.entries(parsed)) {
+    const kept: string[] = [];
+    for (const [id, doc] of Object.entries(docs as Record<string, unknown>)) {
+      const fault = documentFault(doc);
+      if (fault === null) kept.push(`${JSON.stringify(id)}:${JSON.stringify(doc)}`);
+      else left.push(`document ${name}/${id} ${fault}`);
+    }
+    collections.push(`${JSON.stringify(name)}:{${kept.join(',')}}`);
+  }
+  return { json: `{${collections.join(',')}}`, left };
 }
 
 /** Calls `changed` whenever the file may have changed; returns what stops the watching. */
@@ -83,6 +111,7 @@ export function catalogueFeedPart(
   const clients = new Set<ServerResponse>();
   let current = '{}';
   let lastFault: string | null = null;
+  let lastLeft = new Set<string>();
 
   const load = (): boolean => {
     const read = readCatalogue(file);
@@ -95,6 +124,11 @@ export function catalogueFeedPart(
       return false;
     }
     lastFault = null;
+    // One line per document left out, until it is mended.
+    for (const why of read.left) {
+      if (!lastLeft.has(why)) logLine(`[catalogue] ${shown}: ${why}; left out`);
+    }
+    lastLeft = new Set(read.left);
     if (read.json === current) return false;
     current = read.json;
     return true;
@@ -164,5 +198,6 @@ export function catalogueBuildAsset(root: string): { fileName: string; source: s
     );
     return null;
   }
+  for (const why of read.left) console.warn(`[catalogue] ${catalogueFile(root)}: ${why}; left out`);
   return { fileName: SNAPSHOT_PATH.slice(1), source: read.json };
 }

@@ -4,9 +4,10 @@
 // Writes a made-up catalogue of N cams, the same for the same N and seed (see "generate" below).
 // npm run catalogue -- check FILE [--write] [--base URL] [--concurrency N]
 // Probes each stream cam and reports it live, frozen, offline or unchecked (tools/cam_health.mjs).
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { documentFault, MAX_CATALOGUE_SIZE } from '../src/platform/catalogue/bounds.mjs';
 import { checkMain, healthFaults } from './cam_health.mjs';
 
 const CAM_TEXT = [
@@ -65,9 +66,29 @@ function textFaults(doc, fields, out) {
   }
 }
 
+// The app plays and shows only these; the local server's own media are relative addresses.
+const ADDRESS_FIELDS = ['streamUrl', 'imageUrl'];
+
+function addressFaults(doc, out) {
+  for (const field of ADDRESS_FIELDS) {
+    const value = doc[field];
+    if (typeof value !== 'string') continue;
+    let scheme = null;
+    try {
+      scheme = new URL(value).protocol;
+    } catch {
+      // No scheme of its own: an address on the app's own server.
+    }
+    if (scheme !== null && scheme !== 'http:' && scheme !== 'https:') {
+      out.push(`"${field}" must be an http or https address, is a ${scheme} address`);
+    }
+  }
+}
+
 function camFaults(doc) {
   const out = [];
   textFaults(doc, CAM_TEXT, out);
+  addressFaults(doc, out);
   typedValueFaults(doc, '', out);
   if (typeof doc.camTitle === 'string') {
     const first = [...doc.camTitle][0] ?? '';
@@ -122,6 +143,11 @@ export function validateCatalogue(json) {
         faults.push(`${name}/${id}: the document must be an object, is ${typeOf(doc)}`);
         continue;
       }
+      const bound = documentFault(doc);
+      if (bound !== null) {
+        faults.push(`${name}/${id}: the document ${bound}; the app leaves it out`);
+        continue;
+      }
       for (const fault of fn(doc)) faults.push(`${name}/${id}: ${fault}`);
     }
   };
@@ -152,6 +178,10 @@ function main(args) {
   }
   let json;
   try {
+    if (statSync(file).size > MAX_CATALOGUE_SIZE) {
+      console.error(`${file}: larger than ${MAX_CATALOGUE_SIZE} bytes, which the app refuses`);
+      return 1;
+    }
     json = JSON.parse(readFileSync(file, 'utf8'));
   } catch (e) {
     console.error(

@@ -87,6 +87,63 @@ describe('npm run catalogue -- validate', () => {
   });
 });
 
+describe('validating hostile documents', () => {
+  const cam = (fields) => ({
+    camTitle: 'Harbour',
+    searchKey: 'H',
+    updatedAt: 1,
+    position: { geopoint: { __type: 'geopoint', latitude: 0, longitude: 0 } },
+    ...fields,
+  });
+
+  it.each([
+    [
+      'deep nesting',
+      `{"extra": ${'['.repeat(5000)}${']'.repeat(5000)}}`,
+      'cams/x: the document is nested deeper than 32 levels; the app leaves it out',
+    ],
+    [
+      'a huge value',
+      JSON.stringify(cam({ description: 'x'.repeat(1 << 20) })),
+      'cams/x: the document is larger than 65536 characters; the app leaves it out',
+    ],
+    [
+      'a "__proto__" field',
+      JSON.stringify(cam({})).replace('{', '{"__proto__": {"camTitle": 1},'),
+      'cams/x: the document has a field named "__proto__"; the app leaves it out',
+    ],
+    [
+      'a javascript: stream',
+      JSON.stringify(cam({ streamUrl: 'javascript:alert(1)' })),
+      'cams/x: "streamUrl" must be an http or https address, is a javascript: address',
+    ],
+    [
+      'a data: picture',
+      JSON.stringify(cam({ imageUrl: ' data:image/png;base64,AAAA' })),
+      'cams/x: "imageUrl" must be an http or https address, is a data: address',
+    ],
+  ])('reports %s as one fault with the document id, without a stack trace', (_what, doc, fault) => {
+    const file = join(mkdtempSync(join(tmpdir(), 'catalogue-')), 'hostile.json');
+    writeFileSync(file, `{"countries": {}, "cams": {"x": ${doc}}}`);
+    const run = spawnSync('node', ['tools/catalogue.mjs', 'validate', file], { encoding: 'utf8' });
+    expect(run.stderr).toBe('');
+    expect(run.status).toBe(1);
+    expect(run.stdout.trim().split('\n')).toEqual([fault, expect.stringMatching(/, 1 fault$/)]);
+  });
+
+  it('keeps "constructor" and "prototype" as ordinary fields, and http, https and relative addresses', () => {
+    const ok = cam({
+      constructor: 'c',
+      prototype: 'p',
+      streamUrl: 'https://example.com/live.m3u8',
+      imageUrl: '/local/media/images/harbour.jpg',
+    });
+    expect(
+      validateCatalogue({ countries: {}, cams: { x: ok, y: cam({ imageUrl: 'http://a/b.jpg' }) } }),
+    ).toEqual([]);
+  });
+});
+
 describe('npm run catalogue -- generate', () => {
   const pictures = demoPictures();
 

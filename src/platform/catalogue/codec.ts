@@ -1,6 +1,7 @@
 // The local catalogue's file format: JSON, with typed values written as
 // {"__type": "geopoint", "latitude": …, "longitude": …} and {"__type": "timestamp", "value": ISO-8601}.
 import { log } from '../log';
+import { documentFault } from './bounds.mjs';
 import { GeoPoint, Timestamp, type CatalogueValue, type DocumentData } from './values';
 
 /** Collection name → document id → fields. */
@@ -29,7 +30,7 @@ function decodeTyped(v: Record<string, unknown>): CatalogueValue | undefined {
   return undefined;
 }
 
-/** Any JSON value as a frozen catalogue value. */
+/** Any JSON value within the bounds of `documentFault` as a frozen catalogue value. */
 function decodeValue(v: unknown): CatalogueValue {
   if (v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') {
     return v;
@@ -59,6 +60,11 @@ export function decodeDocumentSet(json: unknown): DocumentSet {
     for (const [id, fields] of Object.entries(docs)) {
       if (!isObject(fields)) {
         log(`catalogue: document ${collection}/${id} is not an object; left out`);
+        continue;
+      }
+      const fault = documentFault(fields);
+      if (fault !== null) {
+        log(`catalogue: document ${collection}/${id} ${fault}; left out`);
         continue;
       }
       byId.set(id, decodeValue(fields) as DocumentData);

@@ -2,6 +2,7 @@
 // the queries run here, with the hosted database's rules.
 import { StreamController, type Stream } from '../listenable';
 import { log } from '../log';
+import { MAX_CATALOGUE_SIZE } from './bounds.mjs';
 import { decodeDocumentSet, valueKey, type DocumentSet } from './codec';
 import {
   documentSnapshot,
@@ -195,9 +196,14 @@ function createEventSourceFeed(
       const source = new EventSource(feedUrl);
       source.addEventListener('catalogue', (event) => {
         received = true;
+        const data = (event as MessageEvent<string>).data;
+        if (data.length > MAX_CATALOGUE_SIZE) {
+          log(`catalogue: the feed sent more than ${MAX_CATALOGUE_SIZE} characters; ignored`);
+          return;
+        }
         let json: unknown;
         try {
-          json = JSON.parse((event as MessageEvent<string>).data);
+          json = JSON.parse(data);
         } catch {
           log('catalogue: the feed sent a document set that is not JSON; ignored');
           return;
@@ -214,7 +220,13 @@ function createEventSourceFeed(
         fetch(staticUrl)
           .then((r) => {
             if (!r.ok) throw new Error(`HTTP ${r.status}`);
-            return r.json() as Promise<unknown>;
+            return r.text();
+          })
+          .then((text) => {
+            if (text.length > MAX_CATALOGUE_SIZE) {
+              throw new Error(`more than ${MAX_CATALOGUE_SIZE} characters`);
+            }
+            return JSON.parse(text) as unknown;
           })
           .then(
             (json) => {

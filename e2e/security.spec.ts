@@ -166,3 +166,164 @@ for (const c of CASES) {
     expect(errors).toEqual([]);
   });
 }
+
+/** Every Content Security Policy violation in the app's pages, from the start of each page. */
+async function watchViolations(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  page.on('console', (m) => {
+    const text = m.text();
+    if (text.startsWith('securitypolicyviolation ') || text.includes('Content Security Policy'))
+      seen.push(text);
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(
+        `securitypolicyviolation ${e.effectiveDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`,
+      ),
+    );
+  });
+  return seen;
+}
+
+const tile = (page: Page, name: string) =>
+  page.getByTestId('cams-grid-tile').filter({ has: page.getByText(name, { exact: true }) });
+const tab = (page: Page, i: number) =>
+  page.locator(`[data-testid="curved-nav-item"][data-index="${i}"]`);
+const appBarTitle = (page: Page) => page.getByTestId('app-bar-title').last();
+
+async function streamPlays(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const v = document.querySelector('video');
+        return !!v && !v.paused && v.readyState >= 2 && v.currentTime > 0.3;
+      }),
+    )
+    .toBe(true);
+}
+
+async function youtubePlays(page: Page) {
+  const video = page.locator('iframe[title="web view"]').last().contentFrame().locator('video');
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime))
+    .toBeGreaterThan(0.3);
+}
+
+test('the built app keeps to its Content Security Policy on every screen and in both players', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const violations = await watchViolations(page);
+  // The map flies to the device, near a cam.
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 48.8584, longitude: 2.2945 });
+  // Push messages from other journeys would put dialogs over this one.
+  await page.route('**/local/push/events', (r) => r.abort());
+
+  // The first screen, then home through its button.
+  await page.goto('/');
+  await page.getByText('Live Cams', { exact: true }).tap();
+  await expect(page.getByTestId('home')).toBeVisible();
+
+  // Countries → one country's cams; a favourite saved in SQLite; a YouTube cam played.
+  await expect(page.getByTestId('country-title').first()).toBeVisible();
+  await page.getByTestId('country-title').getByText('Australia', { exact: true }).tap();
+  await expect(appBarTitle(page)).toHaveText('Australia Cams');
+  await tile(page, 'Bondi Beach').getByRole('button', { name: 'Add to favourites' }).tap();
+  await expect(page.getByText('Added to favourites')).toBeVisible();
+  await expect(page.getByText('Added to favourites')).toHaveCount(0, { timeout: 6000 });
+  await tile(page, 'Bondi Beach').getByRole('button', { name: 'Play' }).tap();
+  await expect(page.getByTestId('youtube-video-player-page')).toBeVisible();
+  await youtubePlays(page);
+  await page.goBack();
+  await expect(page.getByTestId('youtube-video-player-page')).toHaveCount(0);
+  await page.goBack();
+  await expect(appBarTitle(page)).toHaveText('Orbivue');
+
+  // Live cams, and a stream cam played through hls.js.
+  await tab(page, 1).tap();
+  await tile(page, 'Eiffel Tower').getByRole('button', { name: 'Play' }).tap();
+  await expect(page.getByTestId('server-video-player')).toBeVisible();
+  await streamPlays(page);
+  await page.goBack();
+  await expect(page.getByTestId('server-video-player')).toHaveCount(0);
+
+  // The world map with its tiles and the cams' pictures, and a cam's dialog.
+  await tab(page, 2).tap();
+  const map = page.getByTestId('map-view-new');
+  await expect(map.getByTestId('cam-marker').first()).toBeVisible();
+  await map.getByTestId('cam-marker').first().tap();
+  await expect(page.getByTestId('cam-dialog')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('cam-dialog')).toHaveCount(0);
+
+  // Favourites, read back from SQLite.
+  await tab(page, 3).tap();
+  await expect(tile(page, 'Bondi Beach')).toBeVisible();
+
+  // Search.
+  await page.getByRole('button', { name: 'Search' }).last().tap();
+  await page.getByRole('textbox', { name: 'Search' }).fill('Mo');
+  await expect(page.getByTestId('search-results').getByTestId('tile-title')).toHaveCount(2);
+
+  // The test pages of the two player screens, the YouTube one in full screen too.
+  await page.goto('/e2e/harness/screen.html?url=/local/live/harbour.m3u8');
+  await streamPlays(page);
+  await page.goto('/e2e/harness-youtube/?screen');
+  await youtubePlays(page);
+  await page.getByTestId('touch-shutter').tap();
+  await page.getByTestId('full-screen-button').tap();
+  await expect(page.getByTestId('youtube-full-screen')).toBeVisible();
+  await youtubePlays(page);
+
+  expect(violations).toEqual([]);
+});
+
+test('script the app did not ship does not run in its page', async ({ page }) => {
+  const violations = await watchViolations(page);
+  await page.goto('/');
+  await page.getByText('Live Cams', { exact: true }).tap();
+  await expect(page.getByTestId('home')).toBeVisible();
+
+  const ran = await page.evaluate(async () => {
+    const w = window as unknown as { injected?: string[] };
+    w.injected = [];
+    const inline = document.createElement('script');
+    inline.textContent = "window.injected.push('inline script')";
+    document.body.append(inline);
+    const handler = document.createElement('div');
+    handler.setAttribute('onclick', "window.injected.push('inline handler')");
+    document.body.append(handler);
+    handler.click();
+    const data = document.createElement('script');
+    data.src = "data:text/javascript,window.injected.push('data script')";
+    const loaded = new Promise((done) => (data.onerror = data.onload = done));
+    document.body.append(data);
+    await loaded;
+    // Text turned into code at run time, which the page must refuse.
+    const compile: [string, () => void][] = [
+      ['eval', () => void (0, eval)("window.injected.push('eval')")],
+      [
+        'Function',
+        // eslint-disable-next-line @typescript-eslint/no-implied-eval
+        () => void (new Function("window.injected.push('Function')") as () => void)(),
+      ],
+    ];
+    for (const [name, run] of compile) {
+      try {
+        run();
+      } catch (e) {
+        if (!(e instanceof EvalError)) w.injected.push(`${name} failed otherwise`);
+      }
+    }
+    return w.injected;
+  });
+  expect(ran).toEqual([]);
+  await expect
+    .poll(() => violations.filter((v) => v.startsWith('securitypolicyviolation ')).length)
+    .toBe(5);
+  expect(violations.join('\n')).toMatch(/script-src-elem inline/);
+  expect(violations.join('\n')).toMatch(/script-src-attr inline/);
+  expect(violations.join('\n')).toMatch(/script-src-elem data/);
+  expect(violations.join('\n')).toMatch(/script-src eval/);
+});

@@ -2,9 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from './csp.ts';
 
-function directives(env: Record<string, string>): Record<string, string> {
+function directives(env: Record<string, string>, testPage = false): Record<string, string> {
   return Object.fromEntries(
-    contentSecurityPolicy(env)
+    contentSecurityPolicy(env, { testPage })
       .split('; ')
       .map((d) => {
         const [name, ...sources] = d.split(' ');
@@ -14,6 +14,7 @@ function directives(env: Record<string, string>): Record<string, string> {
 }
 
 const DEFAULTS = {
+  VITE_CATALOGUE: 'firestore',
   VITE_MAP_TILE_URL: '/local/tiles/{z}/{x}/{y}.png',
   VITE_REACHABILITY_PROBE_URL: '/local/probe',
   VITE_PLAYER_PAGE_ORIGIN: '',
@@ -28,7 +29,7 @@ describe('contentSecurityPolicy', () => {
   });
 
   it.each([
-    ['the defaults', {}, { 'frame-src': "'self'", 'img-src': "'self' https: blob:" }],
+    ['the defaults', {}, { 'frame-src': "'self'", 'img-src': "'self' https: data: blob:" }],
     [
       'a player origin for any port',
       { VITE_PLAYER_PAGE_ORIGIN: 'http://player.localhost:{port}' },
@@ -42,12 +43,12 @@ describe('contentSecurityPolicy', () => {
     [
       'tiles from a plain-http server',
       { VITE_MAP_TILE_URL: 'http://tiles.lan:8080/{z}/{x}/{y}.png' },
-      { 'img-src': "'self' https: blob: http://tiles.lan:8080" },
+      { 'img-src': "'self' https: data: blob: http://tiles.lan:8080" },
     ],
     [
       'https tiles on sub-domains',
       { VITE_MAP_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png?key={accessToken}' },
-      { 'img-src': "'self' https: blob:" },
+      { 'img-src': "'self' https: data: blob:" },
     ],
     [
       'a plain-http probe',
@@ -56,10 +57,24 @@ describe('contentSecurityPolicy', () => {
     ],
     [
       'Firestore, whose hosts are https',
-      { VITE_CATALOGUE: 'firestore', VITE_FIREBASE_AUTH_DOMAIN: 'cams.firebaseapp.com' },
+      { VITE_FIREBASE_AUTH_DOMAIN: 'cams.firebaseapp.com' },
       { 'connect-src': "'self' https:" },
+    ],
+    [
+      'the local catalogue, whose media may be on other local servers',
+      { VITE_CATALOGUE: 'local' },
+      {
+        'img-src': "'self' https: data: blob: http://127.0.0.1:* http://localhost:*",
+        'media-src': "'self' https: blob: http://127.0.0.1:* http://localhost:*",
+        'connect-src': "'self' https: http://127.0.0.1:* http://localhost:*",
+      },
     ],
   ])('%s', (_, env, expected) => {
     expect(directives({ ...DEFAULTS, ...env })).toMatchObject(expected);
+  });
+
+  it('lets only a test page fetch data: addresses', () => {
+    expect(directives(DEFAULTS, true)['connect-src']).toBe("'self' https: data:");
+    expect(directives(DEFAULTS)['connect-src']).toBe("'self' https:");
   });
 });

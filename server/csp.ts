@@ -36,22 +36,32 @@ function frameSource(playerOrigin: string | undefined): string {
   return `${url.protocol}//${url.hostname}${port}`;
 }
 
-/** The Content Security Policy of the built app's pages, from the build's settings. */
-export function contentSecurityPolicy(env: Env): string {
+// The local catalogue is a demo on the machine: its pictures and streams may come from other
+// local servers too (the browser tests stand these in for the hosts of the real catalogue).
+const LOOPBACK = ['http://127.0.0.1:*', 'http://localhost:*'];
+
+/**
+ * The Content Security Policy of the built app's pages, from the build's settings. A test page
+ * may also fetch data: addresses (the tests decode their own fixtures in the page).
+ */
+export function contentSecurityPolicy(env: Env, { testPage = false } = {}): string {
   const tiles = extraSource(env.VITE_MAP_TILE_URL);
   const probe = extraSource(env.VITE_REACHABILITY_PROBE_URL);
+  const local = env.VITE_CATALOGUE === 'firestore' ? [] : LOOPBACK;
   const directives: [string, ...(string | null)[]][] = [
     ['default-src', "'self'"],
     // SQLite is WebAssembly; nothing else is compiled at run time.
     ['script-src', "'self'", "'wasm-unsafe-eval'"],
     ['style-src', "'self'"],
-    // Cam pictures from wherever the catalogue points; map tiles drawn in the page are blobs.
-    ['img-src', "'self'", 'https:', 'blob:', tiles],
+    // Cam pictures from wherever the catalogue points; map tiles drawn in the page are blobs, and
+    // Leaflet blanks a tile it lets go with a data: picture.
+    ['img-src', "'self'", 'https:', 'data:', 'blob:', ...local, tiles],
     // Streams from wherever the catalogue points; hls.js plays them through blob: sources.
-    ['media-src', "'self'", 'https:', 'blob:'],
+    ['media-src', "'self'", 'https:', 'blob:', ...local],
     // The catalogue (the local feed or Firestore), the probe, and streams fetched by hls.js.
-    ['connect-src', "'self'", 'https:', probe],
-    ['font-src', "'self'"],
+    ['connect-src', "'self'", 'https:', ...local, probe, testPage ? 'data:' : null],
+    // The build puts the smallest font files into its style sheets as data: addresses.
+    ['font-src', "'self'", 'data:'],
     ['frame-src', frameSource(env.VITE_PLAYER_PAGE_ORIGIN)],
     // The service worker and SQLite's worker are the app's own; hls.js starts its own as a blob.
     ['worker-src', "'self'", 'blob:'],
@@ -64,11 +74,12 @@ export function contentSecurityPolicy(env: Env): string {
     .join('; ');
 }
 
-/** The policy as the first element of a page's head. */
-export function contentSecurityPolicyTag(env: Env): HtmlTagDescriptor {
+/** The policy as the first element of the head of the page at `path`. */
+export function contentSecurityPolicyTag(env: Env, path: string): HtmlTagDescriptor {
+  const content = contentSecurityPolicy(env, { testPage: path.startsWith('/e2e/') });
   return {
     tag: 'meta',
-    attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env) },
+    attrs: { 'http-equiv': 'Content-Security-Policy', content },
     injectTo: 'head-prepend',
   };
 }

@@ -65,7 +65,7 @@ export function localServer(): Plugin {
       if (building && localCatalogue) writeStaticMedia(root, outDir);
     },
     // The dev server goes without it: Vite's own client needs inline scripts and styles.
-    transformIndexHtml: () => (building ? [contentSecurityPolicyTag(env)] : []),
+    transformIndexHtml: (_, { path }) => (building ? [contentSecurityPolicyTag(env, path)] : []),
     configureServer(server) {
       install(root, server);
     },

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { camHealth } from '../model/cam_health';
 import { BannerAd } from '../platform/ads';
 import { getCatalogue, type DocumentSnapshot } from '../platform/catalogue';
 import { argb, palette } from '../platform/colors';
@@ -108,6 +109,7 @@ export function CountryCams({ countryTitle, countryFlag }: CountryCamsProps) {
       <CamsGridTile
         camTitle={camText(document, 'camTitle')}
         imageUrl={camText(document, 'imageUrl')}
+        health={camHealth(document.data())}
         playCallBack={() => playFlow(document, navigator)}
         favoriteCallBack={() => addToFavourites(document, dbHelper, navigator)}
       />

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { Cams } from '../model/cams';
+import { camHealth } from '../model/cam_health';
 import { getCatalogue, type DocumentData, type DocumentSnapshot } from '../platform/catalogue';
 import { argb, palette } from '../platform/colors';
 import { useStream } from '../platform/hooks';
@@ -186,6 +187,7 @@ export function LiveVideos() {
       <CamsGridTile
         camTitle={camText(document, 'camTitle')}
         imageUrl={camText(document, 'imageUrl')}
+        health={camHealth(document.data())}
         playCallBack={() => playFlow(document, navigator, { countryLine: false })}
         favoriteCallBack={() => addToFavourites(document, dbHelper, navigator)}
       />

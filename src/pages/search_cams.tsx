@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { camHealth } from '../model/cam_health';
 import { BannerAd } from '../platform/ads';
 import type { DocumentData } from '../platform/catalogue';
 import { argb, palette } from '../platform/colors';
@@ -142,6 +143,7 @@ function ResultCard({ result, dbHelper }: { result: DocumentData; dbHelper: DBHe
     <CamsGridTile
       camTitle={result.camTitle as string | null | undefined}
       imageUrl={result.imageUrl as string | null | undefined}
+      health={camHealth(result)}
       playCallBack={() => playFlow(result, nav)}
       favoriteCallBack={() => addToFavourites(result, dbHelper, nav)}
     />

@@ -1,5 +1,6 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CamHealth } from '../model/cam_health';
 import type { DocumentData } from '../platform/catalogue';
 import { captureLog } from '../platform/log';
 import { CamsGridTile } from './cams_grid_tile';
@@ -87,5 +88,73 @@ describe('CamsGridTile', () => {
     ]);
     fireEvent.click(within(cells[3]).getByRole('button', { name: 'Play' }));
     expect(play).toHaveBeenCalledOnce();
+  });
+});
+
+describe('CamsGridTile health badge', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const checkedAt = new Date('2026-12-19T18:30:00Z');
+  const tile = (health: CamHealth | null, play = () => {}) =>
+    render(
+      <CamsGridTile
+        camTitle="Uluru Sunrise Lookout"
+        imageUrl="/cam.jpg"
+        playCallBack={play}
+        favoriteCallBack={() => {}}
+        health={health}
+      />,
+    );
+
+  it.each([
+    ['frozen', 'Frozen'],
+    ['offline', 'Offline'],
+    ['live', null],
+    ['unchecked', null],
+  ] as const)('a %s cam: %s', (state, badge) => {
+    tile({ state, checkedAt, reason: 'why' });
+    expect(screen.queryByTestId('tile-health')?.textContent ?? null).toBe(
+      badge && (state === 'frozen' ? 'ac_unit' : 'cloud_off') + badge,
+    );
+  });
+
+  it('a tap on the badge plays; a long press shows the time of the check, then hides it', () => {
+    vi.useFakeTimers();
+    const play = vi.fn();
+    const { unmount } = tile({ state: 'offline', checkedAt, reason: 'HTTP 404' }, play);
+    const badge = screen.getByRole('button', { name: 'Offline' });
+    fireEvent.pointerDown(badge);
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
+    fireEvent.pointerUp(badge);
+    fireEvent.click(badge);
+    expect(play).toHaveBeenCalledOnce();
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(screen.queryByRole('tooltip')).toBeNull();
+
+    fireEvent.pointerDown(badge);
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
+    fireEvent.pointerUp(badge);
+    fireEvent.click(badge);
+    expect(play).toHaveBeenCalledOnce();
+    expect(screen.getByRole('tooltip').textContent).toBe(
+      `Checked ${checkedAt.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' })}`,
+    );
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
+    expect(screen.queryByRole('tooltip')).toBeNull();
+
+    // A press the tile outlives leaves no timer behind.
+    fireEvent.pointerDown(badge);
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,3 +1,5 @@
+import { useEffect, useRef, useState } from 'react';
+import type { CamHealth } from '../model/cam_health';
 import { argb, palette } from '../platform/colors';
 import { NetworkImage } from '../platform/network_image';
 import { NeuCard } from './neumorphic/src/components/neu_card';
@@ -14,17 +16,22 @@ function text(value: unknown, field: string): string {
   return value;
 }
 
-/** A grid cell of one cam: its picture with a play button over it, and its title and heart. */
+/**
+ * A grid cell of one cam: its picture with a play button over it, and its title and heart. A cam
+ * whose last check found it frozen or offline carries a badge saying so over its picture.
+ */
 export function CamsGridTile({
   imageUrl,
   playCallBack,
   favoriteCallBack,
   camTitle,
+  health,
 }: {
   imageUrl: string | null | undefined;
   playCallBack: () => void;
   favoriteCallBack: () => void;
   camTitle: string | null | undefined;
+  health?: CamHealth | null;
 }) {
   const title = text(camTitle, 'camTitle');
   const image = text(imageUrl, 'imageUrl');
@@ -69,6 +76,9 @@ export function CamsGridTile({
               play_circle_filled
             </span>
           </button>
+          {health && BADGES[health.state] && (
+            <HealthBadge health={health} badge={BADGES[health.state]!} onTap={playCallBack} />
+          )}
         </NeuCard>
       </div>
       <div
@@ -133,5 +143,142 @@ export function CamsGridTile({
         </button>
       </div>
     </div>
+  );
+}
+
+const BADGE_COLOR = 0xeb2b2d33;
+const LONG_PRESS_MS = 500;
+const CHECK_TIME_SHOWN_MS = 3000;
+
+const BADGES: Partial<Record<CamHealth['state'], { text: string; icon: string }>> = {
+  offline: { text: 'Offline', icon: 'cloud_off' },
+  frozen: { text: 'Frozen', icon: 'ac_unit' },
+};
+
+function checkTime(at: Date | null): string {
+  if (!at) return 'Checked at an unknown time';
+  return `Checked ${at.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' })}`;
+}
+
+/**
+ * The badge of a frozen or offline cam. A tap on it plays the cam, as anywhere on the picture;
+ * a long press shows when the check was made instead.
+ */
+function HealthBadge({
+  health,
+  badge,
+  onTap,
+}: {
+  health: CamHealth;
+  badge: { text: string; icon: string };
+  onTap: () => void;
+}) {
+  const [timeShown, setTimeShown] = useState(false);
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  const endPress = () => {
+    if (pressTimer.current) clearTimeout(pressTimer.current);
+    pressTimer.current = null;
+  };
+  useEffect(
+    () => () => {
+      endPress();
+      if (hideTimer.current) clearTimeout(hideTimer.current);
+    },
+    [],
+  );
+  const accent = argb(palette.accent);
+  return (
+    <>
+      <button
+        type="button"
+        aria-label={badge.text}
+        data-testid="tile-health"
+        data-state={health.state}
+        onPointerDown={() => {
+          longPressed.current = false;
+          endPress();
+          pressTimer.current = setTimeout(() => {
+            pressTimer.current = null;
+            longPressed.current = true;
+            setTimeShown(true);
+            if (hideTimer.current) clearTimeout(hideTimer.current);
+            hideTimer.current = setTimeout(() => setTimeShown(false), CHECK_TIME_SHOWN_MS);
+          }, LONG_PRESS_MS);
+        }}
+        onPointerUp={endPress}
+        onPointerCancel={endPress}
+        onContextMenu={(e) => e.preventDefault()}
+        onClick={() => {
+          // The end of a long press is not a tap.
+          if (longPressed.current) longPressed.current = false;
+          else onTap();
+        }}
+        style={{
+          // The top right corner: the pictures' own labels sit at the top left.
+          position: 'absolute',
+          right: 10,
+          top: 10,
+          height: 22,
+          margin: 0,
+          padding: '0 8px 0 6px',
+          border: `1px solid ${argb(0x8064cf94)}`,
+          borderRadius: 11,
+          background: argb(BADGE_COLOR),
+          display: 'flex',
+          alignItems: 'center',
+          gap: 4,
+          cursor: 'pointer',
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+          WebkitTouchCallout: 'none',
+          touchAction: 'manipulation',
+        }}
+      >
+        <span
+          className="material-icons"
+          aria-hidden
+          style={{ fontSize: 14, color: accent, lineHeight: 1 }}
+        >
+          {badge.icon}
+        </span>
+        <span
+          style={{
+            fontFamily: 'Roboto, sans-serif',
+            fontWeight: 700,
+            fontSize: 11,
+            lineHeight: '13px',
+            letterSpacing: 0.3,
+            color: accent,
+          }}
+        >
+          {badge.text}
+        </span>
+      </button>
+      {timeShown && (
+        <div
+          role="tooltip"
+          data-testid="tile-health-time"
+          style={{
+            position: 'absolute',
+            right: 10,
+            top: 38,
+            maxWidth: 'calc(100% - 20px)',
+            boxSizing: 'border-box',
+            padding: '5px 8px',
+            borderRadius: 8,
+            background: argb(BADGE_COLOR),
+            fontFamily: 'Roboto, sans-serif',
+            fontSize: 11,
+            lineHeight: '14px',
+            color: 'rgba(255, 255, 255, 0.85)',
+            pointerEvents: 'none',
+          }}
+        >
+          {checkTime(health.checkedAt)}
+        </div>
+      )}
+    </>
   );
 }

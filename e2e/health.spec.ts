@@ -1,0 +1,171 @@
+import { expect, test, type Page } from '@playwright/test';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const PAGE = '/e2e/screens/index.html';
+const SHOTS = 'e2e/.screenshots';
+
+const tile = (page: Page, title: string) =>
+  page.getByTestId('cams-grid-tile').filter({ hasText: title });
+
+async function openCountry(page: Page, country: string, base = '') {
+  await page.goto(`${base}${PAGE}?tab=countries`);
+  await page.getByRole('button', { name: country }).tap();
+  await expect(page.getByTestId('country-cams')).toBeVisible();
+}
+
+/** A finger held on the element's middle for `ms`, through the browser's own touch input. */
+async function longPress(page: Page, selector: ReturnType<Page['locator']>, ms = 800) {
+  const b = (await selector.boundingBox())!;
+  const point = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('the demo: a frozen and an offline cam carry their badges, a healthy one none; both still play', async ({
+  page,
+}) => {
+  await openCountry(page, 'Australia');
+  await expect(tile(page, 'Melbourne Flinders Street').getByTestId('tile-health')).toHaveText(
+    /Offline$/,
+  );
+  const frozen = tile(page, 'Uluru Sunrise Lookout').getByTestId('tile-health');
+  await expect(frozen).toHaveText(/Frozen$/);
+  await expect(tile(page, 'Sydney Harbour Bridge')).toBeVisible();
+  await expect(tile(page, 'Sydney Harbour Bridge').getByTestId('tile-health')).toHaveCount(0);
+  // Exactly the two of the country's five.
+  await expect(page.getByTestId('tile-health')).toHaveCount(2);
+  await expect(frozen).toHaveCSS('font-family', /Roboto/);
+  await expect(frozen.locator('span').last()).toHaveCSS('color', 'rgb(100, 207, 148)');
+
+  // A long press tells when the check was made, and plays nothing.
+  await longPress(page, frozen);
+  const time = tile(page, 'Uluru Sunrise Lookout').getByRole('tooltip');
+  await expect(time).toHaveText(/^Checked Dec 1[89], 2026, \d{1,2}:\d\d [AP]M$/);
+  await expect(page.getByTestId('server-video-player')).toHaveCount(0);
+  await tile(page, 'Uluru Sunrise Lookout').scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300);
+  await tile(page, 'Uluru Sunrise Lookout').screenshot({ path: `${SHOTS}/health-badge-tile.png` });
+  await page.screenshot({ path: `${SHOTS}/health-badges.png` });
+
+  // A tap on the badge plays the cam, as anywhere on its picture; the frozen stream's
+  // segments still play.
+  await frozen.tap();
+  await expect(page.getByTestId('server-video-player')).toBeVisible();
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const v = document.querySelector('video');
+          return !!v && v.readyState >= 2;
+        }),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  await page.goBack();
+  await expect(page.getByTestId('server-video-player')).toHaveCount(0);
+  await tile(page, 'Melbourne Flinders Street').getByTestId('tile-play').tap();
+  await expect(page.getByTestId('server-video-player')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('server-video-player')).toHaveCount(0);
+
+  // The latest cams show the same badges.
+  await page.goto(`${PAGE}?tab=live`);
+  await expect(tile(page, 'Melbourne Flinders Street').getByTestId('tile-health')).toHaveText(
+    /Offline$/,
+  );
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+test.describe('a check written while the app is open', () => {
+  // A preview server of its own, on a copy of the catalogue, so no other test sees the edits.
+  let server: ChildProcess | null = null;
+  let dir = '';
+  let file = '';
+  let base = '';
+
+  test.beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orbivue-health-'));
+    file = join(dir, 'demo.json');
+    // The demo as it was before any check.
+    const json = JSON.parse(readFileSync('catalogue/demo.json', 'utf8')) as {
+      cams: Record<string, Record<string, unknown>>;
+    };
+    for (const cam of Object.values(json.cams)) delete cam.health;
+    writeFileSync(file, JSON.stringify(json, null, 2));
+    const port = await freePort();
+    base = `http://127.0.0.1:${port}`;
+    server = spawn(
+      process.execPath,
+      [
+        'node_modules/vite/bin/vite.js',
+        'preview',
+        '--host',
+        '127.0.0.1',
+        '--port',
+        String(port),
+        '--strictPort',
+        '--bypass-lock',
+      ],
+      { env: { ...process.env, ORBIVUE_CATALOGUE_FILE: file }, stdio: 'ignore' },
+    );
+    for (let i = 0; i < 100; i++) {
+      const up = await fetch(`${base}/local/probe`).then(
+        (r) => r.ok,
+        () => false,
+      );
+      if (up) return;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error('the preview server did not start');
+  });
+
+  test.afterAll(() => {
+    server?.kill();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('check --write on the served file puts the badges on the open screen', async ({ page }) => {
+    await openCountry(page, 'Australia', base);
+    await expect(page.getByTestId('cams-grid-tile')).toHaveCount(5);
+    await expect(page.getByTestId('tile-health')).toHaveCount(0);
+
+    const { stdout } = await promisify(execFile)('node', [
+      'tools/catalogue.mjs',
+      'check',
+      file,
+      '--write',
+      '--base',
+      base,
+    ]);
+    expect(stdout).toContain('cams/au-uluru-sunrise: frozen: the media sequence stayed at 0');
+    expect(stdout).toContain('cams/au-melbourne-flinders-street: offline: the address: HTTP 404');
+    expect(stdout).toMatch(/: 46 cams, \d+ live, 1 frozen, 1 offline, \d+ unchecked\n/);
+
+    await expect(tile(page, 'Uluru Sunrise Lookout').getByTestId('tile-health')).toHaveText(
+      /Frozen$/,
+    );
+    await expect(tile(page, 'Melbourne Flinders Street').getByTestId('tile-health')).toHaveText(
+      /Offline$/,
+    );
+    await expect(page.getByTestId('tile-health')).toHaveCount(2);
+    await expect(page.getByTestId('cams-grid-tile')).toHaveCount(5);
+  });
+});

@@ -129,6 +129,26 @@ test('leaving the map tab and coming back starts the map afresh', async ({ page 
   await page.screenshot({ path: `${SHOTS}/home-map-dialog.png` });
 });
 
+test.describe('without the service worker, which would serve the map from its store', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a map that cannot be loaded shows so, and the next visit of the tab loads it', async ({
+    page,
+  }) => {
+    let refused = 0;
+    await page.route('**/assets/map_view_new-*.js', (route) =>
+      refused++ === 0 ? route.abort() : route.continue(),
+    );
+    await openHome(page);
+    await switchTab(page, 2);
+    await expect(page.getByTestId('map-unavailable')).toBeVisible();
+    await switchTab(page, 3);
+    await switchTab(page, 2);
+    await expect(page.getByTestId('map-view-new')).toBeVisible();
+    expect(refused).toBe(2);
+  });
+});
+
 test('back on the home screen asks before leaving; back again closes the question', async ({
   page,
 }) => {

@@ -1,4 +1,5 @@
 import {
+  Component,
   Fragment,
   lazy,
   Suspense,
@@ -21,8 +22,58 @@ import { CountryList } from '../country_list';
 import { Favorites } from '../favorites';
 import { LiveVideos } from '../live_videos';
 
-// Leaflet comes with the map tab, the first time it is shown.
-const MapViewNew = lazy(() => import('../map_view_new'));
+// Leaflet comes with the map tab, the first time it is shown. Each start of the tab has a
+// loader of its own, so that a load that failed is tried again on the next visit.
+const mapLoader = () => lazy(() => import('../map_view_new'));
+
+class MapLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    log('map not available: ' + (error instanceof Error ? error.message : String(error)));
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div
+        data-testid="map-unavailable"
+        style={{
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: argb(palette.body),
+        }}
+      >
+        <span
+          className="material-icons"
+          role="img"
+          aria-label="map not available"
+          style={{ fontSize: 48, color: 'rgba(255, 255, 255, 0.38)' }}
+        >
+          cloud_off
+        </span>
+      </div>
+    );
+  }
+}
+
+/** The map tab, with a state of its own when the map cannot be loaded. */
+function MapTab() {
+  const [MapViewNew] = useState(mapLoader);
+  return (
+    <MapLoadBoundary>
+      <Suspense fallback={<div data-testid="map-loading" style={{ height: '100%' }} />}>
+        <MapViewNew />
+      </Suspense>
+    </MapLoadBoundary>
+  );
+}
 
 const ACCENT = argb(palette.accent);
 // The default light theme's primary colour.
@@ -71,12 +122,7 @@ function routes(): MyRoute[] {
       <CountryList />,
     ),
     new MyRoute(materialIcon('videocam', 'Live cams'), <LiveVideos />),
-    new MyRoute(
-      materialIcon('my_location', 'World map'),
-      <Suspense fallback={<div data-testid="map-loading" style={{ flex: 1 }} />}>
-        <MapViewNew />
-      </Suspense>,
-    ),
+    new MyRoute(materialIcon('my_location', 'World map'), <MapTab />),
     new MyRoute(materialIcon('favorite', 'Favourites'), <Favorites />),
   ];
 }

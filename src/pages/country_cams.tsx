@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { camHealth } from '../model/cam_health';
 import { BannerAd } from '../platform/ads';
 import { getCatalogue, type DocumentSnapshot } from '../platform/catalogue';
@@ -104,8 +104,9 @@ export function CountryCams({ countryTitle, countryFlag }: CountryCamsProps) {
   const snapshot = useStream(cams);
   const { width } = useScreenSize();
 
-  function _mapList(document: DocumentSnapshot) {
-    return (
+  // Stable, so that a changed document builds its own tile again and no other.
+  const _mapList = useCallback(
+    (document: DocumentSnapshot) => (
       <CamsGridTile
         camTitle={camText(document, 'camTitle')}
         imageUrl={camText(document, 'imageUrl')}
@@ -113,8 +114,9 @@ export function CountryCams({ countryTitle, countryFlag }: CountryCamsProps) {
         playCallBack={() => playFlow(document, navigator)}
         favoriteCallBack={() => addToFavourites(document, dbHelper, navigator)}
       />
-    );
-  }
+    ),
+    [navigator, dbHelper],
+  );
 
   let body;
   if (snapshot.state !== 'data') body = <CenteredProgress />;

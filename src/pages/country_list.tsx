@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { getCatalogue, textForm, type DocumentSnapshot } from '../platform/catalogue';
 import { useStream } from '../platform/hooks';
 import { log } from '../platform/log';
@@ -49,6 +49,10 @@ export function CountryList() {
   const [countries] = useState(() => getCatalogue().collection('countries').snapshots());
   const snapshot = useStream(countries);
   useEffect(() => () => log('dispose'), []);
+  const tile = useCallback(
+    (document: DocumentSnapshot) => _countryList(document, navigator),
+    [navigator],
+  );
   return (
     <BrowsingScaffold
       testId="country-list"
@@ -58,7 +62,7 @@ export function CountryList() {
         <TilesGrid
           items={snapshot.data.docs}
           keyOf={(document) => document.id}
-          tile={(document) => _countryList(document, navigator)}
+          tile={tile}
           spacing={2}
         />
       ) : (

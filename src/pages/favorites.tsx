@@ -1,8 +1,8 @@
-import { useReducer, useState, type ReactNode } from 'react';
+import { useCallback, useReducer, useState, type ReactNode } from 'react';
 import type { Cams } from '../model/cams';
 import { useFuture } from '../platform/hooks';
 import { log } from '../platform/log';
-import { useNavigator, type NavigatorState } from '../platform/navigator';
+import { useNavigator } from '../platform/navigator';
 import { DBHelper } from '../services/local_db';
 import { AppConfig } from '../utils/app_configure';
 import { BrowsingAppBar } from '../widgets/browsing_app_bar';
@@ -17,12 +17,26 @@ export function Favorites() {
   const [dbHelper] = useState(() => new DBHelper());
   const [, refreshList] = useReducer((n: number) => n + 1, 0);
 
-  function remove(cams: Cams) {
-    // Not waited for: the store runs its statements in order, so the read below sees the delete.
-    void dbHelper.delete(cams.camId ?? '').catch(() => undefined);
-    refreshList();
-    log('removed');
-  }
+  const remove = useCallback(
+    (cams: Cams) => {
+      // Not waited for: the store runs its statements in order, so the read below sees the delete.
+      void dbHelper.delete(cams.camId ?? '').catch(() => undefined);
+      refreshList();
+      log('removed');
+    },
+    [dbHelper],
+  );
+  const tile = useCallback(
+    (cams: Cams) => (
+      <CamsGridTile
+        camTitle={cams.camTitle}
+        imageUrl={cams.imageUrl}
+        playCallBack={() => playFlow(cams, navigator)}
+        favoriteCallBack={() => remove(cams)}
+      />
+    ),
+    [navigator, remove],
+  );
 
   // Read anew at every render of this screen; the list on screen stays until the new one arrives.
   function read(): Promise<Cams[]> {
@@ -32,19 +46,12 @@ export function Favorites() {
     return future;
   }
 
-  function _mapList(list: Cams[], context: NavigatorState) {
+  function _mapList(list: Cams[]) {
     return (
       <TilesGrid
         items={list}
         keyOf={(cams, index) => cams.camId ?? `#${index}`}
-        tile={(cams) => (
-          <CamsGridTile
-            camTitle={cams.camTitle}
-            imageUrl={cams.imageUrl}
-            playCallBack={() => playFlow(cams, context)}
-            favoriteCallBack={() => remove(cams)}
-          />
-        )}
+        tile={tile}
         spacing={4}
       />
     );
@@ -57,7 +64,7 @@ export function Favorites() {
         <BrowsingAppBar title="Favourites" actions={AppConfig.appBarSearchButton(navigator)} />
       }
     >
-      <FavouritesView future={read()} build={(list) => _mapList(list, navigator)} />
+      <FavouritesView future={read()} build={_mapList} />
     </BrowsingScaffold>
   );
 }

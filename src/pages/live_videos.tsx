@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Cams } from '../model/cams';
 import { camHealth } from '../model/cam_health';
 import { getCatalogue, type DocumentData, type DocumentSnapshot } from '../platform/catalogue';
@@ -182,8 +182,9 @@ export function LiveVideos() {
   );
   const snapshot = useStream(cams);
 
-  function _mapList(document: DocumentSnapshot) {
-    return (
+  // Stable, so that a changed document builds its own tile again and no other.
+  const _mapList = useCallback(
+    (document: DocumentSnapshot) => (
       <CamsGridTile
         camTitle={camText(document, 'camTitle')}
         imageUrl={camText(document, 'imageUrl')}
@@ -191,8 +192,9 @@ export function LiveVideos() {
         playCallBack={() => playFlow(document, navigator, { countryLine: false })}
         favoriteCallBack={() => addToFavourites(document, dbHelper, navigator)}
       />
-    );
-  }
+    ),
+    [navigator, dbHelper],
+  );
 
   return (
     <BrowsingScaffold

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { argb, palette } from '../platform/colors';
+import { useScreenSize } from '../platform/hooks';
 import { CircularProgressIndicator } from '../platform/progress_indicator';
 import { TileBoundary } from './tile_boundary';
 
@@ -53,10 +54,32 @@ export function CenteredProgress() {
   );
 }
 
+// Rows kept beyond each edge of the view, so that a fling shows tiles, not gaps.
+const OVERSCAN_ROWS = 3;
+// Up to this many tiles a grid keeps all of them in the page: it costs little, and a short
+// grid then never mounts anything while it scrolls.
+const WHOLE_GRID_MAX = 64;
+
+/** The rows [first, end) in a view of `height` scrolled by `offset`, with `overscan` beyond. */
+export function rowsInView(
+  offset: number,
+  height: number,
+  layout: { rows: number; inset: number; pitch: number },
+  overscan = OVERSCAN_ROWS,
+): [number, number] {
+  const { rows, inset, pitch } = layout;
+  if (pitch <= 0) return [0, 0];
+  const first = Math.floor((offset - inset) / pitch);
+  const last = Math.floor((offset + height - inset) / pitch);
+  return [Math.max(0, first - overscan), Math.min(rows, last + 1 + overscan)];
+}
+
 /**
  * A vertically scrolling grid of two columns of square cells, filling its parent: one tile per
  * item, in order. `spacing` lies between rows and between columns, `inset` around the grid.
- * Each tile is built inside a boundary of its own, so an item that cannot be shown fails alone.
+ * Only the rows in and near the view are in the page. A tile is built again only when its item
+ * or `tile` changes (give a stable `tile`), inside a boundary of its own, so an item that cannot
+ * be shown fails alone.
  */
 export function TilesGrid<T>({
   items,
@@ -71,37 +94,105 @@ export function TilesGrid<T>({
   spacing: number;
   inset?: number;
 }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const screen = useScreenSize();
+  // Until the grid has been laid out, it is taken to be the size of the screen.
+  const [view, setView] = useState<{ width: number; height: number; offset: number } | null>(null);
+  const width = view?.width || screen.width;
+  const height = view?.height || screen.height;
+  const cell = Math.max(0, (width - 2 * inset - spacing) / 2);
+  const pitch = cell + spacing;
+  const rows = Math.ceil(items.length / 2);
+  const whole = items.length <= WHOLE_GRID_MAX;
+  const [first, end] = whole
+    ? [0, rows]
+    : rowsInView(view?.offset ?? 0, height, { rows, inset, pitch });
+
+  // The range is read on every scroll, and the grid renders only when it changes.
+  const range = useRef({ first, end, pitch, whole });
+  range.current = { first, end, pitch, whole };
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const measure = () =>
+      setView({ width: el.clientWidth, height: el.clientHeight, offset: el.scrollTop });
+    measure();
+    const controller = new AbortController();
+    el.addEventListener(
+      'scroll',
+      () => {
+        const now = range.current;
+        if (now.whole) return;
+        const [f, e] = rowsInView(el.scrollTop, el.clientHeight, { rows, inset, pitch: now.pitch });
+        if (f !== now.first || e !== now.end) measure();
+      },
+      { passive: true, signal: controller.signal },
+    );
+    let observer: ResizeObserver | null = null;
+    if (typeof ResizeObserver === 'function') {
+      observer = new ResizeObserver(measure);
+      observer.observe(el);
+    }
+    return () => {
+      controller.abort();
+      observer?.disconnect();
+    };
+  }, [rows, inset]);
+
+  const cells: ReactNode[] = [];
+  for (let row = first; row < end; row++) {
+    for (let column = 0; column < 2; column++) {
+      const index = row * 2 + column;
+      if (index >= items.length) break;
+      const item = items[index];
+      cells.push(
+        <div
+          key={keyOf(item, index)}
+          data-testid="grid-cell"
+          style={{
+            position: 'absolute',
+            top: inset + row * pitch,
+            left: inset + column * pitch,
+            width: cell,
+            height: cell,
+          }}
+        >
+          <GridTile item={item} tile={tile} />
+        </div>,
+      );
+    }
+  }
+  const total = rows === 0 ? 0 : 2 * inset + rows * pitch - spacing;
   return (
     <div
+      ref={scrollRef}
       data-testid="tiles-grid"
       style={{
         position: 'absolute',
         inset: 0,
         overflowY: 'auto',
         overscrollBehavior: 'contain',
-        boxSizing: 'border-box',
-        padding: inset,
-        display: 'grid',
-        gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
-        alignContent: 'start',
-        gap: spacing,
       }}
     >
-      {items.map((item, index) => (
-        <div
-          key={keyOf(item, index)}
-          data-testid="grid-cell"
-          style={{ position: 'relative', aspectRatio: '1 / 1', minWidth: 0 }}
-        >
-          <TileBoundary>
-            <Build build={() => tile(item)} />
-          </TileBoundary>
-        </div>
-      ))}
+      <div style={{ position: 'relative', height: total }}>{cells}</div>
     </div>
   );
 }
 
+// Moving a tile (an item earlier in the list came or went) re-renders its cell, not its tile.
+const GridTile = memo(function GridTile({
+  item,
+  tile,
+}: {
+  item: unknown;
+  tile: (item: never) => ReactNode;
+}) {
+  return (
+    <TileBoundary>
+      <Build build={() => tile(item as never)} />
+    </TileBoundary>
+  );
+});
 // Builds during its own render, so that the boundary above it sees what the building throws.
 function Build({ build }: { build: () => ReactNode }) {
   return build();

@@ -1,0 +1,63 @@
+import { act, render, screen } from '@testing-library/react';
+import { useCallback, useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { rowsInView, TilesGrid } from './browsing_grid';
+
+interface Item {
+  id: string;
+  title: string;
+}
+
+describe('TilesGrid', () => {
+  it('builds again only the tile whose item changed, wherever it moved', () => {
+    const built: string[] = [];
+    let setItems!: (items: Item[]) => void;
+    function Screen({ initial }: { initial: Item[] }) {
+      const [items, set] = useState(initial);
+      setItems = set;
+      const tile = useCallback((item: Item) => {
+        built.push(item.title);
+        return <span data-testid="title">{item.title}</span>;
+      }, []);
+      return <TilesGrid items={items} keyOf={(item) => item.id} tile={tile} spacing={4} />;
+    }
+    const items = ['a', 'b', 'c', 'd', 'e'].map((id) => ({ id, title: id.toUpperCase() }));
+    render(<Screen initial={items} />);
+    expect(screen.getAllByTestId('title').map((t) => t.textContent)).toEqual([
+      'A',
+      'B',
+      'C',
+      'D',
+      'E',
+    ]);
+    built.length = 0;
+    // "d" changes and moves to the front; the others keep their objects.
+    act(() => setItems([{ id: 'd', title: 'D2' }, items[0], items[1], items[2], items[4]]));
+    expect(built).toEqual(['D2']);
+    expect(screen.getAllByTestId('title').map((t) => t.textContent)).toEqual([
+      'D2',
+      'A',
+      'B',
+      'C',
+      'E',
+    ]);
+  });
+});
+
+describe('rowsInView', () => {
+  // Rows of 100 with 4 between them (a pitch of 104), 1 of inset, 10,000 rows.
+  const layout = { rows: 10_000, inset: 1, pitch: 104 };
+  it.each([
+    ['at the top', 0, 800, [0, 11]],
+    ['one pixel into the second row', 106, 800, [0, 12]],
+    ['far down', 104_000, 800, [996, 1011]],
+    ['at the end', 104 * 10_000 - 800, 800, [9989, 10_000]],
+  ] as const)('%s', (_name, offset, height, range) => {
+    expect(rowsInView(offset, height, layout)).toEqual(range);
+  });
+
+  it('keeps no row for an empty or unmeasured grid', () => {
+    expect(rowsInView(0, 800, { ...layout, rows: 0 })).toEqual([0, 0]);
+    expect(rowsInView(0, 800, { ...layout, pitch: 0 })).toEqual([0, 0]);
+  });
+});

@@ -103,7 +103,8 @@ test('no catalogue yet, and then a failed one: the progress indicator, centred, 
 }) => {
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
-  await page.route('**/local/catalogue/feed', (route) => route.abort());
+  // The feed, whichever form of it the page asks for (?changes=1: changed documents only).
+  await page.route('**/local/catalogue/feed**', (route) => route.abort());
   await page.route('**/local/catalogue/demo.json', async (route) => {
     await held;
     await route.abort();

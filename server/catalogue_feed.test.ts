@@ -33,8 +33,8 @@ async function serve(initial: string, watchFor: FileWatch = watchCatalogueFile) 
   return { file, lines, base: `http://127.0.0.1:${port}` };
 }
 
-/** Reads the feed's events as they come. */
-function listen(url: string) {
+/** Reads the feed's events of `kind` as they come. */
+function listen(url: string, kind = 'catalogue') {
   const events: unknown[] = [];
   let buffer = '';
   const req = get(url, (res) => {
@@ -45,7 +45,7 @@ function listen(url: string) {
       while ((end = buffer.indexOf('\n\n')) >= 0) {
         const block = buffer.slice(0, end);
         buffer = buffer.slice(end + 2);
-        const data = /^event: catalogue\ndata: (.*)$/s.exec(block);
+        const data = new RegExp(`^event: ${kind}\\ndata: (.*)$`, 's').exec(block);
         if (data) events.push(JSON.parse(data[1]));
       }
     });
@@ -158,5 +158,27 @@ describe('hostile documents in the catalogue file', () => {
     watch.fire();
     await until(() => events.length === 2, 'the changed set');
     expect(lines).toEqual(refused);
+  });
+
+  it('sends a client that asks for changes the whole set once, then only what changed', async () => {
+    const cam = (title: string) => ({ camTitle: title, country: 'Italy' });
+    const v1 = { countries: { it: { countryTitle: 'Italy' } }, cams: { a: cam('A'), b: cam('B') } };
+    const v2 = { countries: v1.countries, cams: { a: cam('A2'), c: cam('C') } };
+    const { watch, watchFor } = manualWatch();
+    const { file, base } = await serve(JSON.stringify(v1), watchFor);
+    const url = `${base}/local/catalogue/feed?changes=1`;
+    const [sets, changes, whole] = [
+      listen(url),
+      listen(url, 'changes'),
+      listen(`${base}/local/catalogue/feed`),
+    ];
+    await until(() => sets.length === 1 && whole.length === 1, 'the first sets');
+
+    writeFileSync(file, JSON.stringify(v2, null, 2));
+    watch.fire();
+    await until(() => changes.length === 1 && whole.length === 2, 'the change');
+    expect(changes).toEqual([{ cams: { a: cam('A2'), c: cam('C'), b: null } }]);
+    expect(sets).toEqual([v1]);
+    expect(whole[1]).toEqual(v2);
   });
 });

@@ -30,7 +30,12 @@ function isObject(v: unknown): v is Record<string, unknown> {
  * The file's documents as compact JSON, with the faults of the documents left out of it, or why
  * the file cannot be used.
  */
-function readCatalogue(file: string): { json: string; left: string[] } | { fault: string } {
+/** Collection → document id → the document's JSON text. */
+type DocumentTexts = Map<string, Map<string, string>>;
+
+function readCatalogue(
+  file: string,
+): { json: string; docs: DocumentTexts; left: string[] } | { fault: string } {
   let text: string;
   try {
     if (statSync(file).size > MAX_CATALOGUE_SIZE) {
@@ -53,16 +58,41 @@ function readCatalogue(file: string): { json: string; left: string[] } | { fault
   // no id or field name goes through an object's keys again.
   const left: string[] = [];
   const collections: string[] = [];
+  const texts: DocumentTexts = new Map();
   for (const [name, docs] of Object.entries(parsed)) {
     const kept: string[] = [];
+    const byId = new Map<string, string>();
+    texts.set(name, byId);
     for (const [id, doc] of Object.entries(docs as Record<string, unknown>)) {
       const fault = documentFault(doc);
-      if (fault === null) kept.push(`${JSON.stringify(id)}:${JSON.stringify(doc)}`);
-      else left.push(`document ${name}/${id} ${fault}`);
+      if (fault === null) {
+        const text = JSON.stringify(doc);
+        byId.set(id, text);
+        kept.push(`${JSON.stringify(id)}:${text}`);
+      } else left.push(`document ${name}/${id} ${fault}`);
     }
     collections.push(`${JSON.stringify(name)}:{${kept.join(',')}}`);
   }
-  return { json: `{${collections.join(',')}}`, left };
+  return { json: `{${collections.join(',')}}`, docs: texts, left };
+}
+
+/**
+ * The documents that differ between two reads, as `{ collection: { id: fields | null } }` (null
+ * for one that went), or null when none does.
+ */
+function changesBetween(before: DocumentTexts, after: DocumentTexts): string | null {
+  const collections: string[] = [];
+  for (const name of new Set([...before.keys(), ...after.keys()])) {
+    const was = before.get(name) ?? new Map<string, string>();
+    const now = after.get(name) ?? new Map<string, string>();
+    const entries: string[] = [];
+    for (const [id, text] of now) {
+      if (was.get(id) !== text) entries.push(`${JSON.stringify(id)}:${text}`);
+    }
+    for (const id of was.keys()) if (!now.has(id)) entries.push(`${JSON.stringify(id)}:null`);
+    if (entries.length > 0) collections.push(`${JSON.stringify(name)}:{${entries.join(',')}}`);
+  }
+  return collections.length > 0 ? `{${collections.join(',')}}` : null;
 }
 
 /** Calls `changed` whenever the file may have changed; returns what stops the watching. */
@@ -98,8 +128,10 @@ export const watchCatalogueFile: FileWatch = (file, changed) => {
 
 /**
  * Serves the catalogue file as a live feed of Server-Sent Events: the whole document set on
- * connect and again after every change of the file. A file that cannot be used keeps the last
- * good catalogue.
+ * connect and again after every change of the file. A client that asks with `?changes=1` gets,
+ * after the first set, only the documents that changed ("changes" events), so that a change of
+ * one document costs it one document's work. A file that cannot be used keeps the last good
+ * catalogue.
  */
 export function catalogueFeedPart(
   ctx: LocalServerContext,
@@ -108,8 +140,11 @@ export function catalogueFeedPart(
   watchFor: FileWatch = watchCatalogueFile,
 ): LocalServerPart {
   const shown = relative(ctx.root, file) || file;
-  const clients = new Set<ServerResponse>();
+  // Each client, and whether it takes changes rather than whole sets.
+  const clients = new Map<ServerResponse, boolean>();
   let current = '{}';
+  let currentDocs: DocumentTexts = new Map();
+  let changes: string | null = null;
   let lastFault: string | null = null;
   let lastLeft = new Set<string>();
 
@@ -130,14 +165,20 @@ export function catalogueFeedPart(
     }
     lastLeft = new Set(read.left);
     if (read.json === current) return false;
+    changes = changesBetween(currentDocs, read.docs);
     current = read.json;
+    currentDocs = read.docs;
     return true;
   };
 
   const send = (res: ServerResponse) => res.write(`event: catalogue\ndata: ${current}\n\n`);
 
   const changed = () => {
-    if (load()) for (const res of clients) send(res);
+    if (!load()) return;
+    for (const [res, takesChanges] of clients) {
+      if (!takesChanges) send(res);
+      else if (changes !== null) res.write(`event: changes\ndata: ${changes}\n\n`);
+    }
   };
 
   // Reading and watching start with the first request, so a server that nobody asks costs nothing.
@@ -150,7 +191,7 @@ export function catalogueFeedPart(
     load();
     unwatch = watchFor(file, changed);
     keepAlive = setInterval(() => {
-      for (const res of clients) res.write(': keep-alive\n\n');
+      for (const res of clients.keys()) res.write(': keep-alive\n\n');
     }, KEEP_ALIVE_MS);
     keepAlive.unref();
   };
@@ -158,7 +199,7 @@ export function catalogueFeedPart(
   return {
     name: 'catalogue-feed',
     handler(req, res, next) {
-      const path = (req.url ?? '').split('?')[0];
+      const [path, query = ''] = (req.url ?? '').split('?');
       if (path !== SNAPSHOT_PATH && path !== FEED_PATH) return next();
       start();
       if (path === SNAPSHOT_PATH) {
@@ -176,14 +217,14 @@ export function catalogueFeedPart(
         'x-accel-buffering': 'no',
       });
       res.flushHeaders();
-      clients.add(res);
+      clients.set(res, new URLSearchParams(query).get('changes') === '1');
       send(res);
       req.on('close', () => clients.delete(res));
     },
     close() {
       unwatch?.();
       if (keepAlive) clearInterval(keepAlive);
-      for (const res of clients) res.end();
+      for (const res of clients.keys()) res.end();
       clients.clear();
     },
   };

@@ -73,6 +73,37 @@ export function decodeDocumentSet(json: unknown): DocumentSet {
   return set;
 }
 
+/** Collection name → ids of the documents that were added, changed or removed. */
+export type ChangedIds = ReadonlyMap<string, ReadonlySet<string>>;
+
+/**
+ * A set with the changes of the feed applied: `{ collection: { id: fields | null } }`, null for
+ * a removed document. The documents not named are the same objects as in `set`.
+ */
+export function applyChanges(
+  set: DocumentSet,
+  json: unknown,
+): { set: DocumentSet; changed: ChangedIds } {
+  const next = new Map(set);
+  const changed = new Map<string, Set<string>>();
+  if (!isObject(json)) return { set, changed };
+  for (const [collection, docs] of Object.entries(json)) {
+    if (!isObject(docs)) continue;
+    const byId = new Map(set.get(collection));
+    const ids = new Set<string>();
+    for (const [id, fields] of Object.entries(docs)) {
+      ids.add(id);
+      const fault = isObject(fields) ? documentFault(fields) : null;
+      if (fault !== null) log(`catalogue: document ${collection}/${id} ${fault}; left out`);
+      if (isObject(fields) && fault === null) byId.set(id, decodeValue(fields) as DocumentData);
+      else byId.delete(id);
+    }
+    next.set(collection, byId);
+    changed.set(collection, ids);
+  }
+  return { set: next, changed };
+}
+
 /** A text that differs whenever two values differ (types included). */
 export function valueKey(v: CatalogueValue): string {
   return JSON.stringify(v, (_k, x: unknown) =>

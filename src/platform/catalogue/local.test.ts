@@ -126,4 +126,54 @@ describe('local catalogue queries', () => {
     feed.fail();
     expect(ids(await third)).toHaveLength(7);
   });
+
+  it('patches live results with changed documents; the others keep their snapshots', async () => {
+    const cams: Record<string, unknown> = {};
+    for (let i = 0; i < 300; i++) {
+      const id = `c${String(i).padStart(3, '0')}`;
+      cams[id] = {
+        country: i % 2 ? 'Italy' : 'France',
+        updatedAt: ts(`2026-01-01T00:${String(i % 60).padStart(2, '0')}:00Z`),
+      };
+    }
+    const { client, feed } = createFakeCatalogue({ cams });
+    const latest: QuerySnapshot[] = [];
+    const italy: QuerySnapshot[] = [];
+    const q = client.collection('cams').orderBy('updatedAt', { descending: true });
+    q.snapshots().listen((s) => latest.push(s));
+    client
+      .collection('cams')
+      .where('country', 'Italy')
+      .snapshots()
+      .listen((s) => italy.push(s));
+    await tick();
+    const before = latest[0].docs;
+    // One moves to the top, one goes, one comes; a France cam changes, so Italy hears nothing.
+    feed.change({
+      cams: {
+        c010: { country: 'France', updatedAt: ts('2026-06-01T00:00:00Z') },
+        c020: null,
+        new: { country: 'Italy', updatedAt: ts('2026-01-01T00:30:00Z') },
+      },
+    });
+    expect(latest).toHaveLength(2);
+    expect(italy).toHaveLength(2);
+    const after = latest[1].docs;
+    expect(after[0].id).toBe('c010');
+    expect(ids(latest[1])).toEqual(ids(await q.get()));
+    expect(ids(italy[1])).toEqual(
+      ids(await client.collection('cams').where('country', 'Italy').get()),
+    );
+    const kept = before.filter((d) => !['c010', 'c020'].includes(d.id));
+    expect(kept.every((d) => after.includes(d))).toBe(true);
+
+    feed.change({ cams: { c012: { country: 'France', updatedAt: 1 } } });
+    expect(italy).toHaveLength(2);
+    // A whole set keeps the objects of the documents it leaves as they were.
+    feed.push({ cams: { ...cams, c001: { country: 'Italy', updatedAt: 2 } } });
+    expect(italy).toHaveLength(3);
+    expect(
+      italy[2].docs.filter((d) => d.id !== 'c001').every((d) => italy[1].docs.includes(d)),
+    ).toBe(true);
+  });
 });

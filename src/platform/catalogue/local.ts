@@ -1,13 +1,22 @@
 // The local catalogue: a feed hands over the whole document set, now and after every change;
-// the queries run here, with the hosted database's rules.
+// the queries run here, with the hosted database's rules. After the first set, a change costs
+// work in proportion to the documents it touches: unchanged documents keep their objects (and
+// their snapshots), and each live result is patched where the changed documents lie.
 import { StreamController, type Stream } from '../listenable';
 import { log } from '../log';
 import { MAX_CATALOGUE_SIZE } from './bounds.mjs';
-import { decodeDocumentSet, valueKey, type DocumentSet } from './codec';
+import {
+  applyChanges,
+  decodeDocumentSet,
+  valueKey,
+  type ChangedIds,
+  type DocumentSet,
+} from './codec';
 import {
   documentSnapshot,
   fieldAt,
   querySnapshot,
+  type DocumentSnapshot,
   type QueryRunner,
   type QuerySnapshot,
   type QueryPlan,
@@ -20,43 +29,122 @@ export interface CatalogueFeed {
   /**
    * Calls `onSet` with the whole document set as soon as it is known and after every change,
    * and `onError` once if the feed breaks; after that it calls nothing. The result stops it.
+   * `changed`, when given, names every document that differs from the previous set; without
+   * it the sets are compared.
    */
-  open(onSet: (set: DocumentSet) => void, onError: (error: Error) => void): () => void;
+  open(
+    onSet: (set: DocumentSet, changed?: ChangedIds) => void,
+    onError: (error: Error) => void,
+  ): () => void;
 }
 
-/** Runs one query over a document set. */
-function runQuery(set: DocumentSet, plan: QueryPlan): QuerySnapshot {
-  const docs = set.get(plan.collection) ?? new Map<string, DocumentData>();
-  let rows = [...docs].map(([id, data]) => ({ id, data }));
+// Beyond this many changed documents of a collection, a live result is worked out anew.
+const PATCH_MAX = 256;
+
+type Snapshots = (id: string, data: DocumentData) => DocumentSnapshot;
+
+/** Whether a document belongs in the query's result. */
+function matches(plan: QueryPlan, data: DocumentData): boolean {
   for (const f of plan.filters) {
-    rows = rows.filter((r) => {
-      const v = fieldAt(r.data, f.field);
-      return v !== undefined && compareValues(v, f.value) === 0;
-    });
+    const v = fieldAt(data, f.field);
+    if (v === undefined || compareValues(v, f.value) !== 0) return false;
   }
   // An ordered query leaves out the documents that lack the ordering field.
-  for (const o of plan.order) rows = rows.filter((r) => fieldAt(r.data, o.field) !== undefined);
-  // Ties are broken by document id, in the direction of the last ordering.
+  return plan.order.every((o) => fieldAt(data, o.field) !== undefined);
+}
+
+/** The result's order; ties are broken by document id, in the direction of the last ordering. */
+function resultOrder(plan: QueryPlan): (a: DocumentSnapshot, b: DocumentSnapshot) => number {
   const idDescending = plan.order.length > 0 && plan.order[plan.order.length - 1].descending;
-  rows.sort((a, b) => {
+  return (a, b) => {
     for (const o of plan.order) {
-      const d = compareValues(fieldAt(a.data, o.field)!, fieldAt(b.data, o.field)!);
+      const d = compareValues(fieldAt(a.data(), o.field)!, fieldAt(b.data(), o.field)!);
       if (d !== 0) return o.descending ? -d : d;
     }
     const d = compareText(a.id, b.id);
     return idDescending ? -d : d;
-  });
-  return querySnapshot(rows.map((r) => documentSnapshot(r.id, r.data)));
+  };
 }
 
-function resultKey(result: QuerySnapshot): string {
-  return result.docs.map((d) => `${d.id}\u0000${valueKey(d.data())}`).join('\u0001');
+/** Runs one query over a document set. */
+function runQuery(set: DocumentSet, plan: QueryPlan, snapshot: Snapshots): DocumentSnapshot[] {
+  const docs = set.get(plan.collection) ?? new Map<string, DocumentData>();
+  const rows: DocumentSnapshot[] = [];
+  for (const [id, data] of docs) if (matches(plan, data)) rows.push(snapshot(id, data));
+  return rows.sort(resultOrder(plan));
+}
+
+/**
+ * `rows` with the changed documents taken out and put back where they now belong; null when
+ * the result stays the same.
+ */
+function patchQuery(
+  rows: readonly DocumentSnapshot[],
+  set: DocumentSet,
+  ids: ReadonlySet<string>,
+  plan: QueryPlan,
+  snapshot: Snapshots,
+): DocumentSnapshot[] | null {
+  const docs = set.get(plan.collection);
+  const next = rows.filter((r) => !ids.has(r.id));
+  let touched = next.length !== rows.length;
+  const order = resultOrder(plan);
+  for (const id of ids) {
+    const data = docs?.get(id);
+    if (!data || !matches(plan, data)) continue;
+    const row = snapshot(id, data);
+    let lo = 0;
+    let hi = next.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (order(next[mid], row) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    next.splice(lo, 0, row);
+    touched = true;
+  }
+  return touched ? next : null;
+}
+
+const sameRows = (a: readonly DocumentSnapshot[], b: readonly DocumentSnapshot[]) =>
+  a.length === b.length && a.every((row, i) => row === b[i]);
+
+/**
+ * `set` with every document equal to the one in `previous` replaced by that object, and the ids
+ * of those that differ: for feeds that send whole sets.
+ */
+function reconcile(
+  previous: DocumentSet,
+  set: DocumentSet,
+): { set: DocumentSet; changed: ChangedIds } {
+  const next = new Map<string, Map<string, DocumentData>>();
+  const changed = new Map<string, Set<string>>();
+  for (const name of new Set([...previous.keys(), ...set.keys()])) {
+    const before = previous.get(name) ?? new Map<string, DocumentData>();
+    const after = set.get(name) ?? new Map<string, DocumentData>();
+    const byId = new Map<string, DocumentData>();
+    const ids = new Set<string>();
+    for (const [id, data] of after) {
+      const old = before.get(id);
+      if (old !== undefined && (old === data || valueKey(old) === valueKey(data))) {
+        byId.set(id, old);
+      } else {
+        byId.set(id, data);
+        ids.add(id);
+      }
+    }
+    for (const id of before.keys()) if (!after.has(id)) ids.add(id);
+    if (set.has(name)) next.set(name, byId);
+    changed.set(name, ids);
+  }
+  return { set: next, changed };
 }
 
 interface LiveQuery {
   plan: QueryPlan;
   controller: StreamController<QuerySnapshot>;
-  lastKey: string | null;
+  /** The result last delivered. */
+  rows: readonly DocumentSnapshot[] | null;
 }
 
 /** Shares one feed connection among all live queries and one-shot reads. */
@@ -66,6 +154,16 @@ export class LocalRunner implements QueryRunner {
   /** The last set seen on any connection: the fallback of one-shot reads. */
   private _lastKnown: DocumentSet | null = null;
   private readonly _live = new Set<LiveQuery>();
+  // One snapshot per document object, so that an unchanged document is the same in every result.
+  private readonly _snapshots = new WeakMap<DocumentData, DocumentSnapshot>();
+  private readonly _snapshot: Snapshots = (id, data) => {
+    let snap = this._snapshots.get(data);
+    if (snap?.id !== id) {
+      snap = documentSnapshot(id, data);
+      this._snapshots.set(data, snap);
+    }
+    return snap;
+  };
   private readonly _waiting = new Set<{
     resolve: (set: DocumentSet) => void;
     reject: (e: Error) => void;
@@ -78,7 +176,7 @@ export class LocalRunner implements QueryRunner {
       listen: (onData, onError) => {
         const query: LiveQuery = {
           plan,
-          lastKey: null,
+          rows: null,
           controller: new StreamController<QuerySnapshot>(),
         };
         const sub = query.controller.stream.listen(onData, onError);
@@ -102,7 +200,7 @@ export class LocalRunner implements QueryRunner {
   }
 
   get(plan: QueryPlan): Promise<QuerySnapshot> {
-    if (this._current) return Promise.resolve(runQuery(this._current, plan));
+    if (this._current) return Promise.resolve(this._result(this._current, plan));
     return new Promise<DocumentSet>((resolve, reject) => {
       const waiter = {
         resolve: (set: DocumentSet) => {
@@ -118,7 +216,7 @@ export class LocalRunner implements QueryRunner {
       };
       this._waiting.add(waiter);
       this._connect();
-    }).then((set) => runQuery(set, plan));
+    }).then((set) => this._result(set, plan));
   }
 
   private _connect(): void {
@@ -130,12 +228,14 @@ export class LocalRunner implements QueryRunner {
       stop?.();
     };
     stop = this._feed.open(
-      (set) => {
+      (received, changed) => {
         if (!open) return;
+        let set = received;
+        if (!changed && this._current) ({ set, changed } = reconcile(this._current, received));
         this._current = set;
         this._lastKnown = set;
         for (const w of [...this._waiting]) w.resolve(set);
-        for (const q of [...this._live]) this._deliver(q, set);
+        for (const q of [...this._live]) this._deliver(q, set, changed);
       },
       (error) => {
         if (!open) return;
@@ -155,13 +255,24 @@ export class LocalRunner implements QueryRunner {
     if (!open) stop();
   }
 
-  private _deliver(query: LiveQuery, set: DocumentSet): void {
+  private _result(set: DocumentSet, plan: QueryPlan): QuerySnapshot {
+    return querySnapshot(runQuery(set, plan, this._snapshot));
+  }
+
+  private _deliver(query: LiveQuery, set: DocumentSet, changed?: ChangedIds): void {
     if (!this._live.has(query)) return;
-    const result = runQuery(set, query.plan);
-    const key = resultKey(result);
-    if (key === query.lastKey) return;
-    query.lastKey = key;
-    query.controller.add(result);
+    const { plan, rows } = query;
+    const ids = changed?.get(plan.collection);
+    let next: DocumentSnapshot[] | null;
+    if (rows && changed && (!ids || ids.size <= PATCH_MAX)) {
+      next = ids && ids.size > 0 ? patchQuery(rows, set, ids, plan, this._snapshot) : null;
+    } else {
+      next = runQuery(set, plan, this._snapshot);
+      if (rows && sameRows(rows, next)) next = null;
+    }
+    if (!next) return;
+    query.rows = next;
+    query.controller.add(querySnapshot(next));
   }
 
   private _drop(query: LiveQuery): void {
@@ -193,22 +304,35 @@ function createEventSourceFeed(
     open(onSet, onError) {
       let stopped = false;
       let received = false;
-      const source = new EventSource(feedUrl);
-      source.addEventListener('catalogue', (event) => {
-        received = true;
+      let set: DocumentSet | null = null;
+      const parse = (event: Event): unknown => {
         const data = (event as MessageEvent<string>).data;
         if (data.length > MAX_CATALOGUE_SIZE) {
           log(`catalogue: the feed sent more than ${MAX_CATALOGUE_SIZE} characters; ignored`);
-          return;
+          return undefined;
         }
-        let json: unknown;
         try {
-          json = JSON.parse(data);
+          return JSON.parse(data) as unknown;
         } catch {
           log('catalogue: the feed sent a document set that is not JSON; ignored');
-          return;
+          return undefined;
         }
-        onSet(decodeDocumentSet(json));
+      };
+      // The whole set on connect, then only the documents that changed.
+      const source = new EventSource(`${feedUrl}?changes=1`);
+      source.addEventListener('catalogue', (event) => {
+        received = true;
+        const json = parse(event);
+        if (json === undefined) return;
+        set = decodeDocumentSet(json);
+        onSet(set);
+      });
+      source.addEventListener('changes', (event) => {
+        const json = parse(event);
+        if (json === undefined || !set) return;
+        const next = applyChanges(set, json);
+        set = next.set;
+        onSet(set, next.changed);
       });
       source.addEventListener('error', () => {
         source.close();

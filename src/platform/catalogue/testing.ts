@@ -1,12 +1,12 @@
 // A local catalogue whose document sets the test hands over.
 import { createCatalogueClient, type CatalogueClient } from './index';
-import { decodeDocumentSet, type DocumentSet } from './codec';
+import { applyChanges, decodeDocumentSet, type ChangedIds, type DocumentSet } from './codec';
 import { LocalRunner, type CatalogueFeed } from './local';
 
 export class FakeFeed implements CatalogueFeed {
   private _set: DocumentSet | null = null;
   private readonly _open = new Set<{
-    onSet: (s: DocumentSet) => void;
+    onSet: (s: DocumentSet, changed?: ChangedIds) => void;
     onError: (e: Error) => void;
   }>();
   /** How many times the feed was opened. */
@@ -20,7 +20,10 @@ export class FakeFeed implements CatalogueFeed {
     return this._open.size;
   }
 
-  open(onSet: (s: DocumentSet) => void, onError: (e: Error) => void): () => void {
+  open(
+    onSet: (s: DocumentSet, changed?: ChangedIds) => void,
+    onError: (e: Error) => void,
+  ): () => void {
     const conn = { onSet, onError };
     this.opens++;
     this._open.add(conn);
@@ -34,6 +37,14 @@ export class FakeFeed implements CatalogueFeed {
     const set = decodeDocumentSet(json);
     this._set = set;
     for (const conn of [...this._open]) conn.onSet(set);
+  }
+
+  /** Changed documents only, as the local server sends them: `{ collection: { id: fields | null } }`. */
+  change(json: unknown): void {
+    if (!this._set) throw new Error('no set to change');
+    const { set, changed } = applyChanges(this._set, json);
+    this._set = set;
+    for (const conn of [...this._open]) conn.onSet(set, changed);
   }
 
   /** The feed has nothing to send any more (the server lost its file, say). */

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LocalServerContext, LocalServerPart } from './types.ts';
 
-export const HOST_PAGE_PATH = '/web_view_host.html';
+const HOST_PAGE_PATH = '/web_view_host.html';
 
 function hostPageFile(root: string): string {
   return join(root, 'server', 'player_page', 'web_view_host.html');

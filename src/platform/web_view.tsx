@@ -45,7 +45,7 @@ export type WebViewComponent = (props: WebViewProps) => ReactElement | null;
 const ENVELOPE = 'orbivueWebView';
 
 /** The page that hosts a web view's page text (server/player_page/web_view_host.html). */
-export const HOST_PAGE = 'web_view_host.html';
+const HOST_PAGE = 'web_view_host.html';
 
 function newToken(): string {
   const bytes = new Uint8Array(16);

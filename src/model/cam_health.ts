@@ -1,6 +1,6 @@
 import { isCatalogueMap, Timestamp, type DocumentData } from '../platform/catalogue';
 
-export type CamHealthState = 'live' | 'frozen' | 'offline' | 'unchecked';
+type CamHealthState = 'live' | 'frozen' | 'offline' | 'unchecked';
 
 /** The last health check of a cam's stream, as the catalogue tool's check stores it. */
 export interface CamHealth {

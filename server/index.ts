@@ -1,6 +1,7 @@
 import type { Plugin } from 'vite';
 import { catalogueBuildAsset, catalogueFeedPart } from './catalogue_feed.ts';
 import { contentSecurityPolicyTag } from './csp.ts';
+import { healthPart } from './health.ts';
 import { writeStaticMedia } from './static_media.ts';
 import { mediaPart, notFoundPart } from './media.ts';
 import { hostPageBuildAsset, playerPagePart } from './player_page.ts';
@@ -13,6 +14,8 @@ import { youtubeStandinPart } from './youtube_standin.ts';
 // Each part serves its own paths under /local/.
 function parts(ctx: LocalServerContext): LocalServerPart[] {
   return [
+    // First, as it starts with whichever request comes first.
+    healthPart(ctx),
     probePart(),
     mediaPart(ctx),
     catalogueFeedPart(ctx),

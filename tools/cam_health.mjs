@@ -347,7 +347,7 @@ export async function checkCams(cams, options = {}) {
  * @param {ReadonlyMap<string, CamCheck>} results
  * @param {ReadonlyMap<string, unknown>} checkedUrls each checked cam's "streamUrl" at the check
  */
-export function withHealth(json, results, checkedUrls) {
+function withHealth(json, results, checkedUrls) {
   if (!isObject(json) || !isObject(json.cams)) return json;
   const cams = { ...json.cams };
   for (const [id, r] of results) {
@@ -384,6 +384,22 @@ export function healthFaults(health) {
     out.push('"health"."reason" must be text');
   }
   return out;
+}
+
+/**
+ * Stores the verdicts in the catalogue file as each cam's "health". The file is read again, as it
+ * may have changed while the probes ran, and replaced in one step, so a watcher never reads half
+ * of it.
+ * @param {string} file
+ * @param {ReadonlyArray<readonly [string, unknown]>} cams the cams as checked
+ * @param {ReadonlyMap<string, CamCheck>} results
+ */
+export function writeHealth(file, cams, results) {
+  const urls = new Map(cams.map(([id, c]) => [id, isObject(c) ? c.streamUrl : undefined]));
+  const fresh = withHealth(JSON.parse(readFileSync(file, 'utf8')), results, urls);
+  const tmp = `${file}.${process.pid}.tmp`;
+  writeFileSync(tmp, `${JSON.stringify(fresh, null, 2)}\n`);
+  renameSync(tmp, file);
 }
 
 /** A progress bar on a terminal, nothing elsewhere. */
@@ -447,13 +463,7 @@ export async function checkMain(args, usage) {
     `${file}: ${cams.length} cams, ${HEALTH_STATES.map((s) => `${counts[s]} ${s}`).join(', ')}`,
   );
   if (args.includes('--write')) {
-    // Read again: the file may have changed while the probes ran.
-    const urls = new Map(cams.map(([id, c]) => [id, isObject(c) ? c.streamUrl : undefined]));
-    const fresh = withHealth(JSON.parse(readFileSync(file, 'utf8')), results, urls);
-    // A whole new file in one step, so a watcher never reads half of it.
-    const tmp = `${file}.${process.pid}.tmp`;
-    writeFileSync(tmp, `${JSON.stringify(fresh, null, 2)}\n`);
-    renameSync(tmp, file);
+    writeHealth(file, cams, results);
     console.log(`${file}: health written`);
   }
   return 0;

@@ -110,3 +110,28 @@ test('on a short screen the splash column scrolls while the gradient stays scree
   await expect(page.getByTestId('splash-dots')).toBeInViewport();
   expect(await box(splash)).toEqual({ x: 0, y: 0, width: 412, height: 480 });
 });
+
+test.describe('without the service worker, which would serve the app from its store', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a home screen that could not be loaded keeps the splash, and the next tap loads it', async ({
+    page,
+  }) => {
+    await page.route('**/local/push/events', (r) => r.abort());
+    let reachable = false;
+    await page.route('**/assets/home_page-*.js', (route) =>
+      reachable ? route.continue() : route.abort(),
+    );
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await page.goto('/');
+    await expect
+      .poll(() => lines.some((l) => l.startsWith('home screen not loaded:')), { timeout: 10_000 })
+      .toBe(true);
+    // The 3 s are up and the load failed: the splash stays, and a tap tries again.
+    await expect(page.getByTestId('splash')).toBeVisible();
+    reachable = true;
+    await page.getByText('Live Cams', { exact: true }).tap();
+    await expect(page.getByTestId('home')).toBeVisible();
+  });
+});

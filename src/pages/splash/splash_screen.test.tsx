@@ -43,24 +43,28 @@ function start() {
 }
 
 describe('SplashScreen', () => {
-  it('gives way to the home screen after 3 s, asking for one interstitial then', () => {
+  it('gives way to the home screen after 3 s, asking for one interstitial then', async () => {
     const { names, interstitials } = start();
-    act(() => void vi.advanceTimersByTime(2999));
+    await act(() => vi.advanceTimersByTimeAsync(2999));
     expect(names()).toEqual(['splash']);
     // Strict mode's trial unmount asked for nothing.
     expect(interstitials()).toBe(0);
-    act(() => void vi.advanceTimersByTime(1));
+    await act(() => vi.advanceTimersByTimeAsync(1));
     expect(names()).toEqual(['home']);
     expect(screen.getByTestId('home')).toBeTruthy();
     expect(interstitials()).toBe(1);
   });
 
-  it('a tap on "Live Cams" after 1 s opens the home screen at once, and only once', () => {
+  it('a tap on "Live Cams" after 1 s opens the home screen at once, and only once', async () => {
     const { names, interstitials } = start();
-    act(() => void vi.advanceTimersByTime(1000));
-    fireEvent.click(screen.getByText('Live Cams'));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await act(async () => {
+      fireEvent.click(screen.getByText('Live Cams'));
+      // The home screen's code is in by now: only its promise's turn is awaited, no time passes.
+      await Promise.resolve();
+    });
     expect(names()).toEqual(['home']);
-    act(() => void vi.advanceTimersByTime(5000));
+    await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(names()).toEqual(['home']);
     expect(screen.getAllByTestId('home')).toHaveLength(1);
     expect(interstitials()).toBe(1);

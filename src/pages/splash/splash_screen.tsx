@@ -3,8 +3,8 @@ import { AnimationController } from '../../platform/animation';
 import { argb } from '../../platform/colors';
 import { useScreenSize } from '../../platform/hooks';
 import { pageRoute, useNavigator } from '../../platform/navigator';
+import { log } from '../../platform/log';
 import { GoogleAdMob } from '../../services/google_admob';
-import { HomePage } from '../home/home_page';
 import './splash_screen.css';
 
 const SPLASH_MS = 3000;
@@ -19,6 +19,16 @@ const bold = (size: number): CSSProperties => ({
 
 const gap = (height: number) => <div style={{ height, flex: 'none' }} />;
 
+// The home screen and its tabs load while the splash is up, so that the first frame waits for
+// the splash alone. A load that failed is tried again on the next tap.
+let homeModule: Promise<typeof import('../home/home_page')> | null = null;
+function loadHome(): Promise<typeof import('../home/home_page')> {
+  return (homeModule ??= import('../home/home_page').catch((e: unknown) => {
+    homeModule = null;
+    throw e;
+  }));
+}
+
 /** The first screen: leaves for the home screen after 3 seconds or on a tap of "Live Cams". */
 export function SplashScreen() {
   const nav = useNavigator();
@@ -30,14 +40,23 @@ export function SplashScreen() {
   const _toHome = (): void => {
     if (gone.current) return;
     gone.current = true;
-    void nav.pushReplacement(pageRoute(() => <HomePage />, { name: 'home' }));
-    // Here, where the splash really goes: an effect clean-up also runs on strict mode's trial.
-    GoogleAdMob.showInterstitialAds();
+    loadHome().then(
+      ({ HomePage }) => {
+        void nav.pushReplacement(pageRoute(() => <HomePage />, { name: 'home' }));
+        // Here, where the splash really goes: an effect clean-up also runs on strict mode's trial.
+        GoogleAdMob.showInterstitialAds();
+      },
+      (e: unknown) => {
+        gone.current = false;
+        log('home screen not loaded:', e instanceof Error ? e.message : String(e));
+      },
+    );
   };
   const toHome = useRef(_toHome);
   toHome.current = _toHome;
 
   useEffect(() => {
+    loadHome().catch(() => undefined);
     const timer = setTimeout(() => toHome.current(), SPLASH_MS);
     const controller = new AnimationController({
       duration: 200,

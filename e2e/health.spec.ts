@@ -94,24 +94,22 @@ function freePort(): Promise<number> {
   });
 }
 
-test.describe('a check written while the app is open', () => {
-  // A preview server of its own, on a copy of the catalogue, so no other test sees the edits.
+/** A preview server of its own on a copy of the demo without any health, with `env`. */
+function servedCopy(env: Record<string, string> = {}) {
+  const served = { file: '', base: '' };
   let server: ChildProcess | null = null;
   let dir = '';
-  let file = '';
-  let base = '';
 
   test.beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'orbivue-health-'));
-    file = join(dir, 'demo.json');
-    // The demo as it was before any check.
+    served.file = join(dir, 'demo.json');
     const json = JSON.parse(readFileSync('catalogue/demo.json', 'utf8')) as {
       cams: Record<string, Record<string, unknown>>;
     };
     for (const cam of Object.values(json.cams)) delete cam.health;
-    writeFileSync(file, JSON.stringify(json, null, 2));
+    writeFileSync(served.file, JSON.stringify(json, null, 2));
     const port = await freePort();
-    base = `http://127.0.0.1:${port}`;
+    served.base = `http://127.0.0.1:${port}`;
     server = spawn(
       process.execPath,
       [
@@ -124,10 +122,13 @@ test.describe('a check written while the app is open', () => {
         '--strictPort',
         '--bypass-lock',
       ],
-      { env: { ...process.env, ORBIVUE_CATALOGUE_FILE: file }, stdio: 'ignore' },
+      {
+        env: { ...process.env, ORBIVUE_CATALOGUE_FILE: served.file, ...env },
+        stdio: 'ignore',
+      },
     );
     for (let i = 0; i < 100; i++) {
-      const up = await fetch(`${base}/local/probe`).then(
+      const up = await fetch(`${served.base}/local/probe`).then(
         (r) => r.ok,
         () => false,
       );
@@ -141,31 +142,54 @@ test.describe('a check written while the app is open', () => {
     server?.kill();
     rmSync(dir, { recursive: true, force: true });
   });
+  return served;
+}
+
+async function expectDemoBadges(page: Page) {
+  await expect(tile(page, 'Uluru Sunrise Lookout').getByTestId('tile-health')).toHaveText(
+    /Frozen$/,
+    { timeout: 20_000 },
+  );
+  await expect(tile(page, 'Melbourne Flinders Street').getByTestId('tile-health')).toHaveText(
+    /Offline$/,
+  );
+  await expect(page.getByTestId('tile-health')).toHaveCount(2);
+  await expect(page.getByTestId('cams-grid-tile')).toHaveCount(5);
+}
+
+test.describe('a check written while the app is open', () => {
+  const served = servedCopy();
 
   test('check --write on the served file puts the badges on the open screen', async ({ page }) => {
-    await openCountry(page, 'Australia', base);
+    await openCountry(page, 'Australia', served.base);
     await expect(page.getByTestId('cams-grid-tile')).toHaveCount(5);
     await expect(page.getByTestId('tile-health')).toHaveCount(0);
 
     const { stdout } = await promisify(execFile)('node', [
       'tools/catalogue.mjs',
       'check',
-      file,
+      served.file,
       '--write',
       '--base',
-      base,
+      served.base,
     ]);
     expect(stdout).toContain('cams/au-uluru-sunrise: frozen: the media sequence stayed at 0');
     expect(stdout).toContain('cams/au-melbourne-flinders-street: offline: the address: HTTP 404');
     expect(stdout).toMatch(/: 46 cams, \d+ live, 1 frozen, 1 offline, \d+ unchecked\n/);
+    await expectDemoBadges(page);
+  });
+});
 
-    await expect(tile(page, 'Uluru Sunrise Lookout').getByTestId('tile-health')).toHaveText(
-      /Frozen$/,
-    );
-    await expect(tile(page, 'Melbourne Flinders Street').getByTestId('tile-health')).toHaveText(
-      /Offline$/,
-    );
-    await expect(page.getByTestId('tile-health')).toHaveCount(2);
-    await expect(page.getByTestId('cams-grid-tile')).toHaveCount(5);
+test.describe('the local server checking on a schedule', () => {
+  // Its first check starts with the first request, the readiness probe's.
+  const served = servedCopy({ ORBIVUE_HEALTH_CHECK_SECONDS: '600' });
+
+  test('its verdicts reach the screens through the live catalogue', async ({ page }) => {
+    await openCountry(page, 'Australia', served.base);
+    await expectDemoBadges(page);
+    const json = JSON.parse(readFileSync(served.file, 'utf8')) as {
+      cams: Record<string, { health?: { state: string } }>;
+    };
+    expect(json.cams['au-sydney-harbour-bridge'].health?.state).toBe('live');
   });
 });

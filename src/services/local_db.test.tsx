@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cams } from '../model/cams';
+import { SqliteError } from '../platform/sqlite';
 import { createMemoryDriver, type MemoryDriver } from '../platform/sqlite/testing';
 
 const CREATE =
@@ -101,18 +102,71 @@ describe('DBHelper on SQLite', () => {
     expect(driver.statements.filter((s) => s === CREATE)).toHaveLength(1);
   });
 
-  it('a failed open shows the failure dialog, and the next operation opens again', async () => {
+  it('a failed open asks to try again, and the next operation opens again', async () => {
     const driver = createMemoryDriver();
     driver.failOpens(1);
     const { DBHelper, nav } = await freshApp(driver);
     const db = new DBHelper();
     await db.save(cam('a'), nav);
-    expect(await screen.findByText('Already Added to favourites.')).toBeTruthy();
+    expect(await screen.findByText("Couldn't add to favourites. Please try again.")).toBeTruthy();
+    expect(screen.queryByText('Already Added to favourites.')).toBeNull();
     driver.failOpens(1);
     await expect(db.getCams()).rejects.toThrow('unable to open database file');
     await db.save(cam('a'), nav);
     expect(await db.getCams()).toHaveLength(1);
   });
+});
+
+describe('a failed save', () => {
+  /** The memory driver, with the inserts refused by SQLite as `failure` says. */
+  function refusingInserts(failure: 'full' | 'busy' | 'io' | 'not ours'): MemoryDriver {
+    const driver = createMemoryDriver();
+    const errors = {
+      full: new SqliteError(
+        'SQLITE_FULL: sqlite3 result code 13: database or disk is full',
+        'SQLITE_FULL',
+      ),
+      busy: new SqliteError(
+        'SQLITE_BUSY: sqlite3 result code 5: database is locked',
+        'SQLITE_BUSY',
+      ),
+      io: new SqliteError('SQLITE_IOERR: sqlite3 result code 10: disk I/O error', 'SQLITE_IOERR'),
+      'not ours': new Error('the database worker failed: NoModificationAllowedError'),
+    };
+    return {
+      ...driver,
+      run: (handle, sql, args) =>
+        sql.startsWith('INSERT') ? Promise.reject(errors[failure]) : driver.run(handle, sql, args),
+    };
+  }
+
+  it.each([
+    ['the cam is already a favourite', 'Already Added to favourites.', null],
+    ['the storage is full', "Couldn't add to favourites. Please try again.", 'full'],
+    ['the file is held elsewhere', "Couldn't add to favourites. Please try again.", 'busy'],
+    ['the disk fails', "Couldn't add to favourites. Please try again.", 'io'],
+    ['the database worker fails', "Couldn't add to favourites. Please try again.", 'not ours'],
+  ] as const)(
+    'when %s shows "%s", logs why and still gives the cam',
+    async (_why, text, failure) => {
+      const driver = failure ? refusingInserts(failure) : createMemoryDriver();
+      const { DBHelper, nav } = await freshApp(driver);
+      const db = new DBHelper();
+      if (!failure) await db.save(cam('a'), nav);
+      // The console: the helper's log module is the fresh process's, not this file's.
+      const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
+      const saved = cam('a');
+      await expect(db.save(saved, nav)).resolves.toBe(saved);
+      const lines = console.mock.calls.map((c) => String(c[0]));
+      console.mockRestore();
+      const dialogs = await screen.findAllByText(text);
+      expect(dialogs).toHaveLength(1);
+      expect(lines).toEqual([expect.stringMatching(/^favourite not saved: \S/)]);
+      // Same frame and lifetime: a dialog route that a tap outside leaves.
+      fireEvent.click(screen.getAllByTestId('dialog-barrier').at(-1)!);
+      expect(screen.getByText(text)).toBeTruthy();
+    },
+  );
 });
 
 describe('the result dialogs', () => {

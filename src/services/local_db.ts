@@ -3,8 +3,18 @@ import { createElement, type ReactNode } from 'react';
 import { Cams } from '../model/cams';
 import { log } from '../platform/log';
 import { dialogRoute, type NavigatorState } from '../platform/navigator';
-import { getDocumentsDirectory, join, openDatabase, type Database } from '../platform/sqlite';
-import { ErrorCatchDialog, SuccessSaveDialog } from '../widgets/favourite_dialogs';
+import {
+  getDocumentsDirectory,
+  isPrimaryKeyConflict,
+  join,
+  openDatabase,
+  type Database,
+} from '../platform/sqlite';
+import {
+  ErrorCatchDialog,
+  SaveFailedDialog,
+  SuccessSaveDialog,
+} from '../widgets/favourite_dialogs';
 
 const DB_NAME = 'camera_world.db';
 const DB_VERSION = 1;
@@ -41,7 +51,10 @@ export class DBHelper {
     );
   }
 
-  /** Saves `cams` and shows the outcome; never fails. */
+  /**
+   * Saves `cams` and shows the outcome; never fails. Only a cam that is already a favourite is
+   * told so; any other failure (no database, full or held storage) asks to try again.
+   */
   async save(cams: Cams, context: NavigatorState): Promise<Cams> {
     try {
       const db = await this.db;
@@ -49,7 +62,8 @@ export class DBHelper {
       this.successSave(context);
     } catch (e) {
       log('favourite not saved:', e instanceof Error ? e.message : String(e));
-      this.errorCatch(context);
+      if (isPrimaryKeyConflict(e)) this.errorCatch(context);
+      else this.failedSave(context);
     }
     return cams;
   }
@@ -78,5 +92,9 @@ export class DBHelper {
 
   errorCatch(context: NavigatorState): void {
     showSelfClosingDialog(context, () => createElement(ErrorCatchDialog), 'favourite-not-added');
+  }
+
+  failedSave(context: NavigatorState): void {
+    showSelfClosingDialog(context, () => createElement(SaveFailedDialog), 'favourite-save-failed');
   }
 }

@@ -48,9 +48,22 @@ export function SuccessSaveDialog() {
 }
 
 export function ErrorCatchDialog() {
+  return <TextDialog testId="favourite-not-added" text="Already Added to favourites." />;
+}
+
+export function SaveFailedDialog() {
+  return (
+    <TextDialog
+      testId="favourite-save-failed"
+      text="Couldn't add to favourites. Please try again."
+    />
+  );
+}
+
+function TextDialog({ testId, text }: { testId: string; text: string }) {
   return (
     <div
-      data-testid="favourite-not-added"
+      data-testid={testId}
       style={{
         ...dialogFrame,
         background: argb(palette.appBar),
@@ -62,7 +75,7 @@ export function ErrorCatchDialog() {
         fontSize: 14,
       }}
     >
-      Already Added to favourites.
+      {text}
     </div>
   );
 }

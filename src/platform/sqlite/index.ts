@@ -6,6 +6,24 @@ import { lazyLoader } from '../lazy';
 export type SqlValue = string | number | null;
 export type Row = Readonly<Record<string, SqlValue>>;
 
+/** A failure that SQLite reported, with the name of its result code. */
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    /** e.g. "SQLITE_CONSTRAINT_PRIMARYKEY"; null when the failure is not SQLite's own. */
+    readonly code: string | null,
+  ) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}
+
+/** Whether `e` is an insert refused because its primary key is already in the table. */
+export function isPrimaryKeyConflict(e: unknown): boolean {
+  // By its code, not its class: a module loaded twice (tests) has two classes of the name.
+  return e instanceof Error && (e as Partial<SqliteError>).code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
 export interface RunResult {
   rows: Row[];
   /** Rows changed by an INSERT, UPDATE or DELETE. */

@@ -7,4 +7,11 @@ export type Request =
 
 export type Response =
   | { id: number; ok: true; value: number | RunResult | null }
-  | { id: number; ok: false; error: string };
+  | { id: number; ok: false; error: string; code?: string | null };
+
+/** The name of a SQLite failure's result code, e.g. "SQLITE_CONSTRAINT_PRIMARYKEY", or null. */
+export function codeOf(e: unknown): string | null {
+  // SQLite's WebAssembly build starts its messages with that name.
+  const match = e instanceof Error ? /^(SQLITE_[A-Z_]+)\b/.exec(e.message) : null;
+  return match ? match[1] : null;
+}

@@ -1,7 +1,8 @@
 // In-memory SQLite for tests: the same SQLite build as the browser's, in this process. Each path
 // is one in-memory database that outlives its handles, as a file would, for the driver's life.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import type { RunResult, SqliteDriver, SqlValue } from './index';
+import { SqliteError, type RunResult, type SqliteDriver, type SqlValue } from './index';
+import { codeOf } from './protocol';
 
 export interface MemoryDriver extends SqliteDriver {
   /** Every statement run, in the order SQLite ran them. */
@@ -50,7 +51,9 @@ export function createMemoryDriver(): MemoryDriver {
         const result = { rows: rows.map((r) => ({ ...r })), changes: Number(db.changes()) };
         return new Promise((resolve) => setTimeout(() => resolve(result), 0));
       } catch (e) {
-        return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+        return Promise.reject(
+          new SqliteError(e instanceof Error ? e.message : String(e), codeOf(e)),
+        );
       }
     },
     close(handle) {

@@ -1,4 +1,4 @@
-import type { RunResult, SqliteDriver } from './index';
+import { SqliteError, type RunResult, type SqliteDriver } from './index';
 import type { Request, Response } from './protocol';
 
 type Pending = { resolve: (v: Response) => void };
@@ -42,7 +42,7 @@ export function createWorkerDriver(): SqliteDriver {
       pending.set(id, { resolve });
       worker!.postMessage({ ...req, id });
     });
-    if (!res.ok) throw new Error(res.error);
+    if (!res.ok) throw new SqliteError(res.error, res.code ?? null);
     return res;
   };
 

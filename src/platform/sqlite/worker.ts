@@ -1,7 +1,7 @@
 // The browser's SQLite: runs in this module worker, with files on the origin-private file
 // system through the "SAH pool" VFS, which needs no cross-origin isolation.
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import type { Request, Response } from './protocol';
+import { codeOf, type Request, type Response } from './protocol';
 import type { RunResult, SqlValue } from './index';
 
 // The worker's global scope; the project's type library is the page's.
@@ -87,7 +87,12 @@ scope.onmessage = (event: MessageEvent<Request>) => {
     try {
       res = { id: req.id, ok: true, value: await handle(req) };
     } catch (e) {
-      res = { id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) };
+      res = {
+        id: req.id,
+        ok: false,
+        error: e instanceof Error ? e.message : String(e),
+        code: codeOf(e),
+      };
     }
     scope.postMessage(res);
   });

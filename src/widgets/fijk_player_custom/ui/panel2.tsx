@@ -3,12 +3,11 @@ import { argb } from '../../../platform/colors';
 import type { NavigatorState } from '../../../platform/navigator';
 import { CircularProgressIndicator } from '../../../platform/progress_indicator';
 import type { FijkPlayer } from '../core/fijkplayer';
-import { _duration2String, FijkState, type Duration, type FijkData } from '../core/fijkvalue';
+import { FijkState, type FijkData } from '../core/fijkvalue';
 import type { Rect, Size } from './fijkfit';
 import type { FijkPanelWidgetBuilder } from './fijkview';
-import { centred, FijkSliderToast, Icon, IconButton } from './panel2_parts';
+import { centred, FijkSliderToast, Icon, PanelBottomRow } from './panel2_parts';
 import { usePanelState } from './panel2_state';
-import { FijkSlider, FijkSliderColors } from './slider';
 import { useVerticalDrag } from './vertical_drag';
 
 export { DOUBLE_TAP_TIMEOUT_MS } from './panel2_state';
@@ -63,10 +62,6 @@ export function panelGeometry(h: number, fullScreen: boolean) {
   };
 }
 
-export function dura2double(d: Duration | null | undefined): number {
-  return d == null ? 0 : d;
-}
-
 interface PanelProps {
   player: FijkPlayer;
   data: FijkData;
@@ -78,8 +73,6 @@ interface PanelProps {
   snapShot: boolean;
   onRestart?: () => void;
 }
-
-const sliderColors = new FijkSliderColors();
 
 export function FijkPanel2(props: PanelProps) {
   const { player, viewSize, texPos } = props;
@@ -117,70 +110,6 @@ export function FijkPanel2(props: PanelProps) {
         </span>,
       );
     return null;
-  };
-
-  const max = dura2double(view.duration);
-  const clampTo = (v: number) => Math.min(max, Math.max(0, v));
-  const buildBottom = (): ReactNode => {
-    const play = (
-      <IconButton
-        icon={state === FijkState.started ? 'pause' : 'play_arrow'}
-        label={state === FijkState.started ? 'pause' : 'play'}
-        size={g.buttonSize}
-        padding={0}
-        onPressed={() => act.playOrPause()}
-      />
-    );
-    const restart = (
-      <div style={{ paddingLeft: 5, flex: 'none' }}>
-        <IconButton
-          icon="replay"
-          label="restart"
-          size={24}
-          padding={8}
-          onPressed={props.onRestart}
-        />
-      </div>
-    );
-    const full = (
-      <IconButton
-        icon={fullScreen ? 'fullscreen_exit' : 'fullscreen'}
-        label={fullScreen ? 'exit-fullscreen' : 'fullscreen'}
-        size={g.buttonSize}
-        padding={0}
-        onPressed={() => (fullScreen ? player.exitFullScreen() : player.enterFullScreen())}
-      />
-    );
-    if (view.duration < 1) {
-      return (
-        <>
-          {play}
-          {restart}
-          <div style={{ flex: 1 }} />
-          {full}
-        </>
-      );
-    }
-    return (
-      <>
-        {play}
-        {restart}
-        <span data-testid="fijk-time" style={{ color: '#fff', fontSize: 12, flex: 'none' }}>
-          {`${_duration2String(view.currentPos)}/${_duration2String(view.duration)}`}
-        </span>
-        <div style={{ flex: 1, paddingLeft: 3, alignSelf: 'stretch', display: 'flex' }}>
-          <FijkSlider
-            value={clampTo(view.seekPos > 0 ? view.seekPos : dura2double(view.currentPos))}
-            cacheValue={clampTo(dura2double(view.bufferPos))}
-            max={max}
-            colors={sliderColors}
-            onChanged={(v) => act.seeking(v)}
-            onChangeEnd={(v) => act.seeked(v)}
-          />
-        </div>
-        {full}
-      </>
-    );
   };
 
   const controls: CSSProperties = {
@@ -237,7 +166,19 @@ export function FijkPanel2(props: PanelProps) {
                 boxSizing: 'border-box',
               }}
             >
-              {buildBottom()}
+              <PanelBottomRow
+                state={state}
+                fullScreen={fullScreen}
+                buttonSize={g.buttonSize}
+                view={view}
+                onPlayPause={() => act.playOrPause()}
+                onRestart={props.onRestart}
+                onFullScreen={() =>
+                  fullScreen ? player.exitFullScreen() : player.enterFullScreen()
+                }
+                onSeeking={(v) => act.seeking(v)}
+                onSeeked={(v) => act.seeked(v)}
+              />
             </div>
           </div>
         </div>

@@ -1,6 +1,9 @@
 // The small pieces of the control panel: icons, buttons and the level toast.
 import type { PointerEvent, ReactNode } from 'react';
 import { argb, palette } from '../../../platform/colors';
+import { _duration2String, FijkState, type Duration } from '../core/fijkvalue';
+import type { PanelView } from './panel2_state';
+import { FijkSlider, FijkSliderColors } from './slider';
 
 const ICON_COLOR = argb(palette.accent);
 // The default light theme's primary colour.
@@ -120,5 +123,91 @@ export function centred(child: ReactNode): ReactNode {
     >
       {child}
     </div>
+  );
+}
+
+const sliderColors = new FijkSliderColors();
+
+function dura2double(d: Duration | null | undefined): number {
+  return d == null ? 0 : d;
+}
+
+/** Play or pause, restart, and with a known duration the time and the seek slider; full screen. */
+export function PanelBottomRow({
+  state,
+  fullScreen,
+  buttonSize,
+  view,
+  onPlayPause,
+  onRestart,
+  onFullScreen,
+  onSeeking,
+  onSeeked,
+}: {
+  state: FijkState;
+  fullScreen: boolean;
+  buttonSize: number;
+  view: PanelView;
+  onPlayPause: () => void;
+  onRestart?: () => void;
+  onFullScreen: () => void;
+  onSeeking: (to: number) => void;
+  onSeeked: (to: number) => void;
+}) {
+  const started = state === FijkState.started;
+  const max = dura2double(view.duration);
+  const clampTo = (v: number) => Math.min(max, Math.max(0, v));
+  const play = (
+    <IconButton
+      icon={started ? 'pause' : 'play_arrow'}
+      label={started ? 'pause' : 'play'}
+      size={buttonSize}
+      padding={0}
+      onPressed={onPlayPause}
+    />
+  );
+  const restart = (
+    <div style={{ paddingLeft: 5, flex: 'none' }}>
+      <IconButton icon="replay" label="restart" size={24} padding={8} onPressed={onRestart} />
+    </div>
+  );
+  const full = (
+    <IconButton
+      icon={fullScreen ? 'fullscreen_exit' : 'fullscreen'}
+      label={fullScreen ? 'exit-fullscreen' : 'fullscreen'}
+      size={buttonSize}
+      padding={0}
+      onPressed={onFullScreen}
+    />
+  );
+  if (view.duration < 1) {
+    return (
+      <>
+        {play}
+        {restart}
+        <div style={{ flex: 1 }} />
+        {full}
+      </>
+    );
+  }
+  return (
+    <>
+      {play}
+      {restart}
+      <span data-testid="fijk-time" style={{ color: '#fff', fontSize: 12, flex: 'none' }}>
+        {`${_duration2String(view.currentPos)}/${_duration2String(view.duration)}`}
+      </span>
+      <div style={{ flex: 1, paddingLeft: 3, alignSelf: 'stretch', display: 'flex' }}>
+        <FijkSlider
+          value={clampTo(view.seekPos > 0 ? view.seekPos : dura2double(view.currentPos))}
+          cacheValue={clampTo(dura2double(view.bufferPos))}
+          max={max}
+          colors={sliderColors}
+          onChanged={onSeeking}
+          onChangeEnd={onSeeked}
+        />
+      </div>
+      {full}
+    </>
   );
 }

@@ -345,8 +345,12 @@ const flagOf = (code) =>
 const timestamp = (ms) => ({ __type: 'timestamp', value: new Date(ms).toISOString() });
 const round = (x, digits) => Number(x.toFixed(digits));
 
-/** A catalogue of `n` cams over min(n / 10, all) countries, the same for the same arguments. */
-export function generateCatalogue(n, { seed = 1, pictures } = {}) {
+/**
+ * A catalogue of `n` cams over min(n / 10, all) countries, the same for the same arguments.
+ * @param {number} n
+ * @param {{ seed?: number, pictures: string[] }} options
+ */
+export function generateCatalogue(n, { seed = 1, pictures }) {
   if (!Number.isInteger(n) || n < 0) throw new RangeError('N must be a whole number, 0 or more');
   if (!pictures?.length) throw new Error('no pictures to point at');
   const rand = random(seed);

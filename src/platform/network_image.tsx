@@ -41,6 +41,18 @@ function Shimmer({
   );
 }
 
+// The pictures shown last, kept alive, so that the page's memory still holds them when a tile
+// scrolled out of view comes back: its new image then has the picture at once, without a
+// request (the least recently shown goes first).
+const KEPT_PICTURES = 120;
+const kept = new Map<string, HTMLImageElement>();
+
+function keep(url: string, img: HTMLImageElement): void {
+  kept.delete(url);
+  kept.set(url, img);
+  if (kept.size > KEPT_PICTURES) kept.delete(kept.keys().next().value!);
+}
+
 export interface NetworkImageProps {
   imageUrl: string | null | undefined;
   fit?: ImageFit;
@@ -117,7 +129,10 @@ export function NetworkImage({
           alt={alt}
           decoding="async"
           draggable={false}
-          onLoad={() => setResult({ url, state: 'loaded' })}
+          onLoad={(e) => {
+            keep(url, e.currentTarget);
+            setResult({ url, state: 'loaded' });
+          }}
           onError={() => setResult({ url, state: 'error' })}
           style={{
             display: 'block',

@@ -149,6 +149,7 @@ export function TilesGrid<T>({
         <div
           key={keyOf(item, index)}
           data-testid="grid-cell"
+          data-index={index}
           style={{
             position: 'absolute',
             top: inset + row * pitch,

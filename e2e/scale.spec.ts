@@ -1,0 +1,144 @@
+import { expect, test, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { demoPictures, generateCatalogue } from '../tools/catalogue.mjs';
+
+const CAMS = 10_000;
+
+interface Cam {
+  camTitle: string;
+  updatedAt: { value: string };
+  position: { geopoint: { latitude: number; longitude: number } };
+}
+
+const catalogue = generateCatalogue(CAMS, { seed: 16, pictures: demoPictures() }) as {
+  countries: Record<string, unknown>;
+  cams: Record<string, Cam>;
+};
+
+// Newest first; equal times by id, descending, as the catalogue breaks ties.
+const latest = Object.entries(catalogue.cams)
+  .map(([id, cam]) => ({ id, title: cam.camTitle, t: Date.parse(cam.updatedAt.value) }))
+  .sort((a, b) => b.t - a.t || (a.id < b.id ? 1 : -1));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+// A preview server of its own, on the generated catalogue.
+let server: ChildProcess | null = null;
+let dir = '';
+let base = '';
+
+test.beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'orbivue-scale-'));
+  const file = join(dir, 'catalogue.json');
+  writeFileSync(file, JSON.stringify(catalogue));
+  const port = await freePort();
+  base = `http://127.0.0.1:${port}`;
+  server = spawn(
+    process.execPath,
+    [
+      'node_modules/vite/bin/vite.js',
+      'preview',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
+    { env: { ...process.env, ORBIVUE_CATALOGUE_FILE: file }, stdio: 'ignore' },
+  );
+  for (let i = 0; i < 100; i++) {
+    const up = await fetch(`${base}/local/probe`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the preview server did not start');
+});
+
+test.afterAll(() => {
+  server?.kill();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** What is wrong with the grid's cells at its present scroll offset (nothing: []). */
+async function gridFaults(page: Page): Promise<string[]> {
+  const seen = await page.getByTestId('tiles-grid').evaluate((grid) => {
+    const view = grid.getBoundingClientRect();
+    const cells = [...grid.querySelectorAll('[data-testid="grid-cell"]')].map((cell) => {
+      const box = cell.getBoundingClientRect();
+      return {
+        index: Number(cell.getAttribute('data-index')),
+        title: cell.querySelector('[data-testid="tile-title"]')?.textContent ?? '',
+        picture: cell.querySelector('[data-testid="network-image"]')?.getAttribute('data-state'),
+        top: box.top - view.top,
+        bottom: box.bottom - view.top,
+      };
+    });
+    return { cells, height: grid.clientHeight };
+  });
+  const faults: string[] = [];
+  const { cells, height } = seen;
+  if (cells.length === 0) return ['no cells'];
+  // The view's rows and three beyond each edge: a dozen rows at most on this screen.
+  if (cells.length > 24) faults.push(`${cells.length} cells in the page`);
+  cells.forEach((cell, i) => {
+    if (i > 0 && cell.index !== cells[i - 1].index + 1) faults.push(`gap before ${cell.index}`);
+    // Each stop waits for the pictures in view, so that none is left half-fetched.
+    if (cell.bottom > 0 && cell.top < height && cell.picture !== 'loaded')
+      faults.push(`cell ${cell.index}'s picture is ${cell.picture}`);
+    if (cell.title !== latest[cell.index].title)
+      faults.push(`cell ${cell.index} shows "${cell.title}", not "${latest[cell.index].title}"`);
+  });
+  if (cells[0].top > 0) faults.push('the top of the view is empty');
+  if (cells.at(-1)!.bottom < height && cells.at(-1)!.index !== CAMS - 1)
+    faults.push('the bottom of the view is empty');
+  return faults;
+}
+
+test('the latest cams: to the end and back, the right tiles in order, few in the page, no picture fetched twice', async ({
+  page,
+}) => {
+  await page.goto(`${base}/e2e/screens/index.html?tab=live`);
+  await expect(page.getByTestId('tile-title').first()).toHaveText(latest[0].title);
+  const grid = page.getByTestId('tiles-grid');
+  const max = await grid.evaluate((el) => el.scrollHeight - el.clientHeight);
+  const stops = Array.from({ length: 13 }, (_, i) => Math.round((max * i) / 12));
+  const scrollTo = (top: number) => grid.evaluate((el, y) => el.scrollTo(0, y), top);
+  const fetched = () =>
+    page.evaluate(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('/local/media/images/')).length,
+    );
+
+  for (const top of stops) {
+    await scrollTo(top);
+    await expect.poll(() => gridFaults(page)).toEqual([]);
+  }
+  await expect(page.getByTestId('tile-title').last()).toHaveText(latest[CAMS - 1].title);
+  const before = await fetched();
+  for (const top of stops.reverse()) {
+    await scrollTo(top);
+    await expect.poll(() => gridFaults(page)).toEqual([]);
+  }
+  await expect(page.getByTestId('tile-title').first()).toHaveText(latest[0].title);
+  // Pictures shown before come from the page's memory: no request, not even to the cache.
+  expect(await fetched()).toBe(before);
+});

@@ -74,7 +74,7 @@ interface PanelProps {
   onRestart?: () => void;
 }
 
-export function FijkPanel2(props: PanelProps) {
+function FijkPanel2(props: PanelProps) {
   const { player, viewSize, texPos } = props;
   const [view, act] = usePanelState(props);
   const value = player.value;

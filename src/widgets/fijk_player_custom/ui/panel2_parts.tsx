@@ -29,7 +29,7 @@ export function Icon({
   );
 }
 
-export function IconButton({
+function IconButton({
   icon,
   size,
   padding,

@@ -17,7 +17,7 @@ export const DOUBLE_TAP_TIMEOUT_MS = 300;
 // How long the level toast stays after a vertical drag starts.
 const STATELESS_MS = 2000;
 
-export type LevelKind = 'volume' | 'brightness';
+type LevelKind = 'volume' | 'brightness';
 
 export interface PanelView {
   /** The controls are faded out. */

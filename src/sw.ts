@@ -12,6 +12,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
+import { installPushHandling } from './platform/messaging/sw_push';
 import { settings } from './platform/settings';
 import { STORES, storeRules, type Store } from './sw_stores';
 
@@ -22,6 +23,7 @@ cleanupOutdatedCaches();
 // An activated worker takes the open pages that no worker controls yet (after the first install,
 // the page that installed it), so that their pictures are kept at once.
 clientsClaim();
+installPushHandling(self);
 
 // Each copy is kept under its address and the max-age period it was fetched in, so that the next
 // period fetches it anew: an opaque answer shows no Date header, and the expiration alone would

@@ -5,6 +5,7 @@ import { setAds } from '../ads';
 import { setMessaging } from '../messaging';
 import type { NavigatorState } from '../navigator';
 import { settings } from '../settings';
+import { setShare } from '../share';
 import { setSystem } from '../system';
 
 /** Whether the app runs in the native shell (which puts its bridge on the window first). */
@@ -18,11 +19,21 @@ export type BackWiring = (nav: NavigatorState) => () => void;
 
 /** Puts the native adapters in place of the web ones, and gives the back key's wiring. */
 export async function loadNativePlatform(): Promise<{ wireBack: BackWiring }> {
-  const [{ backKeyToNavigator, loadNativeSystem }, { loadNativeAds }, { loadNativeMessaging }] =
-    await Promise.all([import('./system'), import('./ads'), import('./messaging')]);
+  const [
+    { backKeyToNavigator, loadNativeSystem },
+    { loadNativeAds },
+    { loadNativeMessaging },
+    { loadNativeShare },
+  ] = await Promise.all([
+    import('./system'),
+    import('./ads'),
+    import('./messaging'),
+    import('./share'),
+  ]);
   const system = loadNativeSystem();
   setSystem(system);
   setAds(loadNativeAds());
   setMessaging(loadNativeMessaging(settings.androidPush));
+  setShare(loadNativeShare());
   return { wireBack: backKeyToNavigator(system) };
 }

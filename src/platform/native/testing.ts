@@ -2,8 +2,10 @@
 import type { AdLoadInfo, BannerAdOptions } from '@capacitor-community/admob';
 import type { PermissionStatus } from '@capacitor/push-notifications';
 import type { PluginListenerHandle } from '@capacitor/core';
+import type { ShareOptions, ShareResult } from '@capacitor/share';
 import type { AdMobSurface } from './ads';
 import type { PushSurface } from './messaging';
+import type { ShareSurface } from './share';
 import type { AppSurface, KeepAwakeSurface, OrientationSurface, StatusBarSurface } from './system';
 
 /** A plugin's listeners: `emit` calls those added for an event, as the native side would. */
@@ -170,5 +172,18 @@ export class FakePushNotifications extends FakeListeners implements PushSurface 
 
   register(): Promise<void> {
     return this.record('register');
+  }
+}
+
+/** The share plugin: records each sheet; `cancel` or `fail` makes the next ones reject. */
+export class FakeSharePlugin implements ShareSurface {
+  readonly calls: ShareOptions[] = [];
+  answer: 'shared' | 'cancel' | 'fail' = 'shared';
+
+  share(options: ShareOptions): Promise<ShareResult> {
+    this.calls.push(options);
+    if (this.answer === 'cancel') return Promise.reject(new Error('Share canceled'));
+    if (this.answer === 'fail') return Promise.reject(new Error('No Activity found'));
+    return Promise.resolve({});
   }
 }

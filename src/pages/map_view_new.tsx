@@ -33,6 +33,9 @@ export const FLY_TO_MS = 500;
 export const FIRST_FLY_TO_DELAY_MS = 500;
 export const LOCATION_ZOOM = 10;
 const MARKER_SIZE = 30;
+const GROUP_SIZE = 40;
+// More cams than this in view are drawn as count bubbles of nearby cams; a tap zooms in.
+const GROUP_ABOVE = 300;
 const CARD_HEIGHT = 180;
 // An alert dialog keeps this far from the screen's sides, whatever width its content asks for.
 const DIALOG_SIDE_INSET = 40;
@@ -76,6 +79,34 @@ function marker({ imageUrl }: MarkerFields): ReactNode {
 function _buildCustomMarker(fields: MarkerFields): ReactNode {
   return marker(fields);
 }
+
+/** A group of nearby cams, drawn as their count. */
+function groupBubble(count: number): ReactNode {
+  return (
+    <div
+      style={{
+        width: GROUP_SIZE,
+        height: GROUP_SIZE,
+        boxSizing: 'border-box',
+        borderRadius: '50%',
+        border: `2px solid ${WHITE_70}`,
+        background: argb(palette.accent),
+        color: argb(palette.body),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontFamily: 'Roboto, sans-serif',
+        fontWeight: 700,
+        fontSize: count >= 1000 ? 11 : 13,
+        boxShadow: '0 2px 6px rgba(0, 0, 0, 0.4)',
+      }}
+    >
+      {count}
+    </div>
+  );
+}
+
+const GROUPING = { above: GROUP_ABOVE, size: GROUP_SIZE, bubble: groupBubble };
 
 const icon = (name: string, style: CSSProperties): ReactNode => (
   <span className="material-icons" aria-hidden style={{ lineHeight: 1, ...style }}>
@@ -325,6 +356,7 @@ export function MapViewNew() {
       tileUrl={tileUrlTemplate(settings.mapTileUrl, settings.mapAccessToken)}
       markers={_buildMarkersOnMap()}
       backgroundColor={palette.body}
+      grouping={GROUPING}
     />
   );
 

@@ -102,6 +102,11 @@ export interface MapViewProps {
   markers: readonly MapMarker[];
   /** Shown where no tile is drawn (yet). */
   backgroundColor: number;
+  /**
+   * When more than `above` markers would be in view, nearby ones are drawn as one `bubble` of
+   * their count (`size` square), which zooms in when tapped. Without it every marker shows.
+   */
+  grouping?: { above: number; size: number; bubble: (count: number) => ReactNode };
   style?: CSSProperties;
 }
 

@@ -1,7 +1,7 @@
 // The map view on Leaflet. This module (and Leaflet with it) is loaded only when a map is shown.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { argb } from '../colors';
 import {
@@ -11,6 +11,7 @@ import {
   type MapMarker,
   type MapViewProps,
 } from './index';
+import { groupMarkers, samePlaces, type Grouping } from './grouping';
 import { PLACEHOLDER_PALETTE, PLACEHOLDER_TILE_SIZE, placeholderTile } from './placeholder_tiles';
 import './leaflet_map.css';
 
@@ -98,10 +99,23 @@ function toLatLng(p: LatLng): L.LatLngExpression {
   return [p.latitude, p.longitude];
 }
 
-interface Shown {
-  marker: MapMarker;
-  element: HTMLElement;
+// One thing drawn over the map: a marker, or a group of markers as its count.
+interface Item {
+  key: string;
+  point: LatLng;
+  width: number;
+  height: number;
+  anchor?: { x: number; y: number };
+  content: () => ReactNode;
 }
+
+interface Placed {
+  layer: L.Marker;
+  element: HTMLElement;
+  point: LatLng;
+}
+
+const markerItem = (marker: MapMarker): Item => ({ ...marker, content: marker.builder });
 
 /** The map: tiles, our marker views over them, and the controller lent the map. */
 export function LeafletMapView({
@@ -109,11 +123,12 @@ export function LeafletMapView({
   tileUrl,
   markers,
   backgroundColor,
+  grouping,
   style,
 }: MapViewProps) {
   const box = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<L.Map | null>(null);
-  const [shown, setShown] = useState<Shown[]>([]);
+  const [shown, setShown] = useState<{ item: Item; element: HTMLElement }[]>([]);
 
   useEffect(() => {
     const el = box.current;
@@ -172,54 +187,118 @@ export function LeafletMapView({
   }, [controller, tileUrl]);
 
   // Only markers near the view are in the page; the others join as the map moves to them.
+  // What stays in view keeps its layer, whatever list it comes from.
+  const placed = useRef(new Map<string, Placed>());
   useEffect(() => {
     if (!map) return;
-    const entries = markers.map((marker) => ({
-      marker,
-      layer: null as L.Marker | null,
-      element: null as HTMLElement | null,
-    }));
+    const layers = placed.current;
+    return () => {
+      for (const p of layers.values()) p.layer.remove();
+      layers.clear();
+      setShown([]);
+    };
+  }, [map]);
+
+  // A new list at the same places (a changed title, say) keeps the grouping it had.
+  const grouped = useRef<{ markers: readonly MapMarker[]; grouping: Grouping } | null>(null);
+  useEffect(() => {
+    if (!map) return;
+    let groups: Grouping | null = null;
+    if (grouping) {
+      const last = grouped.current;
+      groups =
+        last && samePlaces(last.markers, markers)
+          ? last.grouping
+          : groupMarkers(markers, controller.maxZoom - 1);
+      grouped.current = { markers, grouping: groups };
+    }
+    const layers = placed.current;
+    const items = (): Item[] => {
+      const view = map.getBounds();
+      const near = view.pad(MARKER_MARGIN);
+      const inView = groups ? markers.filter((m) => view.contains(toLatLng(m.point))).length : 0;
+      if (!groups || !grouping || inView <= grouping.above) {
+        return markers.filter((m) => near.contains(toLatLng(m.point))).map(markerItem);
+      }
+      const { size, bubble } = grouping;
+      const bounds = {
+        west: near.getWest(),
+        south: near.getSouth(),
+        east: near.getEast(),
+        north: near.getNorth(),
+      };
+      const zoom = map.getZoom();
+      const index = groups;
+      return index.shown(bounds, zoom).map((s): Item => {
+        if (s.kind === 'marker') return markerItem(s.marker);
+        const zoomIn = () =>
+          map.setView(toLatLng(s.point), Math.min(index.expansionZoom(s.id), controller.maxZoom));
+        return {
+          key: `group:${Math.floor(zoom)}:${s.id}`,
+          point: s.point,
+          width: size,
+          height: size,
+          content: () => (
+            <div
+              role="button"
+              tabIndex={0}
+              aria-label={`${s.count} cams`}
+              data-testid="map-group"
+              data-count={s.count}
+              onClick={zoomIn}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' || e.key === ' ') zoomIn();
+              }}
+              style={{ width: size, height: size, cursor: 'pointer' }}
+            >
+              {bubble(s.count)}
+            </div>
+          ),
+        };
+      });
+    };
     const sync = () => {
-      const near = map.getBounds().pad(MARKER_MARGIN);
-      let changed = false;
-      for (const entry of entries) {
-        const inside = near.contains(toLatLng(entry.marker.point));
-        if (inside && !entry.layer) {
-          const { width, height, anchor } = entry.marker;
-          const element = document.createElement('div');
-          element.className = 'orbivue-map-marker-view';
-          entry.element = element;
-          entry.layer = L.marker(toLatLng(entry.marker.point), {
-            icon: L.divIcon({
-              html: element,
-              className: 'orbivue-map-marker',
-              iconSize: [width, height],
-              iconAnchor: anchor ? [anchor.x, anchor.y] : [width / 2, height / 2],
-            }),
-            keyboard: false,
-          }).addTo(map);
-          changed = true;
-        } else if (!inside && entry.layer) {
-          entry.layer.remove();
-          entry.layer = null;
-          entry.element = null;
-          changed = true;
+      const wanted = items();
+      const keys = new Set(wanted.map((item) => item.key));
+      for (const [key, p] of layers) {
+        if (keys.has(key)) continue;
+        p.layer.remove();
+        layers.delete(key);
+      }
+      for (const item of wanted) {
+        const p = layers.get(item.key);
+        if (p) {
+          if (
+            p.point.latitude !== item.point.latitude ||
+            p.point.longitude !== item.point.longitude
+          ) {
+            p.layer.setLatLng(toLatLng(item.point));
+            p.point = item.point;
+          }
+          continue;
         }
+        const { width, height, anchor } = item;
+        const element = document.createElement('div');
+        element.className = 'orbivue-map-marker-view';
+        const layer = L.marker(toLatLng(item.point), {
+          icon: L.divIcon({
+            html: element,
+            className: 'orbivue-map-marker',
+            iconSize: [width, height],
+            iconAnchor: anchor ? [anchor.x, anchor.y] : [width / 2, height / 2],
+          }),
+          keyboard: false,
+        }).addTo(map);
+        layers.set(item.key, { layer, element, point: item.point });
       }
-      if (changed) {
-        setShown(
-          entries.flatMap((e) => (e.element ? [{ marker: e.marker, element: e.element }] : [])),
-        );
-      }
+      setShown(wanted.map((item) => ({ item, element: layers.get(item.key)!.element })));
     };
     sync();
     map.on('moveend zoomend viewreset resize', sync);
     return () => {
       map.off('moveend zoomend viewreset resize', sync);
-      for (const entry of entries) entry.layer?.remove();
-      setShown([]);
     };
-  }, [map, markers]);
+  }, [map, markers, grouping, controller]);
 
   return (
     <div
@@ -228,7 +307,7 @@ export function LeafletMapView({
       data-state="shown"
       style={{ width: '100%', height: '100%', background: argb(backgroundColor), ...style }}
     >
-      {shown.map(({ marker, element }) => createPortal(marker.builder(), element, marker.key))}
+      {shown.map(({ item, element }) => createPortal(item.content(), element, item.key))}
     </div>
   );
 }

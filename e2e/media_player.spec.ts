@@ -1,4 +1,5 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { secondsUntil, startFaultyHls, type FaultyHls } from './hls_faults';
 
 const HARNESS = '/e2e/harness/player.html';
 const LIVE = '/local/live/harbour.m3u8';
@@ -192,5 +193,72 @@ test.describe('stream player on the web media plugin', () => {
     const cdp = await page.context().newCDPSession(page);
     expect(await liveObjects(cdp, 'HTMLVideoElement.prototype')).toBe(0);
     expect(await liveObjects(cdp, 'window.playerHarness.prototypes().then((p) => p.hls)')).toBe(0);
+  });
+});
+
+test.describe('a live HLS server with faults', () => {
+  let hls: FaultyHls;
+  test.beforeEach(async () => {
+    hls = await startFaultyHls();
+  });
+  test.afterEach(() => hls.close());
+
+  const stateIs = (page: Page, state: string) => async () => (await snapshot(page)).state === state;
+
+  async function openStalling(page: Page) {
+    await page.clock.install();
+    await openHarness(page);
+    await page.evaluate((url) => window.playerHarness.open(url), hls.url);
+    // The first request is the page's own prefetch, out before hls.js has loaded.
+    await expect.poll(() => hls.playlistRequests()).toBe(1);
+    await expect
+      .poll(async () => (await page.evaluate(() => window.playerHarness.stats())).hlsInstances)
+      .toBe(1);
+  }
+
+  test('a playlist request that never answers: three tries, the error within 20 s', async ({
+    page,
+  }) => {
+    hls.stallPlaylist(Infinity);
+    await openStalling(page);
+    const seconds = await secondsUntil(page, stateIs(page, 'error'), 40);
+    expect(seconds).not.toBeNull();
+    expect(seconds).toBeLessThanOrEqual(20);
+    // The prefetch was the first try: no wait was doubled.
+    expect(hls.playlistRequests()).toBe(3);
+    expect((await snapshot(page)).exceptions).toEqual([
+      expect.stringMatching(/^FijkException\(-1001, manifestLoadTimeOut/),
+    ]);
+    await page.evaluate(() => window.playerHarness.release());
+  });
+
+  test('a first playlist request that stalls once costs a few seconds', async ({ page }) => {
+    hls.stallPlaylist(1);
+    await openStalling(page);
+    const seconds = await secondsUntil(page, stateIs(page, 'started'), 30);
+    expect(seconds).not.toBeNull();
+    expect(seconds).toBeLessThanOrEqual(5);
+    expect(hls.playlistRequests()).toBeGreaterThanOrEqual(2);
+    expect((await snapshot(page)).exceptions).toEqual([]);
+    await page.evaluate(() => window.playerHarness.release());
+  });
+
+  test('one missing segment and one stalled segment: the stream plays on', async ({ page }) => {
+    await openHarness(page);
+    await page.evaluate((url) => window.playerHarness.open(url), hls.url);
+    await waitForState(page, 'started');
+    const time = () => page.evaluate(() => document.querySelector('video')!.currentTime);
+    for (const fault of ['missing', 'stalled'] as const) {
+      const asked = hls.segmentRequests();
+      hls.failNextSegment(fault);
+      await expect.poll(() => hls.segmentRequests(), { timeout: 15_000 }).toBeGreaterThan(asked);
+      // Well past the faulty segment's place in the stream.
+      const from = await time();
+      await expect.poll(time, { timeout: 40_000 }).toBeGreaterThan(from + 8);
+    }
+    const s = await snapshot(page);
+    expect(s.state).toBe('started');
+    expect(s.exceptions).toEqual([]);
+    await page.evaluate(() => window.playerHarness.release());
   });
 });

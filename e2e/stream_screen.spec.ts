@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { secondsUntil, startFaultyHls, type FaultyHls } from './hls_faults';
 
 const LIVE = '/local/live/harbour.m3u8';
 
@@ -167,5 +168,64 @@ test.describe('stream player screen', () => {
     const msec = Number(/msec:(\d+)$/.exec(lines.find((l) => /msec:\d+$/.test(l))!)![1]);
     expect(msec / duration).toBeGreaterThan(0.7);
     expect(msec / duration).toBeLessThan(0.8);
+  });
+});
+
+test.describe('a live stream whose playlist stops growing', () => {
+  let hls: FaultyHls;
+  test.beforeEach(async () => {
+    hls = await startFaultyHls();
+  });
+  test.afterEach(() => hls.close());
+
+  test('shows the spinner, plays on when the playlist moves again, and once frozen for good ends in the error, with restart', async ({
+    page,
+  }) => {
+    const lines: string[] = [];
+    await page.clock.install();
+    await openScreen(page, lines, hls.url);
+    await expect.poll(() => playing(page), { timeout: 15_000 }).toBe(true);
+    const spinner = page.getByTestId('fijk-spinner');
+    await expect(spinner).toBeHidden();
+
+    // Two target durations (4 s) after it last grew, and a reload's second to see it.
+    hls.freeze();
+    expect(await secondsUntil(page, () => spinner.isVisible(), 10)).toBeLessThanOrEqual(6);
+    hls.thaw();
+    await expect(spinner).toBeHidden({ timeout: 15_000 });
+    await expect.poll(() => playing(page)).toBe(true);
+    await expect(page.getByTestId('fijk-error')).toHaveCount(0);
+
+    hls.freeze();
+    const before = hls.playlistRequests();
+    const error = page.getByTestId('fijk-error');
+    const seconds = await secondsUntil(page, () => error.isVisible(), 60);
+    expect(seconds).not.toBeNull();
+    expect(seconds).toBeLessThanOrEqual(31);
+    // About one reload a second while frozen, and none once the error is shown.
+    expect(hls.playlistRequests() - before).toBeLessThanOrEqual(40);
+    // A reload already on its way when the error came may still arrive.
+    await page.waitForTimeout(500);
+    const atError = hls.playlistRequests();
+    await page.clock.runFor(30_000);
+    await page.waitForTimeout(500);
+    expect(hls.playlistRequests()).toBe(atError);
+    expect(lines).toContainEqual(expect.stringMatching(/stopped advancing/));
+
+    hls.thaw();
+    await page.getByTestId('fijk-gestures').tap();
+    await page.getByTestId('fijk-restart').tap();
+    await expect(error).toBeHidden({ timeout: 15_000 });
+    await expect.poll(() => playing(page), { timeout: 15_000 }).toBe(true);
+  });
+
+  test('a video with a duration is not watched for growth', async ({ page }) => {
+    const lines: string[] = [];
+    await page.clock.install();
+    await openScreen(page, lines, '/local/vod/harbour.m3u8');
+    await expect.poll(() => playing(page), { timeout: 15_000 }).toBe(true);
+    await page.clock.runFor(40_000);
+    await expect(page.getByTestId('fijk-error')).toHaveCount(0);
+    expect(lines).not.toContainEqual(expect.stringMatching(/stopped advancing/));
   });
 });

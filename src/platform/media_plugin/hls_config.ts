@@ -1,4 +1,16 @@
-import type { HlsConfig } from 'hls.js';
+import type { HlsConfig, LoadPolicy } from 'hls.js';
+
+// A playlist is a few kilobytes: one that has not begun to arrive within 4 s, or not arrived
+// within 6 s, will not; three tries of it (the prefetch counts as the first) end within 18 s.
+// hls.js's own limits (20 s a try) let a stalled server hold the start for a minute.
+const playlistPolicy = (errorRetries: number): LoadPolicy => ({
+  default: {
+    maxTimeToFirstByteMs: 4000,
+    maxLoadTimeMs: 6000,
+    timeoutRetry: { maxNumRetry: 2, retryDelayMs: 0, maxRetryDelayMs: 0 },
+    errorRetry: { maxNumRetry: errorRetries, retryDelayMs: 1000, maxRetryDelayMs: 8000 },
+  },
+});
 
 /**
  * Tuned for a fast start of live cams and a small footprint on phones (the first playlist
@@ -8,7 +20,8 @@ import type { HlsConfig } from 'hls.js';
  *   estimate, which favours a small first fragment (testBandwidth off);
  * - short forward and back buffers: a cam is watched live, not scrubbed, and the buffers are
  *   memory on the phone (maxBufferLength, maxMaxBufferLength, backBufferLength);
- * - no level larger than the view (capLevelToPlayerSize).
+ * - no level larger than the view (capLevelToPlayerSize);
+ * - playlists given up within seconds, not minutes (manifestLoadPolicy, playlistLoadPolicy).
  */
 export const hlsConfig: Partial<HlsConfig> = {
   startFragPrefetch: true,
@@ -17,4 +30,6 @@ export const hlsConfig: Partial<HlsConfig> = {
   maxMaxBufferLength: 20,
   backBufferLength: 10,
   capLevelToPlayerSize: true,
+  manifestLoadPolicy: playlistPolicy(1),
+  playlistLoadPolicy: playlistPolicy(2),
 };

@@ -58,4 +58,51 @@ describe('prefetchingPlaylistLoader', () => {
     expect(delegated).toEqual(['/live/a.m3u8']);
     expect(callbacks.onSuccess).not.toHaveBeenCalled();
   });
+
+  it("holds a stalled prefetch to the first try's limit from its own start, then hands the retries to the loader", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const stalled = new Promise<Response>(() => undefined);
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(() => stalled),
+      );
+      const delegated: { url: string; retry: number }[] = [];
+      const prefetch = new ManifestPrefetch('/live/a.m3u8', BASE);
+      const Loader = prefetchingPlaylistLoader(
+        class {
+          stats = { retry: 0 };
+          context = null;
+          load(ctx: PlaylistLoaderContext) {
+            delegated.push({ url: ctx.url, retry: this.stats.retry });
+          }
+          abort() {}
+          destroy() {}
+        } as never,
+        prefetch,
+      );
+      const callbacks = { onSuccess: vi.fn(), onError: vi.fn(), onTimeout: vi.fn() };
+      const policy = {
+        loadPolicy: {
+          maxTimeToFirstByteMs: 4000,
+          maxLoadTimeMs: 6000,
+          timeoutRetry: { maxNumRetry: 2, retryDelayMs: 0, maxRetryDelayMs: 0 },
+        },
+      } as unknown as LoaderConfiguration;
+      // hls.js asks for the playlist a second after the prefetch went out.
+      await vi.advanceTimersByTimeAsync(1000);
+      new Loader({} as HlsConfig).load(context(), policy, callbacks);
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(delegated).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      // The loader tries again, counting the prefetch as its first try.
+      expect(delegated).toEqual([{ url: '/live/a.m3u8', retry: 1 }]);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(delegated).toHaveLength(1);
+      expect(callbacks.onTimeout).not.toHaveBeenCalled();
+      expect(callbacks.onSuccess).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -33,6 +33,8 @@ export class ManifestPrefetch {
   readonly startedAt = performance.now();
   private _answer: Promise<Answer | null> | null;
   private readonly _abort = new AbortController();
+  /** When the answer's first byte came; null while none has. */
+  firstByteAt: number | null = null;
 
   readonly url: string;
 
@@ -44,6 +46,7 @@ export class ManifestPrefetch {
     this._answer = fetch(this.url, { signal: this._abort.signal })
       .then(async (r) => {
         const first = performance.now();
+        this.firstByteAt = first;
         if (!r.ok) return null;
         return {
           url: r.url || url,
@@ -124,15 +127,37 @@ export function prefetchingPlaylistLoader(
         return;
       }
       this._stats.loading.start = prefetch.startedAt;
-      // The loader's own time limits apply from here on; Infinity means none.
+      // The prefetch is the first try, held to the loader's own limits from its start, so a
+      // stalled server is waited for once; hls.js's retry policy takes it from its timeout.
       const { maxTimeToFirstByteMs, maxLoadTimeMs } = config.loadPolicy;
-      const limit = Math.min(maxTimeToFirstByteMs, maxLoadTimeMs);
-      if (Number.isFinite(limit)) {
-        this._timer = setTimeout(() => {
-          prefetch.cancel();
-          this._delegate(context, config, callbacks);
-        }, limit);
-      }
+      const watch = () => {
+        const elapsed = performance.now() - prefetch.startedAt;
+        const limit = prefetch.firstByteAt === null ? maxTimeToFirstByteMs : maxLoadTimeMs;
+        const wait = Math.min(limit, maxLoadTimeMs) - elapsed;
+        // Infinity means no limit.
+        if (!Number.isFinite(wait)) return;
+        this._timer = setTimeout(
+          () => {
+            this._timer = null;
+            if (this._done || this._inner) return;
+            if (prefetch.firstByteAt !== null && limit !== maxLoadTimeMs) {
+              watch();
+              return;
+            }
+            prefetch.cancel();
+            const retry = config.loadPolicy.timeoutRetry;
+            if (!retry || retry.maxNumRetry < 1) {
+              this._done = true;
+              callbacks.onTimeout(this._stats, context, null);
+              return;
+            }
+            // hls.js's loader counts its tries itself: the prefetch was the first.
+            this._delegate(context, config, callbacks, 1);
+          },
+          Math.max(0, wait),
+        );
+      };
+      watch();
       void answer.then((a) => {
         if (this._done || this._inner) return;
         if (this._timer !== null) clearTimeout(this._timer);
@@ -153,9 +178,11 @@ export function prefetchingPlaylistLoader(
       context: PlaylistLoaderContext,
       config: LoaderConfiguration,
       callbacks: LoaderCallbacks<PlaylistLoaderContext>,
+      triesBehind = 0,
     ): void {
       if (this._done || this._inner) return;
       const inner = new Base(this._config) as Loader<PlaylistLoaderContext>;
+      if (inner.stats) inner.stats.retry = triesBehind;
       this._inner = inner;
       inner.load(context, config, callbacks);
     }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { recoveryFor, type Recovery, type RecoveryHistory, type StreamFailure } from './recovery';
+import {
+  liveProgressAt,
+  recoveryFor,
+  type Recovery,
+  type RecoveryHistory,
+  type StreamFailure,
+} from './recovery';
 
 const fresh: RecoveryHistory = {
   mediaRecoveries: 0,
@@ -67,5 +73,30 @@ describe('recoveryFor', () => {
     ],
   ])('%s', (_case, change, history, expected) => {
     expect(recoveryFor(failure(change), { ...fresh, ...history })).toEqual(expected);
+  });
+});
+
+describe('liveProgressAt', () => {
+  it.each<[string, number, number, ReturnType<typeof liveProgressAt>]>([
+    ['just grown', 0, 2, { progress: 'moving', nextCheckMs: 4000 }],
+    ['short of two target durations', 3999, 2, { progress: 'moving', nextCheckMs: 1 }],
+    ['two target durations without growth', 4000, 2, { progress: 'stalled', nextCheckMs: 26_000 }],
+    [
+      'a target duration of 60 s counts as 10 s',
+      20_000,
+      60,
+      { progress: 'stalled', nextCheckMs: 10_000 },
+    ],
+    ['a target duration of 0 counts as 1 s', 2000, 0, { progress: 'stalled', nextCheckMs: 28_000 }],
+    ['no target duration at all', 1000, NaN, { progress: 'moving', nextCheckMs: 1000 }],
+    ['30 s without growth', 30_000, 2, { progress: 'dead', nextCheckMs: null }],
+    [
+      'a long target duration still dies at 30 s',
+      30_000,
+      10,
+      { progress: 'dead', nextCheckMs: null },
+    ],
+  ])('%s', (_name, since, target, expected) => {
+    expect(liveProgressAt(since, target)).toEqual(expected);
   });
 });

@@ -69,3 +69,28 @@ export function recoveryFor(failure: StreamFailure, history: RecoveryHistory): R
   const message = status ? `${failure.details}: HTTP ${status}` : failure.details;
   return { action: 'fail', code, message };
 }
+
+/** A live playlist that has not grown for this many target durations is stalled: a spinner. */
+export const LIVE_STALL_TARGET_DURATIONS = 2;
+/** A live playlist that has not grown for this long is dead: an error, and no more loading. */
+export const LIVE_DEAD_MS = 30_000;
+
+export type LiveProgress = 'moving' | 'stalled' | 'dead';
+
+/**
+ * How a live stream stands `sinceGrowthMs` after its playlist last grew, and how much later
+ * it should be looked at again (null once dead). Target durations outside 1 to 10 s are taken
+ * as the nearer end, so that a spinner never waits long on a playlist's own word.
+ */
+export function liveProgressAt(
+  sinceGrowthMs: number,
+  targetDurationS: number,
+): { progress: LiveProgress; nextCheckMs: number | null } {
+  const target = Math.min(10, Math.max(1, Number.isFinite(targetDurationS) ? targetDurationS : 1));
+  const stallMs = LIVE_STALL_TARGET_DURATIONS * target * 1000;
+  if (sinceGrowthMs < stallMs) return { progress: 'moving', nextCheckMs: stallMs - sinceGrowthMs };
+  if (sinceGrowthMs < LIVE_DEAD_MS) {
+    return { progress: 'stalled', nextCheckMs: LIVE_DEAD_MS - sinceGrowthMs };
+  }
+  return { progress: 'dead', nextCheckMs: null };
+}

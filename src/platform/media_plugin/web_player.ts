@@ -11,6 +11,7 @@ import {
   CODE_MEDIA,
   CODE_NETWORK,
   CODE_UNSUPPORTED,
+  liveProgressAt,
   MAX_MEDIA_RECOVERIES,
   recoveryFor,
   type StreamFailure,
@@ -73,6 +74,13 @@ export class WebMediaPlayer {
   private _recoveryTimer: ReturnType<typeof setTimeout> | null = null;
   private _triedElementFallback = false;
   private _internalPause = false;
+  // A live playlist's growth: its last segment number, when that last grew, its target duration.
+  private _lastEndSN = -1;
+  private _lastGrowthAt = 0;
+  private _targetDurationS = 0;
+  private _liveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Started, but the live playlist stopped growing: reported as preparing (a spinner). */
+  private _stalled = false;
 
   constructor(
     readonly id: number,
@@ -219,7 +227,15 @@ export class WebMediaPlayer {
       if (this._hls === hls) this._onHlsError(HlsImpl, hls, data);
     });
     hls.on(E.LEVEL_LOADED, (_e, data) => {
-      if (this._hls === hls) this._live = data.details.live;
+      if (this._hls !== hls) return;
+      const { details } = data;
+      this._live = details.live;
+      if (!details.live || details.endSN <= this._lastEndSN) return;
+      this._lastEndSN = details.endSN;
+      this._lastGrowthAt = performance.now();
+      this._targetDurationS = details.targetduration;
+      this._watchLive();
+      this._maybeResume();
     });
     hls.on(E.BUFFER_CODECS, (_e, data) => {
       if (this._hls === hls)
@@ -345,12 +361,62 @@ export class WebMediaPlayer {
       this._waiting = false;
       this._emit({ event: 'freeze', value: false });
     }
+    if (this._stalled) {
+      this._maybeResume();
+      return;
+    }
     if (this._state === ASYNC_PREPARING) this._onPrepared();
     if (this._state === PREPARED || this._state === PAUSED || this._state === COMPLETED) {
       this._setState(STARTED);
     }
     if (!this._frameCallback) this._reportVideo();
     this._reportAudio();
+  }
+
+  /**
+   * Looks at a live stream's playlist growth now and again: started but not growing for about
+   * two target durations shows as preparing, and for 30 s ends in an error, which also stops
+   * the playlist's reloads.
+   */
+  private _watchLive(): void {
+    if (this._liveTimer !== null) clearTimeout(this._liveTimer);
+    this._liveTimer = null;
+    if (!this._live || this._lastEndSN < 0) return;
+    const { progress, nextCheckMs } = liveProgressAt(
+      performance.now() - this._lastGrowthAt,
+      this._targetDurationS,
+    );
+    if (progress === 'stalled' && this._state === STARTED) {
+      log(`player ${this.id}: the live stream stopped advancing`);
+      this._stalled = true;
+      this._setState(ASYNC_PREPARING);
+    } else if (progress === 'dead' && this._stalled) {
+      this._fail(CODE_NETWORK, 'the live stream stopped advancing');
+      return;
+    }
+    if (nextCheckMs === null) return;
+    const generation = this._generation;
+    this._liveTimer = setTimeout(() => {
+      this._liveTimer = null;
+      if (generation === this._generation) this._watchLive();
+    }, nextCheckMs);
+  }
+
+  /** A stalled live stream that grows again and plays is started once more. */
+  private _maybeResume(): void {
+    if (!this._stalled) return;
+    const { progress } = liveProgressAt(
+      performance.now() - this._lastGrowthAt,
+      this._targetDurationS,
+    );
+    const v = this.video;
+    if (progress !== 'moving' || this._waiting || v.paused) return;
+    if (v.readyState < HTMLMediaElement.HAVE_FUTURE_DATA) return;
+    this._stalled = false;
+    log(`player ${this.id}: the live stream goes on`);
+    // Through prepared, as at the start, so the player takes it as prepared again.
+    this._setState(PREPARED);
+    this._setState(STARTED);
   }
 
   private _play(): void {
@@ -391,7 +457,13 @@ export class WebMediaPlayer {
   private _pause(): null {
     this._startWhenPrepared = false;
     this.video.autoplay = false;
-    if (this._state === STARTED || this._state === PREPARED || this._state === COMPLETED) {
+    if (
+      this._state === STARTED ||
+      this._state === PREPARED ||
+      this._state === COMPLETED ||
+      this._stalled
+    ) {
+      this._stalled = false;
       this._internalPause = true;
       this.video.pause();
       this._internalPause = false;
@@ -532,6 +604,8 @@ export class WebMediaPlayer {
     this._prefetch = null;
     if (this._recoveryTimer !== null) clearTimeout(this._recoveryTimer);
     this._recoveryTimer = null;
+    if (this._liveTimer !== null) clearTimeout(this._liveTimer);
+    this._liveTimer = null;
     this._destroyHls();
     const v = this.video;
     v.autoplay = false;
@@ -551,6 +625,10 @@ export class WebMediaPlayer {
     this._mediaRecoveries = 0;
     this._networkRecoveries = 0;
     this._lastRecoveryAt = -Infinity;
+    this._lastEndSN = -1;
+    this._lastGrowthAt = 0;
+    this._targetDurationS = 0;
+    this._stalled = false;
   }
 
   release(): void {

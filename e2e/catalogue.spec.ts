@@ -59,6 +59,50 @@ test('a saved favourite is still there after a reload (SQLite on OPFS)', async (
   expect(await page.evaluate(() => window.harness.list())).toEqual([]);
 });
 
+test('two tabs of one profile save, list and delete; when the owner tab closes the other goes on', async ({
+  context,
+}) => {
+  const cam = (camId: string) => ({
+    camId,
+    camTitle: `Cam ${camId}`,
+    camType: 'Stream',
+    imageUrl: `/local/media/images/${camId}.jpg`,
+    streamUrl: '/local/live/harbour.m3u8',
+  });
+  const first = await context.newPage();
+  const second = await context.newPage();
+  await openHarness(first);
+  await openHarness(second);
+  const save = async (page: Page, id: string, text: string) => {
+    await page.evaluate((c) => window.harness.save(c), cam(id));
+    await expect(page.getByText(text, { exact: true })).toBeVisible();
+    await expect(page.getByText(text, { exact: true })).toBeHidden({ timeout: 5000 });
+  };
+  const list = (page: Page) =>
+    page.evaluate(async () => (await window.harness.list()).map((c) => c.camId).sort());
+
+  // The first tab to use the database owns it; the second reaches it through the first.
+  await save(first, 'a', 'Added to favourites');
+  await save(second, 'b', 'Added to favourites');
+  await save(second, 'a', 'Already Added to favourites.');
+  expect(await list(first)).toEqual(['a', 'b']);
+  expect(await list(second)).toEqual(['a', 'b']);
+  expect(await second.evaluate(() => window.harness.delete('a'))).toBe(1);
+  expect(await list(first)).toEqual(['b']);
+
+  await first.close();
+  await save(second, 'c', 'Added to favourites');
+  expect(await list(second)).toEqual(['b', 'c']);
+  expect(await second.evaluate(() => window.harness.delete('b'))).toBe(1);
+
+  // A tab opened later reaches the new owner; every acknowledged save is there.
+  const third = await context.newPage();
+  await openHarness(third);
+  expect(await list(third)).toEqual(['c']);
+  await save(third, 'd', 'Added to favourites');
+  expect(await list(second)).toEqual(['c', 'd']);
+});
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();

@@ -1,5 +1,10 @@
 // The browser's SQLite: runs in this module worker, with files on the origin-private file
 // system through the "SAH pool" VFS, which needs no cross-origin isolation.
+//
+// The pool holds the files' access handles exclusively, so only one tab of the origin can have
+// them: the workers of all tabs elect one owner with a Web Lock, held while its tab lives, and
+// the others send it their statements over a BroadcastChannel. When the owner's tab closes, the
+// lock passes to a waiting worker, which opens the files and announces itself.
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { codeOf, type Request, type Response } from './protocol';
 import type { RunResult, SqlValue } from './index';
@@ -15,6 +20,7 @@ const INSTALL_ATTEMPTS = 8;
 const INSTALL_RETRY_MS = 250;
 
 let _pool: Promise<SAHPoolUtil> | null = null;
+let _capi: { sqlite3_get_autocommit(db: number): number } | null = null;
 
 async function installPool(): Promise<SAHPoolUtil> {
   const storage = (self.navigator as Navigator | undefined)?.storage;
@@ -22,6 +28,7 @@ async function installPool(): Promise<SAHPoolUtil> {
     throw new Error('this browser keeps no private files (no origin-private file system)');
   }
   const sqlite3 = await sqlite3InitModule();
+  _capi = sqlite3.capi;
   let lastError: unknown;
   for (let attempt = 0; attempt < INSTALL_ATTEMPTS; attempt++) {
     try {
@@ -47,53 +54,269 @@ function pool(): Promise<SAHPoolUtil> {
   return p;
 }
 
-const databases = new Map<number, Database>();
+// This tab's handles, each on a path; the owner keeps one connection per path for every tab.
+const handles = new Map<number, string>();
 let nextHandle = 1;
 
-async function handle(req: Request): Promise<number | RunResult | null> {
-  switch (req.op) {
-    case 'open': {
-      const { OpfsSAHPoolDb } = await pool();
-      const db = new OpfsSAHPoolDb(req.path);
-      const id = nextHandle++;
-      databases.set(id, db);
-      return id;
+/** One statement (or an open) of some tab, for the owner to run. */
+interface Job {
+  from: string;
+  op: 'open' | 'run';
+  path: string;
+  sql: string;
+  args: SqlValue[];
+  reply: (res: Outcome) => void;
+}
+type Outcome =
+  { ok: true; value: RunResult | null } | { ok: false; error: string; code: string | null };
+
+type Message =
+  | { t: 'hello' }
+  | { t: 'owner'; owner: string }
+  | {
+      t: 'req';
+      to: string;
+      from: string;
+      id: number;
+      op: Job['op'];
+      path: string;
+      sql: string;
+      args: SqlValue[];
     }
-    case 'run': {
-      const db = databases.get(req.handle);
-      if (!db) throw new Error('database is not open');
+  | { t: 'res'; to: string; id: number; outcome: Outcome };
+
+const CHANNEL = 'orbivue-sqlite';
+const OWNER_LOCK = 'orbivue-sqlite-owner';
+// A tab that opened a transaction and then went quiet (closed mid-way) loses it after this.
+const TRANSACTION_IDLE_MS = 5000;
+
+const me = crypto.randomUUID();
+const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null;
+const post = (m: Message) => channel?.postMessage(m);
+
+// --- the owner's side --------------------------------------------------------------------------
+
+let owning = false;
+const connections = new Map<string, Database>();
+/** The tab whose transaction is open: the other tabs' statements wait until it ends. */
+let transactionOf: string | null = null;
+let transactionTimer: ReturnType<typeof setTimeout> | null = null;
+const held: Job[] = [];
+let queue = Promise.resolve();
+
+async function connection(path: string): Promise<Database> {
+  let db = connections.get(path);
+  if (!db) {
+    const { OpfsSAHPoolDb } = await pool();
+    db = connections.get(path) ?? new OpfsSAHPoolDb(path);
+    connections.set(path, db);
+  }
+  return db;
+}
+
+function inTransaction(db: Database): boolean {
+  return _capi !== null && _capi.sqlite3_get_autocommit(db.pointer!) === 0;
+}
+
+async function execute(job: Job): Promise<Outcome> {
+  try {
+    const db = await connection(job.path);
+    if (job.op === 'open') return { ok: true, value: null };
+    try {
       const rows = db.exec({
-        sql: req.sql,
-        bind: req.args.length > 0 ? req.args : undefined,
+        sql: job.sql,
+        bind: job.args.length > 0 ? job.args : undefined,
         rowMode: 'object',
         returnValue: 'resultRows',
       }) as Record<string, SqlValue>[];
-      return { rows: rows.map((r) => ({ ...r })), changes: Number(db.changes()) };
+      return {
+        ok: true,
+        value: { rows: rows.map((r) => ({ ...r })), changes: Number(db.changes()) },
+      };
+    } finally {
+      const open = inTransaction(db);
+      if (open) transactionOf = job.from;
+      else if (transactionOf === job.from) transactionOf = null;
     }
-    case 'close': {
-      databases.get(req.handle)?.close();
-      databases.delete(req.handle);
-      return null;
-    }
+  } catch (e) {
+    return { ok: false, error: e instanceof Error ? e.message : String(e), code: codeOf(e) };
   }
 }
 
-// One request after the other, in the order they came.
-let queue = Promise.resolve();
+function endIdleTransaction(): void {
+  transactionTimer = null;
+  for (const db of connections.values()) {
+    if (inTransaction(db)) db.exec('ROLLBACK');
+  }
+  transactionOf = null;
+  release();
+}
+
+/** Runs the jobs one after the other, in the order they came, a transaction's tab first. */
+function schedule(job: Job): void {
+  queue = queue.then(async () => {
+    if (transactionOf !== null && transactionOf !== job.from) {
+      held.push(job);
+      return;
+    }
+    const outcome = await execute(job);
+    if (transactionTimer !== null) clearTimeout(transactionTimer);
+    transactionTimer =
+      transactionOf !== null ? setTimeout(endIdleTransaction, TRANSACTION_IDLE_MS) : null;
+    job.reply(outcome);
+    if (transactionOf === null) release();
+  });
+}
+
+function release(): void {
+  for (const job of held.splice(0)) schedule(job);
+}
+
+// --- a client's side -------------------------------------------------------------------------
+
+let ownerId: string | null = null;
+let nextRequest = 1;
+const pending = new Map<number, { to: string; job: Job }>();
+const waitingForOwner: Job[] = [];
+
+function send(job: Job): void {
+  if (owning) {
+    schedule(job);
+    return;
+  }
+  if (ownerId === null) {
+    waitingForOwner.push(job);
+    post({ t: 'hello' });
+    return;
+  }
+  const id = nextRequest++;
+  pending.set(id, { to: ownerId, job });
+  post({
+    t: 'req',
+    to: ownerId,
+    from: me,
+    id,
+    op: job.op,
+    path: job.path,
+    sql: job.sql,
+    args: job.args,
+  });
+}
+
+/** Requests the old owner may or may not have run: they fail, and the caller may try again. */
+function failPending(why: string): void {
+  for (const { job } of pending.values()) job.reply({ ok: false, error: why, code: null });
+  pending.clear();
+}
+
+function ownerIs(owner: string): void {
+  if (owner === ownerId) return;
+  if (ownerId !== null) failPending('the tab that held the database closed');
+  ownerId = owner;
+  for (const job of waitingForOwner.splice(0)) send(job);
+}
+
+function becomeOwner(): void {
+  owning = true;
+  failPending('the tab that held the database closed');
+  ownerId = me;
+  post({ t: 'owner', owner: me });
+  for (const job of waitingForOwner.splice(0)) schedule(job);
+}
+
+if (channel) {
+  channel.onmessage = (event: MessageEvent<Message>) => {
+    const m = event.data;
+    switch (m.t) {
+      case 'hello':
+        if (owning) post({ t: 'owner', owner: me });
+        break;
+      case 'owner':
+        if (!owning) ownerIs(m.owner);
+        break;
+      case 'req':
+        if (!owning || m.to !== me) break;
+        schedule({
+          from: m.from,
+          op: m.op,
+          path: m.path,
+          sql: m.sql,
+          args: m.args,
+          reply: (outcome) => post({ t: 'res', to: m.from, id: m.id, outcome }),
+        });
+        break;
+      case 'res': {
+        if (m.to !== me) break;
+        const p = pending.get(m.id);
+        pending.delete(m.id);
+        p?.job.reply(m.outcome);
+        break;
+      }
+    }
+  };
+}
+
+const locks = (self.navigator as Navigator | undefined)?.locks;
+if (channel && typeof locks?.request === 'function') {
+  // Held until this worker ends with its tab.
+  void locks.request(OWNER_LOCK, () => {
+    becomeOwner();
+    return new Promise<never>(() => undefined);
+  });
+  post({ t: 'hello' });
+} else {
+  // No way to share: this tab keeps the files itself, as the only one.
+  becomeOwner();
+}
+
+// --- this tab's page ---------------------------------------------------------------------------
+
+function answer(id: number, outcome: Outcome): void {
+  scope.postMessage(
+    outcome.ok
+      ? { id, ok: true, value: outcome.value }
+      : { id, ok: false, error: outcome.error, code: outcome.code },
+  );
+}
+
 scope.onmessage = (event: MessageEvent<Request>) => {
   const req = event.data;
-  queue = queue.then(async () => {
-    let res: Response;
-    try {
-      res = { id: req.id, ok: true, value: await handle(req) };
-    } catch (e) {
-      res = {
-        id: req.id,
-        ok: false,
-        error: e instanceof Error ? e.message : String(e),
-        code: codeOf(e),
-      };
+  switch (req.op) {
+    case 'open':
+      send({
+        from: me,
+        op: 'open',
+        path: req.path,
+        sql: '',
+        args: [],
+        reply: (outcome) => {
+          if (!outcome.ok) return answer(req.id, outcome);
+          const handle = nextHandle++;
+          handles.set(handle, req.path);
+          scope.postMessage({ id: req.id, ok: true, value: handle });
+        },
+      });
+      return;
+    case 'run': {
+      const path = handles.get(req.handle);
+      if (path === undefined) {
+        answer(req.id, { ok: false, error: 'database is not open', code: null });
+        return;
+      }
+      send({
+        from: me,
+        op: 'run',
+        path,
+        sql: req.sql,
+        args: req.args,
+        reply: (o) => answer(req.id, o),
+      });
+      return;
     }
-    scope.postMessage(res);
-  });
+    case 'close':
+      // Only this tab's handle: the connection stays for the other tabs.
+      handles.delete(req.handle);
+      answer(req.id, { ok: true, value: null });
+      return;
+  }
 };

@@ -33,6 +33,7 @@ export function Favorites() {
         imageUrl={cams.imageUrl}
         playCallBack={() => playFlow(cams, navigator)}
         favoriteCallBack={() => remove(cams)}
+        favourite
       />
     ),
     [navigator, remove],

@@ -33,10 +33,27 @@ describe('CamsGridTile', () => {
     fireEvent.click(screen.getByTestId('tile-title'));
     fireEvent.click(screen.getByTestId('tile-footer'));
     expect([play.mock.calls.length, favourite.mock.calls.length]).toEqual([0, 0]);
-    fireEvent.click(screen.getByRole('button', { name: 'Play' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Add to favourites' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Play Eiffel Tower' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Add Eiffel Tower to favourites' }));
     expect([play.mock.calls.length, favourite.mock.calls.length]).toEqual([1, 1]);
     expect(screen.getByTestId('tile-title').textContent).toBe('Eiffel Tower');
+  });
+
+  it.each([
+    ['Eiffel Tower', false, ['Play Eiffel Tower', 'Add Eiffel Tower to favourites']],
+    ['Eiffel Tower', true, ['Play Eiffel Tower', 'Remove Eiffel Tower from favourites']],
+    [null, false, ['Play', 'Add cam to favourites']],
+  ])('the buttons of "%s" (a favourite: %s) are named %j', (title, favourite, names) => {
+    render(
+      <CamsGridTile
+        camTitle={title}
+        imageUrl="/cam.jpg"
+        playCallBack={() => {}}
+        favoriteCallBack={() => {}}
+        favourite={favourite}
+      />,
+    );
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(names);
   });
 
   it('an absent title and picture give an empty title and the error icon; both buttons stay', () => {
@@ -86,7 +103,7 @@ describe('CamsGridTile', () => {
       'tile failed: "camTitle" is not text',
       'tile failed: "imageUrl" is not text',
     ]);
-    fireEvent.click(within(cells[3]).getByRole('button', { name: 'Play' }));
+    fireEvent.click(within(cells[3]).getByRole('button', { name: /^Play / }));
     expect(play).toHaveBeenCalledOnce();
   });
 });

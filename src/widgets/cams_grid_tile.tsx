@@ -26,12 +26,15 @@ export function CamsGridTile({
   favoriteCallBack,
   camTitle,
   health,
+  favourite = false,
 }: {
   imageUrl: string | null | undefined;
   playCallBack: () => void;
   favoriteCallBack: () => void;
   camTitle: string | null | undefined;
   health?: CamHealth | null;
+  /** The heart removes the cam from the favourites (their own screen) instead of adding it. */
+  favourite?: boolean;
 }) {
   const title = text(camTitle, 'camTitle');
   const image = text(imageUrl, 'imageUrl');
@@ -49,7 +52,7 @@ export function CamsGridTile({
           <NetworkImage imageUrl={image} fit="fill" />
           <button
             type="button"
-            aria-label="Play"
+            aria-label={title ? `Play ${title}` : 'Play'}
             data-testid="tile-play"
             onClick={playCallBack}
             style={{
@@ -117,7 +120,11 @@ export function CamsGridTile({
         </div>
         <button
           type="button"
-          aria-label="Add to favourites"
+          aria-label={
+            favourite
+              ? `Remove ${title || 'cam'} from favourites`
+              : `Add ${title || 'cam'} to favourites`
+          }
           data-testid="tile-heart"
           onClick={favoriteCallBack}
           style={{

@@ -23,7 +23,7 @@ export function CountryTile({
   return (
     <InkWell
       onTap={onTap}
-      label={countryTitle}
+      label={videosCount !== null ? `${countryTitle}, ${videosCount} cams` : countryTitle}
       style={{ position: 'absolute', inset: 0, textAlign: 'left' }}
     >
       <div style={{ position: 'absolute', inset: 8 }}>
@@ -34,6 +34,7 @@ export function CountryTile({
         >
           <span
             data-testid="country-flag"
+            aria-hidden
             style={{
               position: 'absolute',
               right: 1,

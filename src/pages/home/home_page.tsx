@@ -108,22 +108,25 @@ function glyph(icon: ReactElement): ReactNode {
   );
 }
 
-const materialIcon = (name: string, label: string) =>
+// The bar's items are named by their labels; the glyphs are left out of what is read out.
+const materialIcon = (name: string) =>
   glyph(
-    <span className="material-icons" aria-label={label} style={{ fontSize: 30 }}>
+    <span className="material-icons" aria-hidden style={{ fontSize: 30 }}>
       {name}
     </span>,
   );
 
+const TAB_LABELS = ['Countries', 'Live cams', 'World map', 'Favourites'] as const;
+
 function routes(): MyRoute[] {
   return [
     new MyRoute(
-      glyph(<i className="fa-solid fa-globe" aria-label="Countries" style={{ fontSize: 30 }} />),
+      glyph(<i className="fa-solid fa-globe" aria-hidden style={{ fontSize: 30 }} />),
       <CountryList />,
     ),
-    new MyRoute(materialIcon('videocam', 'Live cams'), <LiveVideos />),
-    new MyRoute(materialIcon('my_location', 'World map'), <MapTab />),
-    new MyRoute(materialIcon('favorite', 'Favourites'), <Favorites />),
+    new MyRoute(materialIcon('videocam'), <LiveVideos />),
+    new MyRoute(materialIcon('my_location'), <MapTab />),
+    new MyRoute(materialIcon('favorite'), <Favorites />),
   ];
 }
 
@@ -342,6 +345,7 @@ export function HomePage() {
       <CurvedNavigationBarWidget
         key={barKey}
         items={items}
+        labels={TAB_LABELS}
         index={0}
         height={50}
         color={palette.homeBackground}

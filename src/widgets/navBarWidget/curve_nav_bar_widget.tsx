@@ -4,6 +4,7 @@ import {
   useReducer,
   useRef,
   useState,
+  type KeyboardEvent,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -37,6 +38,8 @@ export interface CurvedNavigationBarWidgetProps {
   animationDuration: number;
   /** Height of the coloured bar area. */
   height: number;
+  /** What each item is called to assistive technology, in bar order. */
+  labels?: readonly string[];
 }
 
 const MARGIN_BELOW = 50;
@@ -49,6 +52,7 @@ export class CurvedNavigationBarWidgetState {
   private _widget: CurvedNavigationBarWidgetProps;
   private _startingPos: number;
   private _endingIndex = 0;
+  private _selected: number;
   private _pos: number;
   private _buttonHide = 0;
   private _icon: ReactNode;
@@ -64,6 +68,12 @@ export class CurvedNavigationBarWidgetState {
     this._icon = widget.items[widget.index];
     this._pos = widget.index / this._length;
     this._startingPos = this._pos;
+    this._selected = widget.index;
+  }
+
+  /** The item last tapped (the one the button rests on, or glides to). */
+  get selectedIndex(): number {
+    return this._selected;
   }
 
   get position(): number {
@@ -115,6 +125,7 @@ export class CurvedNavigationBarWidgetState {
   /** A tap on item `index`. A glide under way turns round from wherever it has got to. */
   readonly _buttonTap = (index: number): void => {
     this._widget.onTap?.(index);
+    this._selected = index;
     const controller = this._animationController;
     if (!controller) return;
     const newPosition = index / this._length;
@@ -148,6 +159,25 @@ function useAmbientTextDirection(ref: RefObject<HTMLElement | null>): TextDirect
     if (el) setDirection(getComputedStyle(el).direction === 'rtl' ? 'rtl' : 'ltr');
   }, [ref]);
   return direction;
+}
+
+// Arrow keys move the focus along the bar (in its reading direction), Home and End to its ends;
+// Enter or Space selects the focused item.
+function moveFocus(e: KeyboardEvent<HTMLDivElement>, direction: TextDirection): void {
+  const tabs = [...e.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')];
+  const at = tabs.indexOf(document.activeElement as HTMLElement);
+  if (at < 0) return;
+  const step = direction === 'rtl' ? -1 : 1;
+  const to: Record<string, number> = {
+    ArrowRight: at + step,
+    ArrowLeft: at - step,
+    Home: 0,
+    End: tabs.length - 1,
+  };
+  const next = to[e.key];
+  if (next === undefined) return;
+  e.preventDefault();
+  tabs[(next + tabs.length) % tabs.length]?.focus();
 }
 
 /**
@@ -211,6 +241,8 @@ export function CurvedNavigationBarWidget(props: CurvedNavigationBarWidgetProps)
         <CurvedNavShape painter={painter} />
       </div>
       <div
+        role="tablist"
+        onKeyDown={(e) => moveFocus(e, textDirection)}
         style={{
           position: 'absolute',
           left: 0,
@@ -229,6 +261,8 @@ export function CurvedNavigationBarWidget(props: CurvedNavigationBarWidgetProps)
             length={length}
             index={items.indexOf(item)}
             child={item}
+            label={props.labels?.[i]}
+            selected={state.selectedIndex === i}
           />
         ))}
       </div>

@@ -7,10 +7,21 @@ export interface CurvedNavButtonProps {
   length: number;
   index: number;
   child: ReactNode;
+  label?: string;
+  /** The selected item: marked so, and the one the Tab key stops at in the bar. */
+  selected: boolean;
 }
 
 /** One item of the bar: it sinks and fades as the floating button comes near its slot. */
-export function CurvedNavButton({ onTap, position, length, index, child }: CurvedNavButtonProps) {
+export function CurvedNavButton({
+  onTap,
+  position,
+  length,
+  index,
+  child,
+  label,
+  selected,
+}: CurvedNavButtonProps) {
   const desiredPosition = index / length;
   const difference = Math.abs(position - desiredPosition);
   const shift = difference < 1 / length ? (1 - length * difference) * 40 : 0;
@@ -18,6 +29,10 @@ export function CurvedNavButton({ onTap, position, length, index, child }: Curve
   return (
     <button
       type="button"
+      role="tab"
+      aria-label={label}
+      aria-selected={selected}
+      tabIndex={selected ? 0 : -1}
       data-testid="curved-nav-item"
       data-index={index}
       onClick={() => onTap(index)}

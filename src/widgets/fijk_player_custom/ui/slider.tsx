@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { argb } from '../../../platform/colors';
 import { combineHashes } from '../core/hash';
 
@@ -81,9 +81,22 @@ export interface FijkSliderProps {
   colors: FijkSliderColors;
   onChanged: (value: number) => void;
   onChangeEnd: (value: number) => void;
+  /** What the slider is called to assistive technology. */
+  label?: string;
 }
 
 const MARGIN = 2;
+// Share of the range one arrow key moves.
+const KEY_STEP = 1 / 20;
+
+// A position in milliseconds as read out: m:ss, or h:mm:ss.
+function clock(ms: number): string {
+  const t = Math.max(0, Math.round(ms / 1000));
+  const h = Math.floor(t / 3600);
+  const m = Math.floor(t / 60) % 60;
+  const s = String(t % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
+}
 
 export function FijkSlider({
   value,
@@ -93,6 +106,7 @@ export function FijkSlider({
   colors,
   onChanged,
   onChangeEnd,
+  label = 'Seek',
 }: FijkSliderProps) {
   const box = useRef<HTMLDivElement>(null);
   const [dragging, setDragging] = useState(false);
@@ -151,6 +165,25 @@ export function FijkSlider({
     onChangeEnd(d.value);
   };
 
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const step = (max - min) * KEY_STEP;
+    const to: Record<string, number> = {
+      ArrowRight: value + step,
+      ArrowUp: value + step,
+      ArrowLeft: value - step,
+      ArrowDown: value - step,
+      Home: min,
+      End: max,
+    };
+    const target = to[e.key];
+    if (target === undefined || drag.current) return;
+    e.preventDefault();
+    e.stopPropagation();
+    const v = Math.min(max, Math.max(min, target));
+    onChanged(v);
+    onChangeEnd(v);
+  };
+
   const range = max - min;
   const paint = _SliderPainter(
     size.width,
@@ -164,6 +197,14 @@ export function FijkSlider({
   return (
     <div
       data-testid="fijk-slider"
+      role="slider"
+      tabIndex={0}
+      aria-label={label}
+      aria-valuemin={min}
+      aria-valuemax={max}
+      aria-valuenow={Math.round(value)}
+      aria-valuetext={`${clock(value)} of ${clock(max)}`}
+      onKeyDown={onKeyDown}
       style={{ flex: 1, alignSelf: 'stretch', margin: `0 ${MARGIN}px`, touchAction: 'none' }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
@@ -174,6 +215,7 @@ export function FijkSlider({
         <svg
           width={size.width}
           height={size.height}
+          aria-hidden
           style={{ display: 'block', overflow: 'visible' }}
         >
           <rect

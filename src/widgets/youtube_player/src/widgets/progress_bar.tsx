@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type PointerEvent } from 'react';
+import { memo, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { argb } from '../../../../platform/colors';
 import { YoutubePlayerController } from '../utils/youtube_player_controller';
 
@@ -8,6 +8,18 @@ const THEME_ACCENT_COLOR = 0xff2196f3;
 const BAR_THICKNESS = 2;
 const HANDLE_RADIUS = 7;
 const BAR_HEIGHT = 14;
+
+// Share of the video one arrow key moves.
+const KEY_STEP = 1 / 20;
+
+// Seconds as read out: m:ss, or h:mm:ss.
+function clock(seconds: number): string {
+  const t = Math.max(0, Math.round(seconds));
+  const h = Math.floor(t / 3600);
+  const m = Math.floor(t / 60) % 60;
+  const s = String(t % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
+}
 
 /** Where a touch at `x` lies on a bar `width` wide: clamped to the bar. */
 export function checkTouchPoint(x: number, width: number): number {
@@ -45,7 +57,7 @@ const ProgressBarPainter = memo(function ProgressBarPainter({
   return (
     // The inner box is the bar's length: the handle's radius is kept free at either end.
     <div style={{ position: 'absolute', inset: `0 ${HANDLE_RADIUS}px` }}>
-      <svg width="100%" height="100%" style={{ overflow: 'visible', display: 'block' }}>
+      <svg width="100%" height="100%" aria-hidden style={{ overflow: 'visible', display: 'block' }}>
         {line(1, color, 0.38)}
         {line(buffered, '#ffffff', 0.7)}
         {line(played, color, 1)}
@@ -124,10 +136,38 @@ export function ProgressBar({ isExpanded = false }: { isExpanded?: boolean }) {
     if (touchDown) dragEndActions();
   };
 
+  const duration = controller.value.metaData.duration;
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const now = played * duration;
+    const to: Record<string, number> = {
+      ArrowRight: now + duration * KEY_STEP,
+      ArrowUp: now + duration * KEY_STEP,
+      ArrowLeft: now - duration * KEY_STEP,
+      ArrowDown: now - duration * KEY_STEP,
+      Home: 0,
+      End: duration,
+    };
+    const t = to[e.key];
+    if (t === undefined || touchDown || duration <= 0) return;
+    e.preventDefault();
+    e.stopPropagation();
+    const next = Math.min(duration, Math.max(0, t));
+    setPlayed(next / duration);
+    controller.seekTo(next, { allowSeekAhead: true });
+  };
+
   return (
     <div
       ref={box}
       data-testid="progress-bar"
+      role="slider"
+      tabIndex={0}
+      aria-label="Seek"
+      aria-valuemin={0}
+      aria-valuemax={Math.round(duration)}
+      aria-valuenow={Math.round(played * duration)}
+      aria-valuetext={`${clock(played * duration)} of ${clock(duration)}`}
+      onKeyDown={onKeyDown}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}

@@ -8,11 +8,13 @@ import {
   isPrimaryKeyConflict,
   join,
   openDatabase,
+  takeSessionNotice,
   type Database,
 } from '../platform/sqlite';
 import {
   ErrorCatchDialog,
   SaveFailedDialog,
+  SessionSaveDialog,
   SuccessSaveDialog,
 } from '../widgets/favourite_dialogs';
 
@@ -59,7 +61,9 @@ export class DBHelper {
     try {
       const db = await this.db;
       await db.insert('favourites', cams.toMap());
-      this.successSave(context);
+      // Said once: where the browser keeps nothing, favourites last only as long as the app.
+      if (takeSessionNotice()) this.sessionSave(context);
+      else this.successSave(context);
     } catch (e) {
       log('favourite not saved:', e instanceof Error ? e.message : String(e));
       if (isPrimaryKeyConflict(e)) this.errorCatch(context);
@@ -92,6 +96,14 @@ export class DBHelper {
 
   errorCatch(context: NavigatorState): void {
     showSelfClosingDialog(context, () => createElement(ErrorCatchDialog), 'favourite-not-added');
+  }
+
+  sessionSave(context: NavigatorState): void {
+    showSelfClosingDialog(
+      context,
+      () => createElement(SessionSaveDialog),
+      'favourite-added-for-session',
+    );
   }
 
   failedSave(context: NavigatorState): void {

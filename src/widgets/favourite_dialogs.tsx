@@ -60,6 +60,15 @@ export function SaveFailedDialog() {
   );
 }
 
+export function SessionSaveDialog() {
+  return (
+    <TextDialog
+      testId="favourite-added-for-session"
+      text="Added to favourites until the app is closed: this browser keeps no data."
+    />
+  );
+}
+
 function TextDialog({ testId, text }: { testId: string; text: string }) {
   return (
     <div

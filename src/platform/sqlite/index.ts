@@ -2,6 +2,9 @@
 // started, and `user_version` as the schema version. A driver does the work: the browser's
 // runs SQLite in a worker on the origin-private file system, the tests' in memory.
 import { lazyLoader } from '../lazy';
+import { createBrowserDriver } from './storage_choice';
+
+export { takeSessionNotice } from './storage_choice';
 
 export type SqlValue = string | number | null;
 export type Row = Readonly<Record<string, SqlValue>>;
@@ -208,10 +211,8 @@ export function join(...parts: string[]): string {
 let _driver: SqliteDriver | null = null;
 
 function getSqliteDriver(): SqliteDriver {
-  // The worker starts on first use, not when the app starts.
-  return (_driver ??= lazyDriver(
-    lazyLoader(() => import('./web').then((m) => m.createWorkerDriver())),
-  ));
+  // The storage is chosen, and the worker started, on first use, not when the app starts.
+  return (_driver ??= lazyDriver(lazyLoader(() => createBrowserDriver())));
 }
 
 /** Replaces the driver (tests); null goes back to the browser's. */

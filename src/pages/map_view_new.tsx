@@ -225,6 +225,7 @@ function CamDialog({ cam }: { cam: Cams }) {
 
 function _showCamDialog(cam: Cams, nav: NavigatorState): void {
   void nav.showDialog(() => <CamDialog cam={cam} />, {
+    label: cam.camTitle ?? 'Cam',
     transition: 'fade',
     transitionDuration: 200,
     barrierColor: argb(0x66000000),

@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   Navigator,
   NavigatorState,
@@ -128,5 +128,79 @@ describe('<Navigator>', () => {
     fireEvent.click(screen.getByText('close'));
     await expect(popped).resolves.toBe('done');
     expect(screen.queryByText('close')).toBeNull();
+  });
+});
+
+describe('dialogs and the keyboard', () => {
+  function Opener({ onOpen }: { onOpen: (nav: NavigatorState) => void }) {
+    const nav = useNavigator();
+    return (
+      <button type="button" onClick={() => onOpen(nav)}>
+        Open
+      </button>
+    );
+  }
+
+  function mount(onOpen: (nav: NavigatorState) => void) {
+    const nav = new NavigatorState(pageRoute(() => <Opener onOpen={onOpen} />, { name: 'home' }));
+    render(<Navigator state={nav} />);
+    const opener = screen.getByRole('button', { name: 'Open' });
+    opener.focus();
+    act(() => opener.click());
+    return { nav, opener };
+  }
+
+  const twoButtons = (nav: NavigatorState, autofocus = false) =>
+    void nav.showDialog(
+      () => (
+        <div>
+          <button type="button">First</button>
+          <button type="button" data-autofocus={autofocus ? '' : undefined}>
+            Second
+          </button>
+        </div>
+      ),
+      { label: 'Choose', transition: 'none' },
+    );
+
+  it('is a named modal dialog that takes the focus, keeps it, and gives it back on Escape', () => {
+    const { nav, opener } = mount((n) => twoButtons(n));
+    const dialog = screen.getByRole('dialog', { name: 'Choose' });
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    const [first, second] = [
+      screen.getByRole('button', { name: 'First' }),
+      screen.getByRole('button', { name: 'Second' }),
+    ];
+    expect(document.activeElement).toBe(first);
+    // Tab past the last control comes round to the first, Shift+Tab before the first to the last.
+    second.focus();
+    fireEvent.keyDown(second, { key: 'Tab' });
+    expect(document.activeElement).toBe(first);
+    fireEvent.keyDown(first, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(second);
+    fireEvent.keyDown(second, { key: 'Escape' });
+    return vi.waitFor(() => {
+      expect(nav.routes.map((r) => r.kind)).toEqual(['page']);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(document.activeElement).toBe(opener);
+    });
+  });
+
+  it('starts on the marked control; one with no control takes the focus itself, named by its text', () => {
+    mount((n) => twoButtons(n, true));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Second' }));
+    cleanup();
+    mount((n) => void n.showDialog(() => <p>Added to favourites</p>, { transition: 'none' }));
+    const dialog = screen.getByRole('dialog', { name: 'Added to favourites' });
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+    expect(dialog.contains(document.activeElement)).toBe(true);
+  });
+
+  it('the back action closes it, and the focus goes back too', async () => {
+    const { nav, opener } = mount((n) => twoButtons(n));
+    await act(() => nav.maybePop());
+    expect(nav.routes).toHaveLength(1);
+    expect(document.activeElement).toBe(opener);
   });
 });

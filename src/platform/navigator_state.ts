@@ -24,6 +24,8 @@ export class Route<T = unknown> {
   readonly barrierDismissible: boolean;
   readonly barrierLabel: string;
   readonly name: string;
+  /** A dialog's name to assistive technology; without one, its content names it. */
+  readonly label: string;
   private readonly _interceptors: BackInterceptor[] = [];
   private readonly _completer = new Completer<unknown>();
   /** @internal set by the navigator */
@@ -41,6 +43,7 @@ export class Route<T = unknown> {
     this.barrierDismissible = options.barrierDismissible ?? true;
     this.barrierLabel = options.barrierLabel ?? '';
     this.name = options.name ?? '';
+    this.label = options.label ?? '';
   }
 
   /** Completes with the result the route was popped with. */
@@ -88,6 +91,7 @@ export interface RouteOptions {
   barrierDismissible?: boolean;
   barrierLabel?: string;
   name?: string;
+  label?: string;
 }
 
 export function pageRoute<T = unknown>(

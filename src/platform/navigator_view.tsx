@@ -6,7 +6,9 @@ import {
   useRef,
   useSyncExternalStore,
   type CSSProperties,
+  type KeyboardEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import type { BackInterceptor, NavigatorState, Route } from './navigator_state';
 
@@ -36,6 +38,86 @@ export function useBackInterceptor(interceptor: BackInterceptor): void {
 
 const layer: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
 
+const FOCUSABLE =
+  'a[href], button, input, select, textarea, iframe, [tabindex], [contenteditable="true"]';
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) =>
+      el.tabIndex >= 0 &&
+      !el.matches(':disabled') &&
+      !el.closest('[inert], [hidden], [aria-hidden="true"]'),
+  );
+}
+
+/**
+ * Where the keyboard's focus goes while `route` is on top: into a dialog (its marked control,
+ * or its first one, or the dialog itself) and kept there, and into a pushed page when the focus
+ * was on the page beneath. When the route leaves, the focus goes back where it was.
+ */
+function useRouteFocus(
+  route: Route<unknown>,
+  ref: RefObject<HTMLDivElement | null>,
+  box: RefObject<HTMLDivElement | null>,
+  leaving: boolean,
+): void {
+  const returnTo = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const el = ref.current;
+    const target = box.current;
+    if (!el || !target) return;
+    const before = document.activeElement;
+    const fromRoute = before instanceof HTMLElement && before.closest('[data-route]') !== null;
+    if (route.kind !== 'dialog' && !fromRoute) return;
+    returnTo.current = before instanceof HTMLElement ? before : null;
+    const first =
+      target.querySelector<HTMLElement>('[data-autofocus]') ??
+      (route.kind === 'dialog' ? focusables(target)[0] : undefined) ??
+      target;
+    first.focus({ preventScroll: true });
+    return () => {
+      const back = returnTo.current;
+      returnTo.current = null;
+      // Only when the focus is still with this route (or lost with it), never taken from elsewhere.
+      const now = document.activeElement;
+      if (back?.isConnected && (!now || now === document.body || el.contains(now))) {
+        back.focus({ preventScroll: true });
+      }
+    };
+  }, [route, ref, box]);
+  useEffect(() => {
+    if (!leaving) return;
+    const back = returnTo.current;
+    returnTo.current = null;
+    if (back?.isConnected) back.focus({ preventScroll: true });
+  }, [leaving]);
+}
+
+/** Tab and Shift+Tab go round the dialog's controls; Escape is the back action. */
+function dialogKeys(e: KeyboardEvent<HTMLDivElement>, route: Route<unknown>, nav: NavigatorState) {
+  if (e.key === 'Escape') {
+    e.preventDefault();
+    if (route.isCurrent) void nav.maybePop();
+    return;
+  }
+  if (e.key !== 'Tab') return;
+  const list = focusables(e.currentTarget);
+  if (list.length === 0) {
+    e.preventDefault();
+    return;
+  }
+  const first = list[0];
+  const last = list[list.length - 1];
+  const at = document.activeElement;
+  if (e.shiftKey && (at === first || !list.includes(at as HTMLElement))) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (at === last || !list.includes(at as HTMLElement))) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
 function RouteLayer({
   route,
   nav,
@@ -50,7 +132,9 @@ function RouteLayer({
   const built = useRef<ReactNode>(null);
   if (built.current === null) built.current = route.builder();
   const ref = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLDivElement>(null);
   const entered = useRef(false);
+  useRouteFocus(route, ref, route.kind === 'dialog' ? box : ref, leaving);
 
   useEffect(() => {
     const el = ref.current;
@@ -90,7 +174,14 @@ function RouteLayer({
   return (
     <div
       ref={ref}
-      style={{ ...layer, isolation: 'isolate', pointerEvents: leaving ? 'none' : undefined }}
+      // Focus may be put on a page itself (never by Tab), so that Tab goes on within it.
+      tabIndex={dialog ? undefined : -1}
+      style={{
+        ...layer,
+        isolation: 'isolate',
+        pointerEvents: leaving ? 'none' : undefined,
+        outline: 'none',
+      }}
       inert={!current || leaving}
       data-route={route.name || route.kind}
       aria-hidden={!current || leaving ? true : undefined}
@@ -99,7 +190,7 @@ function RouteLayer({
         <>
           <div
             data-testid="dialog-barrier"
-            aria-label={route.barrierLabel}
+            aria-hidden
             style={{ ...layer, background: route.barrierColor }}
             onClick={() => {
               if (route.barrierDismissible && route.isActive) nav.removeRoute(route);
@@ -107,6 +198,10 @@ function RouteLayer({
           />
           <div
             role="dialog"
+            aria-modal
+            aria-label={route.label || undefined}
+            aria-labelledby={route.label ? undefined : `route-${route.key}`}
+            onKeyDown={(e) => dialogKeys(e, route, nav)}
             style={{
               position: 'absolute',
               inset: 0,
@@ -116,7 +211,12 @@ function RouteLayer({
               pointerEvents: 'none',
             }}
           >
-            <div style={{ pointerEvents: 'auto', maxWidth: '100%' }}>
+            <div
+              ref={box}
+              id={`route-${route.key}`}
+              tabIndex={-1}
+              style={{ pointerEvents: 'auto', maxWidth: '100%', outline: 'none' }}
+            >
               <RouteContext.Provider value={route}>{built.current}</RouteContext.Provider>
             </div>
           </div>

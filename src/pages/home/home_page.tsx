@@ -190,14 +190,18 @@ function TextButton({
   onPress,
   style,
   children,
+  autoFocus = false,
 }: {
   onPress: () => void;
   style: CSSProperties;
   children: string;
+  /** The control the dialog's focus starts on. */
+  autoFocus?: boolean;
 }) {
   return (
     <button
       type="button"
+      data-autofocus={autoFocus ? '' : undefined}
       onClick={onPress}
       style={{
         minWidth: 64,
@@ -262,7 +266,8 @@ function ExitDialog() {
           >
             Yes
           </TextButton>
-          <TextButton onPress={() => nav.pop(false)} style={righteous(15)}>
+          {/* The focus starts on staying, so that a stray Enter does not leave the app. */}
+          <TextButton onPress={() => nav.pop(false)} style={righteous(15)} autoFocus>
             No
           </TextButton>
         </div>
@@ -276,6 +281,7 @@ function showPushMessage(nav: NavigatorState, message: RemoteMessage): void {
   const body = notificationText(message, 'body');
   void nav.showDialog(() => <PushMessageDialog title={title} body={body} />, {
     name: 'push-message',
+    label: title || 'Message',
   });
 }
 
@@ -310,6 +316,7 @@ export function HomePage() {
   const _willPopCallback = (): Promise<boolean> => {
     void nav.showDialog(() => <ExitDialog />, {
       name: 'exit-dialog',
+      label: 'Exit Orbivue',
       barrierColor: argb(0x66000000),
       barrierDismissible: true,
       barrierLabel: '',

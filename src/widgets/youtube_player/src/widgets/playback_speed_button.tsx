@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { dialogRoute, useNavigator, type Route } from '../../../../platform/navigator';
 import { getSystem } from '../../../../platform/system';
 import { YoutubePlayerController } from '../utils/youtube_player_controller';
@@ -39,6 +39,7 @@ export function PlaybackSpeedButton() {
       data-testid="playback-speed-button"
       title="PlayBack Rate"
       aria-label="PlayBack Rate"
+      aria-haspopup="menu"
       onClick={(e) => {
         const box = e.currentTarget.getBoundingClientRect();
         const screen = getSystem().screenSize();
@@ -55,7 +56,12 @@ export function PlaybackSpeedButton() {
               }}
             />
           ),
-          { name: 'playback-speed-menu', barrierColor: 'transparent', transition: 'none' },
+          {
+            name: 'playback-speed-menu',
+            label: 'Playback speed',
+            barrierColor: 'transparent',
+            transition: 'none',
+          },
         );
         open.current = route;
         void nav.push(route);
@@ -70,6 +76,7 @@ export function PlaybackSpeedButton() {
       }}
     >
       <span
+        aria-hidden
         style={{
           width: 20,
           height: 20,
@@ -89,10 +96,22 @@ interface SpeedMenuProps {
   onSelect: (rate: number) => void;
 }
 
+// Up and down move the focus through the menu, round at its ends.
+function moveFocus(e: KeyboardEvent<HTMLDivElement>): void {
+  const step = e.key === 'ArrowDown' ? 1 : e.key === 'ArrowUp' ? -1 : 0;
+  if (!step) return;
+  e.preventDefault();
+  const items = [...e.currentTarget.querySelectorAll<HTMLElement>('[role="menuitemcheckbox"]')];
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  items[(at + step + items.length) % items.length]?.focus();
+}
+
 function SpeedMenu({ rate: current, top, right, onSelect }: SpeedMenuProps) {
   return (
     <div
       role="menu"
+      aria-label="Playback speed"
+      onKeyDown={moveFocus}
       style={{
         position: 'fixed',
         top,
@@ -112,6 +131,9 @@ function SpeedMenu({ rate: current, top, right, onSelect }: SpeedMenuProps) {
             type="button"
             role="menuitemcheckbox"
             aria-checked={checked}
+            // The dialog's focus starts on the speed in use.
+            data-autofocus={checked ? '' : undefined}
+            tabIndex={checked ? 0 : -1}
             onClick={() => onSelect(rate)}
             style={{
               display: 'flex',
@@ -128,7 +150,7 @@ function SpeedMenu({ rate: current, top, right, onSelect }: SpeedMenuProps) {
               cursor: 'pointer',
             }}
           >
-            <span className="material-icons" style={{ width: 24, fontSize: 24 }}>
+            <span className="material-icons" aria-hidden style={{ width: 24, fontSize: 24 }}>
               {checked ? 'check' : ''}
             </span>
             {label}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AnimationController, Curves } from './animation';
+import { AnimationController, Curves, motionDuration } from './animation';
 
 beforeEach(() => {
   vi.useFakeTimers({
@@ -69,6 +69,38 @@ describe('AnimationController', () => {
     expect(heard).toEqual(['value', 'completed']);
     expect(error).toHaveBeenCalledTimes(2);
     error.mockRestore();
+  });
+});
+
+describe('less motion, when the user asks for it', () => {
+  const reduce = (on: boolean) =>
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: on && query === '(prefers-reduced-motion: reduce)',
+    }));
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('runs jump to their end at once, endless runs stay still; without the setting they take their time', async () => {
+    reduce(true);
+    expect(motionDuration(300)).toBe(0);
+    const c = new AnimationController({ duration: 400 });
+    const statuses: string[] = [];
+    c.addStatusListener((s) => statuses.push(s));
+    await c.animateTo(0.75, { duration: 400, curve: Curves.easeIn });
+    expect(c.value).toBe(0.75);
+    await c.forward();
+    expect([c.value, statuses]).toEqual([1, ['forward', 'completed']]);
+    const endless = new AnimationController({ duration: 100 });
+    endless.repeat({ reverse: true });
+    vi.advanceTimersByTime(250);
+    expect([endless.value, endless.isAnimating]).toEqual([0, false]);
+
+    reduce(false);
+    expect(motionDuration(300)).toBe(300);
+    const slow = new AnimationController({ duration: 400 });
+    void slow.forward();
+    vi.advanceTimersByTime(200);
+    expect(slow.value).toBeGreaterThan(0.3);
+    expect(slow.value).toBeLessThan(0.7);
   });
 });
 

@@ -38,6 +38,21 @@ export const Curves = {
   bounceIn: ((t) => 1 - bounceOut(1 - t)) as Curve,
 };
 
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+
+/** Whether the user asked for less motion (the system's or browser's setting). */
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia(REDUCED_MOTION).matches;
+}
+
+/**
+ * `ms` of motion as the user wants it: none when they asked for less, so that every glide, fade
+ * and flight jumps to its end. CSS animations follow the same setting in global.css.
+ */
+export function motionDuration(ms: number): number {
+  return prefersReducedMotion() ? 0 : ms;
+}
+
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 
 export interface AnimationControllerOptions {
@@ -157,6 +172,8 @@ export class AnimationController extends ChangeNotifier {
 
   /** Runs from the lower to the upper bound over and over (back and forth with `reverse`). */
   repeat(options: { reverse?: boolean; period?: number } = {}): void {
+    // Endless motion stays still for a user who asked for less.
+    if (prefersReducedMotion()) return;
     const period = options.period ?? this.duration;
     const loop = (forward: boolean): void => {
       const target = forward ? this.upperBound : this.lowerBound;
@@ -221,12 +238,13 @@ export class AnimationController extends ChangeNotifier {
     this._repeating = repeating;
     const range = this.upperBound - this.lowerBound;
     const full = fullDuration ?? this.duration;
-    const ms =
+    const ms = motionDuration(
       exact !== undefined
         ? exact
         : range === 0
           ? 0
-          : (full * Math.abs(target - this._value)) / range;
+          : (full * Math.abs(target - this._value)) / range,
+    );
     this._setStatus(dir);
     if (ms <= 0 || target === this._value) {
       this._setValue(target);

@@ -10,6 +10,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { motionDuration } from './animation';
 import type { BackInterceptor, NavigatorState, Route } from './navigator_state';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
@@ -143,7 +144,7 @@ function RouteLayer({
     const frames = enterFrames(route);
     if (frames && typeof el.animate === 'function') {
       el.animate(frames, {
-        duration: route.transitionDuration,
+        duration: motionDuration(route.transitionDuration),
         easing: 'cubic-bezier(0.4, 0, 0.2, 1)',
       });
     }
@@ -158,7 +159,7 @@ function RouteLayer({
       return;
     }
     const anim = el.animate([...frames].reverse(), {
-      duration: route.reverseTransitionDuration,
+      duration: motionDuration(route.reverseTransitionDuration),
       easing: 'cubic-bezier(0.4, 0, 1, 1)',
       fill: 'forwards',
     });

@@ -5,6 +5,7 @@ import { join, relative } from 'node:path';
 import { defineConfig, type LogLevel } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { localServer } from './server/index.ts';
+import { fontSubsets } from './tools/font_subsets.ts';
 
 // The browser tests' own pages (every .html under e2e/) go into the build only when the tests
 // build it (e2e/run.mjs sets ORBIVUE_TEST_PAGES=1); a normal build leaves them out.
@@ -24,6 +25,7 @@ export default defineConfig({
   plugins: [
     react(),
     localServer(),
+    fontSubsets(),
     // The service worker (src/sw.ts), built with the precache list of the app's own files. The
     // page registers it itself (src/platform/image_cache.ts); the web manifest is in public/.
     VitePWA({
@@ -71,6 +73,8 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     chunkSizeWarningLimit: 800,
+    // Fonts stay files: inlined into the style sheets, every page would load every face.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
     ...(process.env.ORBIVUE_TEST_PAGES === '1' && {
       rolldownOptions: { input: { main: 'index.html', ...testPages() } },
     }),

@@ -3,9 +3,10 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import '@fontsource/righteous/400.css';
-import 'material-icons/iconfont/filled.css';
-import '@fortawesome/fontawesome-free/css/fontawesome.css';
-import '@fortawesome/fontawesome-free/css/solid.css';
+// The icon fonts cut down to the icons the app names, and the splash's own small face (a
+// build step: tools/font_subsets.ts).
+import 'virtual:icon-fonts.css';
+import 'virtual:splash-font.css';
 import './global.css';
 import { main } from './main';
 import { registerImageCache } from './platform/image_cache';

@@ -4,6 +4,8 @@
 // Writes a made-up catalogue of N cams, the same for the same N and seed (see "generate" below).
 // npm run catalogue -- check FILE [--write] [--base URL] [--concurrency N]
 // Probes each stream cam and reports it live, frozen, offline or unchecked (tools/cam_health.mjs).
+// npm run catalogue -- upload FILE --project ID [--dry-run] [--prune] | export --project ID FILE
+// Puts a file into Cloud Firestore and takes it back out (tools/firestore_sync.mjs).
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -166,11 +168,17 @@ export function catalogueWarnings(json) {
 }
 
 const USAGE =
-  'usage: npm run catalogue -- validate FILE | generate N FILE [--seed S] | check FILE [--write] [--base URL] [--concurrency N]';
+  'usage: npm run catalogue -- validate FILE | generate N FILE [--seed S] | check FILE [--write] [--base URL] [--concurrency N] | upload FILE --project ID [--dry-run] [--prune] | export --project ID FILE';
 
 function main(args) {
   if (args[0] === 'generate') return generateMain(args.slice(1));
   if (args[0] === 'check') return checkMain(args.slice(1), USAGE);
+  // Loaded only for these: the admin SDK is a development dependency.
+  if (args[0] === 'upload' || args[0] === 'export') {
+    return import('./firestore_sync.mjs').then((sync) =>
+      sync.firestoreMain(args, { usage: USAGE, validate: validateCatalogue }),
+    );
+  }
   const [command, file] = args;
   if (command !== 'validate' || !file) {
     console.error(USAGE);

@@ -83,6 +83,7 @@ type Message =
       sql: string;
       args: SqlValue[];
     }
+  | { t: 'got'; to: string; id: number }
   | { t: 'res'; to: string; id: number; outcome: Outcome };
 
 const CHANNEL = 'orbivue-sqlite';
@@ -176,7 +177,8 @@ function release(): void {
 
 let ownerId: string | null = null;
 let nextRequest = 1;
-const pending = new Map<number, { to: string; job: Job }>();
+/** Requests sent to the owner; `received` once it has said it took them. */
+const pending = new Map<number, { job: Job; received: boolean }>();
 const waitingForOwner: Job[] = [];
 
 function send(job: Job): void {
@@ -190,7 +192,7 @@ function send(job: Job): void {
     return;
   }
   const id = nextRequest++;
-  pending.set(id, { to: ownerId, job });
+  pending.set(id, { job, received: false });
   post({
     t: 'req',
     to: ownerId,
@@ -203,25 +205,33 @@ function send(job: Job): void {
   });
 }
 
-/** Requests the old owner may or may not have run: they fail, and the caller may try again. */
-function failPending(why: string): void {
-  for (const { job } of pending.values()) job.reply({ ok: false, error: why, code: null });
+/**
+ * The owner has changed: what the old one took may or may not have run, so it fails and the
+ * caller may try again; what it never took goes to the new owner, in its order, before the rest.
+ */
+function takeBackPending(): Job[] {
+  const again: Job[] = [];
+  for (const { job, received } of pending.values()) {
+    if (!received) again.push(job);
+    else job.reply({ ok: false, error: 'the tab that held the database closed', code: null });
+  }
   pending.clear();
+  return [...again, ...waitingForOwner.splice(0)];
 }
 
 function ownerIs(owner: string): void {
   if (owner === ownerId) return;
-  if (ownerId !== null) failPending('the tab that held the database closed');
+  const jobs = takeBackPending();
   ownerId = owner;
-  for (const job of waitingForOwner.splice(0)) send(job);
+  for (const job of jobs) send(job);
 }
 
 function becomeOwner(): void {
   owning = true;
-  failPending('the tab that held the database closed');
+  const jobs = takeBackPending();
   ownerId = me;
   post({ t: 'owner', owner: me });
-  for (const job of waitingForOwner.splice(0)) schedule(job);
+  for (const job of jobs) schedule(job);
 }
 
 if (channel) {
@@ -236,6 +246,7 @@ if (channel) {
         break;
       case 'req':
         if (!owning || m.to !== me) break;
+        post({ t: 'got', to: m.from, id: m.id });
         schedule({
           from: m.from,
           op: m.op,
@@ -245,6 +256,11 @@ if (channel) {
           reply: (outcome) => post({ t: 'res', to: m.from, id: m.id, outcome }),
         });
         break;
+      case 'got': {
+        const p = m.to === me ? pending.get(m.id) : undefined;
+        if (p) p.received = true;
+        break;
+      }
       case 'res': {
         if (m.to !== me) break;
         const p = pending.get(m.id);

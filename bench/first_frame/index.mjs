@@ -1,34 +1,21 @@
-// First frame of a live stream: FijkPlayer on the web media plugin against hls.js alone.
-// Both play the local live stream with 50 ms added to every media response, each run on a
-// fresh page of one Chromium; prints the medians and their ratio (aim: at most 1.15).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+// First frame of a live stream, as a user waits for it: from the tap on a stream cam's tile (the
+// built app on the demo catalogue: splash, home, live cams tab) to the first presented frame,
+// against a bare page that plays the same stream with hls.js's defaults from its navigation.
+// Second line: the player core alone (FijkPlayer on the media plugin, its surface in place)
+// against hls.js already loaded. 50 ms added to every media response on both sides; sides in
+// rotated order, each run on a fresh page of one Chromium.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { findChromium, NO_CHROMIUM } from '../../e2e/chromium.mjs';
+import { freePort, rotated, summary } from '../stats.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const STREAM = '/local/live/harbour.m3u8?delay=50';
+const CAM = 'Sydney Harbour Bridge';
 const root = join(import.meta.dirname, '..', '..');
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-function median(values) {
-  const s = [...values].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -37,15 +24,23 @@ if (!executablePath) {
 }
 
 const outDir = mkdtempSync(join(tmpdir(), 'orbivue-bench-'));
+// The demo catalogue with the same added latency on the cam the app plays.
+const demo = JSON.parse(readFileSync(join(root, 'catalogue', 'demo.json'), 'utf8'));
+const cam = Object.values(demo.cams).find((c) => c.camTitle === CAM);
+cam.streamUrl = STREAM;
+const catalogue = join(outDir, 'catalogue.json');
+writeFileSync(catalogue, JSON.stringify(demo));
+process.env.ORBIVUE_CATALOGUE_FILE = catalogue;
 process.chdir(root);
 process.env.ORBIVUE_TEST_PAGES = '1';
-await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+const appDir = join(outDir, 'app');
+await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
 const port = Number(process.env.BENCH_PORT) || (await freePort());
 const base = `http://127.0.0.1:${port}`;
 const server = await preview({
   root,
   logLevel: 'warn',
-  build: { outDir },
+  build: { outDir: appDir },
   preview: { host: '127.0.0.1', port, strictPort: true },
 });
 
@@ -55,20 +50,66 @@ try {
     executablePath,
     args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking'],
   });
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
 
-  async function fijk(fromCreate = false) {
+  // The user's road: splash, home, the live cams tab, a look at the grid, a tap on the tile.
+  async function app() {
+    const page = await context.newPage();
+    await page.goto(`${base}/`);
+    await page.getByText('Live Cams', { exact: true }).tap();
+    await page.locator('[data-testid="curved-nav-item"][data-index="1"]').tap();
+    const tile = page
+      .getByTestId('cams-grid-tile')
+      .filter({ has: page.getByText(CAM, { exact: true }) });
+    const play = tile.getByRole('button', { name: 'Play' });
+    await play.waitFor();
+    await page.waitForTimeout(1000);
+    await page.evaluate(() => {
+      window.benchFrame = new Promise((resolve) => {
+        let t0 = null;
+        addEventListener('pointerdown', (e) => void (t0 ??= e.timeStamp), { capture: true });
+        const watch = (v) => v.requestVideoFrameCallback((now) => resolve(now - t0));
+        new MutationObserver(() => {
+          for (const v of document.querySelectorAll('video')) {
+            if (!v.dataset.benchWatched) {
+              v.dataset.benchWatched = '1';
+              watch(v);
+            }
+          }
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+    });
+    await play.tap();
+    const ms = await page.evaluate(() => window.benchFrame);
+    await page.close();
+    return ms;
+  }
+
+  async function bare() {
+    const page = await context.newPage();
+    await page.goto(`${base}/e2e/harness/bare.html?src=${encodeURIComponent(STREAM)}`);
+    const ms = await page.evaluate(() => window.bare.fromNavigation);
+    await page.close();
+    return ms;
+  }
+
+  async function core() {
     const page = await context.newPage();
     await page.goto(`${base}/e2e/harness/player.html`);
     await page.waitForFunction(() => window.playerHarness !== undefined);
-    await page.evaluate(([url, c]) => window.playerHarness.open(url, c), [STREAM, fromCreate]);
+    await page.evaluate((url) => window.playerHarness.open(url), STREAM);
     const ms = await page.evaluate(() => window.playerHarness.firstFrame());
     await page.evaluate(() => window.playerHarness.release());
     await page.close();
     return ms;
   }
 
-  async function bare() {
+  async function loaded() {
     const page = await context.newPage();
     await page.goto(`${base}/e2e/harness/bare.html`);
     await page.waitForFunction(() => window.bare?.ready === true);
@@ -77,26 +118,23 @@ try {
     return ms;
   }
 
-  // One of each first, unmeasured, so that both start with the same warm caches.
-  await fijk();
-  await bare();
-  const times = { fijk: [], bare: [], created: [] };
+  const sides = { app, bare, core, loaded };
+  // One of each first, unmeasured, so that all start with the same warm caches.
+  for (const run of Object.values(sides)) await run();
+  const times = Object.fromEntries(Object.keys(sides).map((k) => [k, []]));
   for (let i = 0; i < RUNS; i++) {
-    times.fijk.push(await fijk());
-    times.bare.push(await bare());
-    times.created.push(await fijk(true));
+    for (const name of rotated(Object.keys(sides), i)) times[name].push(await sides[name]());
   }
-  const f = median(times.fijk);
-  const b = median(times.bare);
-  const fmt = (xs) => xs.map((x) => x.toFixed(0)).join(' ');
-  console.log(`runs: ${RUNS} each, stream ${STREAM}`);
-  console.log(`FijkPlayer + media plugin: median ${f.toFixed(1)} ms  [${fmt(times.fijk)}]`);
-  console.log(`hls.js alone (loaded):     median ${b.toFixed(1)} ms  [${fmt(times.bare)}]`);
-  console.log(`first-frame ratio: ${(f / b).toFixed(3)} (aim <= 1.15)`);
-  // The same, timed from `new FijkPlayer()` (creation, surface and view set-up included).
-  const c = median(times.created);
-  console.log(`from player creation:      median ${c.toFixed(1)} ms  [${fmt(times.created)}]`);
-  console.log(`ratio from creation: ${(c / b).toFixed(3)}`);
+  const s = Object.fromEntries(Object.entries(times).map(([k, xs]) => [k, summary(xs)]));
+  console.log(`runs: ${RUNS} each, stream ${STREAM}, sides in rotated order`);
+  console.log(`tap to first frame, app:        ${s.app.text}`);
+  console.log(`navigation to first frame, bare: ${s.bare.text}`);
+  console.log(
+    `tap-to-first-frame ratio: ${(s.app.median / s.bare.median).toFixed(3)} (aim <= 1.10)`,
+  );
+  console.log(`player core (surface in place): ${s.core.text}`);
+  console.log(`hls.js alone (loaded):          ${s.loaded.text}`);
+  console.log(`player-core ratio: ${(s.core.median / s.loaded.median).toFixed(3)}`);
 } finally {
   await browser?.close();
   await server.close();

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -141,4 +141,100 @@ test('the latest cams: to the end and back, the right tiles in order, few in the
   await expect(page.getByTestId('tile-title').first()).toHaveText(latest[0].title);
   // Pictures shown before come from the page's memory: no request, not even to the cache.
   expect(await fetched()).toBe(before);
+});
+
+const map = (page: Page) => page.locator('[data-testid="map"][data-state="shown"]');
+const zoom = async (page: Page) => Number(await map(page).getAttribute('data-zoom'));
+
+/** Waits for the map's zoom animation that `act` starts, if it starts one. */
+async function settled(page: Page, act: () => Promise<unknown>) {
+  await page.evaluate(() => {
+    const pane = document.querySelector('.leaflet-map-pane')!;
+    (window as unknown as { settled: Promise<void> }).settled = new Promise((done) => {
+      let seen = false;
+      const watch = new MutationObserver(() => {
+        if (pane.classList.contains('leaflet-zoom-anim')) seen = true;
+        else if (seen) {
+          watch.disconnect();
+          done();
+        }
+      });
+      watch.observe(pane, { attributes: true, attributeFilter: ['class'] });
+      setTimeout(() => !seen && done(), 1000);
+    });
+  });
+  await act();
+  await page.evaluate(() => (window as unknown as { settled: Promise<void> }).settled);
+}
+
+/** Two fingers closing to a tenth of their distance in the middle of the map. */
+async function pinchOut(page: Page, cdp: CDPSession) {
+  const b = (await map(page).boundingBox())!;
+  const [cx, cy] = [b.x + b.width / 2, b.y + b.height / 2];
+  const fingers = (d: number) => [
+    { x: cx - d / 2, y: cy, id: 1 },
+    { x: cx + d / 2, y: cy, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(200) });
+  for (let i = 1; i <= 10; i++) {
+    const touchPoints = fingers(200 * 0.1 ** (i / 10));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints });
+  }
+  await settled(page, () =>
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+  );
+}
+
+/**
+ * The markers or groups of the map that lie wholly in its view, clear of the button at its top,
+ * and that a tap on their middle reaches (no other lies over it).
+ */
+function inView(page: Page, testId: string) {
+  return page.getByTestId(testId).evaluateAll((els) => {
+    const view = document.querySelector('[data-testid="map"]')!.getBoundingClientRect();
+    return els.flatMap((el, index) => {
+      const b = el.getBoundingClientRect();
+      const inside =
+        b.left >= view.left &&
+        b.right <= view.right &&
+        b.top >= view.top + 80 &&
+        b.bottom <= view.bottom &&
+        el.contains(document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2));
+      return inside ? [{ index, count: Number(el.getAttribute('data-count') ?? 1) }] : [];
+    });
+  });
+}
+
+test('the world map: count bubbles beyond a few hundred cams in view; a tap on one zooms in; a single cam opens its dialog', async ({
+  page,
+}) => {
+  await page.goto(`${base}/e2e/map/`);
+  await expect(map(page)).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+  for (let i = 0; i < 6 && (await zoom(page)) > 3; i++) await pinchOut(page, cdp);
+  await expect.poll(() => zoom(page)).toBe(3);
+  const groups = page.getByTestId('map-group');
+  await expect(groups.first()).toBeVisible();
+  // Bubbles and cams near the view only: nowhere near 10,000 in the page.
+  expect(await page.locator('.orbivue-map-marker').count()).toBeLessThan(300);
+  const counted = await groups.evaluateAll((els) =>
+    els.reduce((n, el) => n + Number(el.getAttribute('data-count')), 0),
+  );
+  expect(counted).toBeGreaterThan(300);
+  await page.screenshot({ path: 'e2e/.screenshots/map-groups.png' });
+
+  // Into the biggest group, until single cams show.
+  const marker = page.getByTestId('cam-marker');
+  for (let i = 0; i < 10 && (await inView(page, 'cam-marker')).length === 0; i++) {
+    const before = await zoom(page);
+    const shown = await inView(page, 'map-group');
+    const biggest = shown.reduce((a, b) => (b.count > a.count ? b : a));
+    await settled(page, () => groups.nth(biggest.index).tap());
+    await expect.poll(() => zoom(page)).toBeGreaterThan(before);
+  }
+  const [single] = await inView(page, 'cam-marker');
+  const cam = marker.nth(single.index);
+  const id = (await cam.getAttribute('data-cam-id'))!;
+  await cam.tap();
+  await expect(page.getByTestId('cam-dialog-title')).toHaveText(catalogue.cams[id].camTitle);
 });

@@ -33,8 +33,8 @@ async function serve(initial: string, watchFor: FileWatch = watchCatalogueFile) 
   return { file, lines, base: `http://127.0.0.1:${port}` };
 }
 
-/** Reads the feed's events of `kind` as they come. */
-function listen(url: string, kind = 'catalogue') {
+/** Reads the feed's events of `kind` as they come, and their ids into `ids`. */
+function listen(url: string, kind = 'catalogue', ids: string[] = []) {
   const events: unknown[] = [];
   let buffer = '';
   const req = get(url, (res) => {
@@ -45,8 +45,10 @@ function listen(url: string, kind = 'catalogue') {
       while ((end = buffer.indexOf('\n\n')) >= 0) {
         const block = buffer.slice(0, end);
         buffer = buffer.slice(end + 2);
-        const data = new RegExp(`^event: ${kind}\\ndata: (.*)$`, 's').exec(block);
-        if (data) events.push(JSON.parse(data[1]));
+        const data = new RegExp(`^(?:id: (.*)\\n)?event: ${kind}\\ndata: (.*)$`, 's').exec(block);
+        if (!data) continue;
+        ids.push(data[1]);
+        events.push(kind === 'same' ? data[2] : JSON.parse(data[2]));
       }
     });
   });
@@ -180,5 +182,26 @@ describe('hostile documents in the catalogue file', () => {
     expect(changes).toEqual([{ cams: { a: cam('A2'), c: cam('C'), b: null } }]);
     expect(sets).toEqual([v1]);
     expect(whole[1]).toEqual(v2);
+  });
+
+  it('tells a client that comes back with the set it has that nothing changed', async () => {
+    const v1 = { countries: {}, cams: { a: { camTitle: 'One' } } };
+    const { watch, watchFor } = manualWatch();
+    const { file, base } = await serve(JSON.stringify(v1), watchFor);
+    const feed = `${base}/local/catalogue/feed?changes=1`;
+    const ids: string[] = [];
+    listen(feed, 'catalogue', ids);
+    await until(() => ids.length === 1, 'the first set');
+    const [since] = ids;
+    const again = listen(`${feed}&since=${since}`, 'same');
+    const sets = listen(`${feed}&since=${since}`);
+    await until(() => again.length === 1, 'the answer');
+    expect(sets).toEqual([]);
+    // Once the file has changed, the same question gets the whole set.
+    writeFileSync(file, JSON.stringify({ ...v1, cams: {} }));
+    watch.fire();
+    const later = listen(`${feed}&since=${since}`);
+    await until(() => later.length === 1, 'the new set');
+    expect(later).toEqual([{ countries: {}, cams: {} }]);
   });
 });

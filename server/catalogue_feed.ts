@@ -7,6 +7,7 @@ import {
   watchFile,
   type FSWatcher,
 } from 'node:fs';
+import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { basename, dirname, relative, resolve } from 'node:path';
 import { documentFault, MAX_CATALOGUE_SIZE } from '../src/platform/catalogue/bounds.mjs';
@@ -130,8 +131,9 @@ export const watchCatalogueFile: FileWatch = (file, changed) => {
  * Serves the catalogue file as a live feed of Server-Sent Events: the whole document set on
  * connect and again after every change of the file. A client that asks with `?changes=1` gets,
  * after the first set, only the documents that changed ("changes" events), so that a change of
- * one document costs it one document's work. A file that cannot be used keeps the last good
- * catalogue.
+ * one document costs it one document's work. Every event carries the version it brings (its
+ * SSE id); a client that connects again with `&since=` the version it holds, still the current
+ * one, gets only a "same" event. A file that cannot be used keeps the last good catalogue.
  */
 export function catalogueFeedPart(
   ctx: LocalServerContext,
@@ -145,6 +147,7 @@ export function catalogueFeedPart(
   let current = '{}';
   let currentDocs: DocumentTexts = new Map();
   let changes: string | null = null;
+  let version = '';
   let lastFault: string | null = null;
   let lastLeft = new Set<string>();
 
@@ -166,18 +169,20 @@ export function catalogueFeedPart(
     lastLeft = new Set(read.left);
     if (read.json === current) return false;
     changes = changesBetween(currentDocs, read.docs);
+    version = createHash('sha1').update(read.json).digest('base64url');
     current = read.json;
     currentDocs = read.docs;
     return true;
   };
 
-  const send = (res: ServerResponse) => res.write(`event: catalogue\ndata: ${current}\n\n`);
+  const send = (res: ServerResponse, event = 'catalogue', data = current) =>
+    res.write(`id: ${version}\nevent: ${event}\ndata: ${data}\n\n`);
 
   const changed = () => {
     if (!load()) return;
     for (const [res, takesChanges] of clients) {
       if (!takesChanges) send(res);
-      else if (changes !== null) res.write(`event: changes\ndata: ${changes}\n\n`);
+      else if (changes !== null) send(res, 'changes', changes);
     }
   };
 
@@ -217,8 +222,11 @@ export function catalogueFeedPart(
         'x-accel-buffering': 'no',
       });
       res.flushHeaders();
-      clients.set(res, new URLSearchParams(query).get('changes') === '1');
-      send(res);
+      const params = new URLSearchParams(query);
+      const takesChanges = params.get('changes') === '1';
+      clients.set(res, takesChanges);
+      if (takesChanges && params.get('since') === version) send(res, 'same', version);
+      else send(res);
       req.on('close', () => clients.delete(res));
     },
     close() {

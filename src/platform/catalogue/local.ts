@@ -300,11 +300,18 @@ function createEventSourceFeed(
   feedUrl = '/local/catalogue/feed',
   staticUrl = '/local/catalogue/demo.json',
 ): CatalogueFeed {
+  // The last set seen and its version: a connection made again (the next tab's screen, say)
+  // takes it back when the server still has the same, instead of the whole set anew.
+  let kept: { version: string; set: DocumentSet } | null = null;
   return {
     open(onSet, onError) {
       let stopped = false;
       let received = false;
       let set: DocumentSet | null = null;
+      const keep = (event: Event, next: DocumentSet) => {
+        set = next;
+        kept = { version: (event as MessageEvent<string>).lastEventId, set: next };
+      };
       const parse = (event: Event): unknown => {
         const data = (event as MessageEvent<string>).data;
         if (data.length > MAX_CATALOGUE_SIZE) {
@@ -319,20 +326,29 @@ function createEventSourceFeed(
         }
       };
       // The whole set on connect, then only the documents that changed.
-      const source = new EventSource(`${feedUrl}?changes=1`);
+      const since = kept ? `&since=${encodeURIComponent(kept.version)}` : '';
+      const source = new EventSource(`${feedUrl}?changes=1${since}`);
       source.addEventListener('catalogue', (event) => {
         received = true;
         const json = parse(event);
         if (json === undefined) return;
-        set = decodeDocumentSet(json);
-        onSet(set);
+        const next = decodeDocumentSet(json);
+        keep(event, next);
+        onSet(next);
+      });
+      source.addEventListener('same', (event) => {
+        received = true;
+        const last = kept;
+        if (!last || (event as MessageEvent<string>).lastEventId !== last.version) return;
+        set = last.set;
+        onSet(last.set);
       });
       source.addEventListener('changes', (event) => {
         const json = parse(event);
         if (json === undefined || !set) return;
         const next = applyChanges(set, json);
-        set = next.set;
-        onSet(set, next.changed);
+        keep(event, next.set);
+        onSet(next.set, next.changed);
       });
       source.addEventListener('error', () => {
         source.close();

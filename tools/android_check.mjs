@@ -1,5 +1,5 @@
 // Checks the Android project after `npm run android:sync`: the app's manifest asks for the
-// network and its state and nothing more, each plugin's manifest adds nothing else, clear text is
+// network and its state and the device's position (the map) and nothing more, each plugin's manifest adds nothing else, clear text is
 // off, every address among the build settings is https, and the synced app is the one named in
 // capacitor.config.ts. Run: node tools/android_check.mjs
 import { existsSync, readFileSync } from 'node:fs';
@@ -10,7 +10,12 @@ import { loadEnv } from 'vite';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const android = join(root, 'android');
 const main = join(android, 'app/src/main');
-const ALLOWED = ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'];
+const NETWORK = ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'];
+const LOCATION = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+];
+const ALLOWED = [...NETWORK, ...LOCATION];
 
 const problems = [];
 const read = (file) => readFileSync(file, 'utf8').replace(/<!--[\s\S]*?-->/g, '');
@@ -48,7 +53,7 @@ for (const [, name, dir] of plugins) {
   const file = join(android, dir, 'src/main/AndroidManifest.xml');
   if (!existsSync(file)) continue;
   const asked = permissions(read(file));
-  for (const p of asked) if (!ALLOWED.includes(p)) problems.push(`plugin ${name} asks for ${p}`);
+  for (const p of asked) if (!NETWORK.includes(p)) problems.push(`plugin ${name} asks for ${p}`);
   if (asked.length > 0) console.log(`plugin ${name} asks for ${asked.join(', ')}`);
 }
 if (plugins.length === 0)

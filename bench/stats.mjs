@@ -1,7 +1,10 @@
 // What the benchmarks share: a free port, the rotated order of sides, medians and spread.
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
 
-export function freePort() {
+function freePort() {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);
@@ -31,5 +34,31 @@ export function summary(values) {
   return {
     median,
     text: `median ${f(median)} ms, quartiles ${f(q1)}–${f(q3)}, range ${f(lo)}–${f(hi)}`,
+  };
+}
+
+/**
+ * Builds the app with the test pages into a folder of its own and serves it with the local
+ * server; `close()` stops the server and removes the folder.
+ */
+export async function serveBuiltApp(outDir) {
+  const root = join(import.meta.dirname, '..');
+  process.chdir(root);
+  process.env.ORBIVUE_TEST_PAGES = '1';
+  const appDir = join(outDir, 'app');
+  await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  const port = Number(process.env.BENCH_PORT) || (await freePort());
+  const server = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir: appDir },
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  });
+  return {
+    base: `http://127.0.0.1:${port}`,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
   };
 }

@@ -4,13 +4,12 @@
 // Second line: the player core alone (FijkPlayer on the media plugin, its surface in place)
 // against hls.js already loaded. 50 ms added to every media response on both sides; sides in
 // rotated order, each run on a fresh page of one Chromium.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
 import { findChromium, NO_CHROMIUM } from '../../e2e/chromium.mjs';
-import { freePort, rotated, summary } from '../stats.mjs';
+import { rotated, serveBuiltApp, summary } from '../stats.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const STREAM = '/local/live/harbour.m3u8?delay=50';
@@ -28,21 +27,9 @@ const outDir = mkdtempSync(join(tmpdir(), 'orbivue-bench-'));
 const demo = JSON.parse(readFileSync(join(root, 'catalogue', 'demo.json'), 'utf8'));
 const cam = Object.values(demo.cams).find((c) => c.camTitle === CAM);
 cam.streamUrl = STREAM;
-const catalogue = join(outDir, 'catalogue.json');
-writeFileSync(catalogue, JSON.stringify(demo));
-process.env.ORBIVUE_CATALOGUE_FILE = catalogue;
-process.chdir(root);
-process.env.ORBIVUE_TEST_PAGES = '1';
-const appDir = join(outDir, 'app');
-await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-const port = Number(process.env.BENCH_PORT) || (await freePort());
-const base = `http://127.0.0.1:${port}`;
-const server = await preview({
-  root,
-  logLevel: 'warn',
-  build: { outDir: appDir },
-  preview: { host: '127.0.0.1', port, strictPort: true },
-});
+process.env.ORBIVUE_CATALOGUE_FILE = join(outDir, 'catalogue.json');
+writeFileSync(process.env.ORBIVUE_CATALOGUE_FILE, JSON.stringify(demo));
+const { base, close } = await serveBuiltApp(outDir);
 
 let browser;
 try {
@@ -137,6 +124,5 @@ try {
   console.log(`player-core ratio: ${(s.core.median / s.loaded.median).toFixed(3)}`);
 } finally {
   await browser?.close();
-  await server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await close();
 }

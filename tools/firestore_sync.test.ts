@@ -2,9 +2,10 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
 import {
-  DocumentReference,
   GeoPoint,
+  getFirestore,
   GrpcStatus,
   Timestamp,
   type Firestore,
@@ -12,6 +13,7 @@ import {
 import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { demoPictures, generateCatalogue, validateCatalogue } from './catalogue.mjs';
 import {
+  COLLECTIONS,
   commitWrites,
   credentialsProblem,
   exportCatalogue,
@@ -358,11 +360,6 @@ describe('typed values', () => {
   });
 
   it.each<[string, unknown, string]>([
-    [
-      'a document reference',
-      { ref: Object.create(DocumentReference.prototype) as unknown },
-      '"ref" holds a document reference',
-    ],
     ['bytes', { list: [1, Buffer.from('x')] }, '"list"[1] holds bytes'],
     [
       'a number JSON cannot hold',
@@ -376,6 +373,42 @@ describe('typed values', () => {
     ],
   ])('%s has no form in the file, and says where', (_, value, message) => {
     expect(() => fromFirestore(value)).toThrow(message);
+  });
+});
+
+describe('the admin SDK itself', () => {
+  // Its database is made offline (nothing is sent before a commit), on a port nobody serves.
+  const withSdk = async (fn: (db: Firestore) => void) => {
+    vi.stubEnv('FIRESTORE_EMULATOR_HOST', '127.0.0.1:9');
+    const app = initializeApp({ projectId: 'demo-orbivue' }, `test-${Math.random()}`);
+    try {
+      fn(getFirestore(app));
+    } finally {
+      vi.unstubAllEnvs();
+      await deleteApp(app);
+    }
+  };
+
+  it('takes every write of an upload of the demo into its own batch', async () => {
+    await withSdk((db) => {
+      const batch = db.batch();
+      const json = demo();
+      for (const name of COLLECTIONS) {
+        for (const [id, doc] of Object.entries(json[name])) {
+          batch.set(db.collection(name).doc(id), toFirestore(doc) as Record<string, unknown>);
+        }
+      }
+      // A document id with a slash is a path to it, which the upload refuses beforehand.
+      expect(() => db.collection('cams').doc('a/b')).toThrow(/must point to a document/);
+    });
+  });
+
+  it('gives references the file has no form for', async () => {
+    await withSdk((db) => {
+      expect(() => fromFirestore({ ref: db.doc('cams/x') })).toThrow(
+        '"ref" holds a document reference',
+      );
+    });
   });
 });
 

@@ -55,10 +55,15 @@ const ISO_TIME = /^(\d{4}-\d\d-\d\d)(?:T(\d\d:\d\d(?::\d\d)?)(?:[.,](\d+))?(Z|[+
  * it), or null when it is not such a time. Throws a RangeError outside the years 1 to 9999.
  * @param {string} text
  */
-export function parseTimestamp(text) {
+function parseTimestamp(text) {
   const m = ISO_TIME.exec(text);
   if (!m) return null;
   const [, date, time, fraction = '', zone = ''] = m;
+  // Date.parse takes 30 February for 2 March.
+  const [year, month, day] = date.split('-').map(Number);
+  const check = new Date(0);
+  check.setUTCFullYear(year, month - 1, day);
+  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return null;
   const offset = zone.length === 5 ? `${zone.slice(0, 3)}:${zone.slice(3)}` : zone.toUpperCase();
   const ms = Date.parse(time ? `${date}T${time}${offset}` : `${date}T00:00:00Z`);
   if (Number.isNaN(ms)) return null;
@@ -75,7 +80,7 @@ export function parseTimestamp(text) {
  * with microseconds where it has them.
  * @param {Timestamp} ts
  */
-export function formatTimestamp(ts) {
+function formatTimestamp(ts) {
   const iso = new Date(ts.seconds * 1000 + Math.floor(ts.nanoseconds / 1e6)).toISOString();
   const micros = Math.floor(ts.nanoseconds / 1000) % 1000;
   return micros === 0 ? iso : `${iso.slice(0, -1)}${String(micros).padStart(3, '0')}Z`;
@@ -204,7 +209,7 @@ function firestoreFaults(json) {
  * @param {unknown} json
  * @param {(json: unknown) => string[]} validate
  */
-export function uploadFaults(json, validate) {
+function uploadFaults(json, validate) {
   const faults = validate(json);
   return faults.length > 0
     ? faults
@@ -252,7 +257,7 @@ async function readCollections(db, { sleep } = {}) {
  * @param {ReadonlyMap<string, ReadonlyMap<string, unknown>>} current
  * @param {{ prune?: boolean }} [options]
  */
-export function planUpload(json, current, { prune = false } = {}) {
+function planUpload(json, current, { prune = false } = {}) {
   /** @type {{ added: string[], changed: string[], removed: string[], kept: string[], unchanged: number, writes: Write[] }} */
   const plan = { added: [], changed: [], removed: [], kept: [], unchanged: 0, writes: [] };
   const deletes = [];

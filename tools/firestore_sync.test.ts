@@ -481,6 +481,7 @@ describe('a file with faults', () => {
         l: [[1]],
       }),
       d: cam('Dune', { createdAt: { __type: 'timestamp', value: '0000-01-01T00:00:00Z' } }),
+      e: cam('Eyre', { createdAt: { __type: 'timestamp', value: '2026-02-30T09:00:00Z' } }),
     },
   });
 
@@ -495,6 +496,7 @@ describe('a file with faults', () => {
         /^cams\/c: "__name__" is a field name reserved by Firestore/,
         /^cams\/c: "l"\[0\] is a list in a list/,
         /^cams\/d: "createdAt" is a timestamp outside the years 1 to 9999$/,
+        /^cams\/e: "createdAt" is a timestamp that is not an ISO-8601 date/,
       ],
     ],
   ])('is refused before anything is read or written: %s', async (_, json, faults) => {

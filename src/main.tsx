@@ -1,11 +1,14 @@
 import { StrictMode, useEffect, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { parseCamLink } from './model/cam_link';
 import { getAds, type AdService } from './platform/ads';
+import { getAppLinks } from './platform/app_links';
 import { log } from './platform/log';
 import { installMediaPlugin } from './platform/media_plugin';
 import { Navigator, NavigatorState, pageRoute, wireBackButton } from './platform/navigator';
 import { settings } from './platform/settings';
 import { getSystem, type SystemService } from './platform/system';
+import { ToastHost } from './platform/toast';
 import { SplashScreen } from './pages/splash/splash_screen';
 
 const TASK_TITLE = 'Orbi Vue';
@@ -37,15 +40,28 @@ export async function main(services: Partial<StartUpServices> = {}): Promise<voi
     // The app is still usable unlocked; show it rather than nothing.
     log('portrait lock failed:', e instanceof Error ? e.message : String(e));
   }
-  mount(<MyApp wireBack={wireBack} />);
+  // A cam's link the app was opened with: the splash hands it to the home screen, which plays it.
+  const launch = await getAppLinks()
+    .launchAddress()
+    .catch(() => null);
+  const launchCamId = launch === null ? null : parseCamLink(launch);
+  mount(<MyApp wireBack={wireBack} launchCamId={launchCamId} />);
   void system.setKeepScreenOn(true);
 }
 
 /** The application root: task title, the one locale, and the page stack starting at the splash. */
-export function MyApp({ wireBack = wireBackButton }: Pick<StartUpServices, 'wireBack'> = {}) {
+export function MyApp({
+  wireBack = wireBackButton,
+  launchCamId = null,
+}: Pick<StartUpServices, 'wireBack'> & { launchCamId?: string | null } = {}) {
   const [nav] = useState(
     () =>
-      new NavigatorState(pageRoute(() => <SplashScreen />, { transition: 'none', name: 'splash' })),
+      new NavigatorState(
+        pageRoute(() => <SplashScreen launchCamId={launchCamId} />, {
+          transition: 'none',
+          name: 'splash',
+        }),
+      ),
   );
   useEffect(() => {
     document.title = TASK_TITLE;
@@ -55,6 +71,7 @@ export function MyApp({ wireBack = wireBackButton }: Pick<StartUpServices, 'wire
   return (
     <div className="app-root" lang={LOCALE}>
       <Navigator state={nav} />
+      <ToastHost />
     </div>
   );
 }

@@ -36,6 +36,18 @@ if (!/com\.google\.android\.gms\.ads\.APPLICATION_ID/.test(manifest)) {
   problems.push('the manifest has no AdMob app id (the ad SDK stops the app without one)');
 }
 
+// Cam links: https only, on the host the shared links are made on.
+const linkHosts = [...manifest.matchAll(/<data[^>]*android:host="([^"]+)"/g)].map((m) => m[1]);
+for (const m of manifest.matchAll(/<data[^>]*android:scheme="([^"]+)"/g)) {
+  if (m[1] !== 'https') problems.push(`the app opens ${m[1]} links`);
+}
+const linkBase = loadEnv('production', root, 'VITE_').VITE_APP_LINK_BASE;
+if (linkBase && !linkHosts.includes(new URL(linkBase).hostname)) {
+  problems.push(
+    `no intent filter opens links on ${new URL(linkBase).hostname} (VITE_APP_LINK_BASE)`,
+  );
+}
+
 const security = read(join(main, 'res/xml/network_security_config.xml'));
 if (/cleartextTrafficPermitted="true"/.test(security) || /<domain-config/.test(security)) {
   problems.push('the network security config lets clear text or other rules through');

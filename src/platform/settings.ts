@@ -85,6 +85,20 @@ export const settings = {
       return '';
     }
   },
+  /**
+   * The app's public address that cam links are made on (`<base>#/cam/<camId>`); empty: the
+   * page's own address, which in the Android app is its local one and opens nowhere else.
+   */
+  get appLinkBase(): string {
+    const value = read('VITE_APP_LINK_BASE');
+    const here = window.location.origin + window.location.pathname;
+    if (value === '') return here;
+    try {
+      return new URL(value).href;
+    } catch {
+      return here;
+    }
+  },
   /** The IFrame API script, absolute; a relative setting is taken from the app's own server. */
   get youtubeIframeApiUrl(): string {
     const url = read('VITE_YOUTUBE_IFRAME_API_URL', 'https://www.youtube.com/iframe_api');

@@ -6,6 +6,7 @@ import {
   isCatalogueMap,
   type CollectionReference,
   type DocumentData,
+  type DocumentSnapshot,
   type Query,
   type QuerySnapshot,
 } from '../platform/catalogue';
@@ -95,4 +96,10 @@ export function searchKey(text: string): string {
 /** The cams whose "searchKey" is the search key of `text`, read once. */
 export function searchByName(text: string): Promise<QuerySnapshot> {
   return getCatalogue().collection('cams').where('searchKey', searchKey(text)).get();
+}
+
+/** The cam whose "camId" is `camId`, read once; null when the catalogue has none. */
+export async function camById(camId: string): Promise<DocumentSnapshot | null> {
+  const result = await getCatalogue().collection('cams').where('camId', camId).get();
+  return result.docs[0] ?? null;
 }

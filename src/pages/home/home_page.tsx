@@ -21,6 +21,7 @@ import { CurvedNavigationBarWidget } from '../../widgets/navBarWidget/curve_nav_
 import { CountryList } from '../country_list';
 import { Favorites } from '../favorites';
 import { LiveVideos } from '../live_videos';
+import { useCamLinks } from './cam_links';
 
 // Leaflet comes with the map tab, the first time it is shown. Each start of the tab has a
 // loader of its own, so that a load that failed is tried again on the next visit.
@@ -285,9 +286,13 @@ function showPushMessage(nav: NavigatorState, message: RemoteMessage): void {
   });
 }
 
-/** The screen the user stays on: four tabs above the curved navigation bar. */
-export function HomePage() {
+/**
+ * The screen the user stays on: four tabs above the curved navigation bar. Started from a cam's
+ * link, it plays that cam (`launchCamId`) over itself.
+ */
+export function HomePage({ launchCamId }: { launchCamId?: string | null } = {}) {
   const nav = useNavigator();
+  useCamLinks(nav, launchCamId);
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [barKey] = useState(() => `bar-${Math.random().toString(36).slice(2)}`);
   const [tabs] = useState(routes);

@@ -31,8 +31,11 @@ function loadHome(): Promise<typeof import('../home/home_page')> {
   }));
 }
 
-/** The first screen: leaves for the home screen after 3 seconds or on a tap of "Live Cams". */
-export function SplashScreen() {
+/**
+ * The first screen: leaves for the home screen after 3 seconds or on a tap of "Live Cams"; at
+ * once when the app was opened from a cam's link (`launchCamId`), which the home screen plays.
+ */
+export function SplashScreen({ launchCamId = null }: { launchCamId?: string | null } = {}) {
   const nav = useNavigator();
   const { width, height } = useScreenSize();
   const [scale, setScale] = useState(1);
@@ -44,7 +47,9 @@ export function SplashScreen() {
     gone.current = true;
     loadHome().then(
       ({ HomePage }) => {
-        void nav.pushReplacement(pageRoute(() => <HomePage />, { name: 'home' }));
+        void nav.pushReplacement(
+          pageRoute(() => <HomePage launchCamId={launchCamId} />, { name: 'home' }),
+        );
         // Here, where the splash really goes: an effect clean-up also runs on strict mode's trial.
         GoogleAdMob.showInterstitialAds();
       },
@@ -59,7 +64,7 @@ export function SplashScreen() {
 
   useEffect(() => {
     loadHome().catch(() => undefined);
-    const timer = setTimeout(() => toHome.current(), SPLASH_MS);
+    const timer = setTimeout(() => toHome.current(), launchCamId ? 0 : SPLASH_MS);
     const controller = new AnimationController({
       duration: 200,
       lowerBound: 0,
@@ -73,6 +78,8 @@ export function SplashScreen() {
       controller.dispose();
       press.current = null;
     };
+    // The launch link is fixed for the splash's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const _onTapDown = (): void => void press.current?.forward();

@@ -2,6 +2,7 @@
 // adapters and their plugins load when the app runs in the native shell, never on the web.
 import type { CapacitorGlobal } from '@capacitor/core';
 import { setAds } from '../ads';
+import { setAppLinks } from '../app_links';
 import { setMessaging } from '../messaging';
 import type { NavigatorState } from '../navigator';
 import { settings } from '../settings';
@@ -24,16 +25,19 @@ export async function loadNativePlatform(): Promise<{ wireBack: BackWiring }> {
     { loadNativeAds },
     { loadNativeMessaging },
     { loadNativeShare },
+    { loadNativeAppLinks },
   ] = await Promise.all([
     import('./system'),
     import('./ads'),
     import('./messaging'),
     import('./share'),
+    import('./app_links'),
   ]);
   const system = loadNativeSystem();
   setSystem(system);
   setAds(loadNativeAds());
   setMessaging(loadNativeMessaging(settings.androidPush));
   setShare(loadNativeShare());
+  setAppLinks(loadNativeAppLinks());
   return { wireBack: backKeyToNavigator(system) };
 }

@@ -1,9 +1,11 @@
 // Fakes of the plugin surfaces the native adapters use, typed from the plugins' own definitions.
 import type { AdLoadInfo, BannerAdOptions } from '@capacitor-community/admob';
 import type { PermissionStatus } from '@capacitor/push-notifications';
+import type { AppLaunchUrl } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ShareOptions, ShareResult } from '@capacitor/share';
 import type { AdMobSurface } from './ads';
+import type { AppLinksSurface } from './app_links';
 import type { PushSurface } from './messaging';
 import type { ShareSurface } from './share';
 import type { AppSurface, KeepAwakeSurface, OrientationSurface, StatusBarSurface } from './system';
@@ -50,9 +52,17 @@ class FakeListeners {
   }
 }
 
-export class FakeApp extends FakeListeners implements AppSurface {
+export class FakeApp extends FakeListeners implements AppSurface, AppLinksSurface {
+  /** The address of the intent the app was started with. */
+  launchUrl: string | null = null;
+
   exitApp(): Promise<void> {
     return this.record('exitApp');
+  }
+
+  getLaunchUrl(): Promise<AppLaunchUrl | undefined> {
+    this.calls.push('getLaunchUrl');
+    return Promise.resolve(this.launchUrl === null ? undefined : { url: this.launchUrl });
   }
 }
 

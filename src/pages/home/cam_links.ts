@@ -1,0 +1,49 @@
+// Cam links on the home screen: the one the app was started with, and those followed while it
+// runs, each played with the play flow over the home screen.
+import { useEffect } from 'react';
+import { parseCamLink } from '../../model/cam_link';
+import { getAppLinks } from '../../platform/app_links';
+import { log } from '../../platform/log';
+import type { NavigatorState } from '../../platform/navigator';
+import { showToast } from '../../platform/toast';
+import { camById } from '../../services/database';
+import { playFlow } from '../live_videos';
+
+export const UNKNOWN_CAM_TEXT = 'This cam is not available.';
+
+/** Plays the cam `camId` names, or says it is not there; `live` drops a late answer. */
+function openCam(camId: string, nav: NavigatorState, live: () => boolean): void {
+  camById(camId).then(
+    (cam) => {
+      if (!live()) return;
+      if (cam) playFlow(cam, nav);
+      else showToast(UNKNOWN_CAM_TEXT);
+    },
+    (e: unknown) => {
+      log('cam link not opened: ' + (e instanceof Error ? e.message : String(e)));
+      if (live()) showToast(UNKNOWN_CAM_TEXT);
+    },
+  );
+}
+
+/**
+ * Plays `launchCamId` once the home screen is up, and the cam of every link followed later (the
+ * pages over the home screen closed first).
+ */
+export function useCamLinks(nav: NavigatorState, launchCamId: string | null | undefined): void {
+  useEffect(() => {
+    let live = true;
+    const isLive = () => live;
+    if (launchCamId) openCam(launchCamId, nav, isLive);
+    const sub = getAppLinks().opened.listen((address) => {
+      const camId = parseCamLink(address);
+      if (camId === null) return;
+      while (nav.canPop()) nav.pop();
+      openCam(camId, nav, isLive);
+    });
+    return () => {
+      live = false;
+      sub.cancel();
+    };
+  }, [nav, launchCamId]);
+}

@@ -1,7 +1,7 @@
 // The map view on Leaflet. This module (and Leaflet with it) is loaded only when a map is shown.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { argb } from '../colors';
 import {
@@ -115,7 +115,20 @@ interface Placed {
   point: LatLng;
 }
 
-const markerItem = (marker: MapMarker): Item => ({ ...marker, content: marker.builder });
+// One item per marker, so that a marker whose list is redrawn around it is not drawn again.
+const markerItems = new WeakMap<MapMarker, Item>();
+function markerItem(marker: MapMarker): Item {
+  let item = markerItems.get(marker);
+  if (!item) {
+    item = { ...marker, content: marker.builder };
+    markerItems.set(marker, item);
+  }
+  return item;
+}
+
+const ItemView = memo(function ItemView({ item, element }: { item: Item; element: HTMLElement }) {
+  return createPortal(item.content(), element);
+});
 
 /** The map: tiles, our marker views over them, and the controller lent the map. */
 export function LeafletMapView({
@@ -213,13 +226,13 @@ export function LeafletMapView({
       grouped.current = { markers, grouping: groups };
     }
     const layers = placed.current;
+    const groupItems = new Map<string, Item>();
     const items = (): Item[] => {
-      const view = map.getBounds();
-      const near = view.pad(MARKER_MARGIN);
-      const inView = groups ? markers.filter((m) => view.contains(toLatLng(m.point))).length : 0;
-      if (!groups || !grouping || inView <= grouping.above) {
-        return markers.filter((m) => near.contains(toLatLng(m.point))).map(markerItem);
-      }
+      const near = map.getBounds().pad(MARKER_MARGIN);
+      const nearby = markers.filter((m) => near.contains(toLatLng(m.point)));
+      // Counted over what the page would hold (the view and its margin), so that the page
+      // never holds more than `above` single cams.
+      if (!groups || !grouping || nearby.length <= grouping.above) return nearby.map(markerItem);
       const { size, bubble } = grouping;
       const bounds = {
         west: near.getWest(),
@@ -233,8 +246,11 @@ export function LeafletMapView({
         if (s.kind === 'marker') return markerItem(s.marker);
         const zoomIn = () =>
           map.setView(toLatLng(s.point), Math.min(index.expansionZoom(s.id), controller.maxZoom));
-        return {
-          key: `group:${Math.floor(zoom)}:${s.id}`,
+        const key = `group:${Math.floor(zoom)}:${s.id}`;
+        const known = groupItems.get(key);
+        if (known) return known;
+        const item: Item = {
+          key,
           point: s.point,
           width: size,
           height: size,
@@ -255,6 +271,8 @@ export function LeafletMapView({
             </div>
           ),
         };
+        groupItems.set(key, item);
+        return item;
       });
     };
     const sync = () => {
@@ -307,7 +325,9 @@ export function LeafletMapView({
       data-state="shown"
       style={{ width: '100%', height: '100%', background: argb(backgroundColor), ...style }}
     >
-      {shown.map(({ item, element }) => createPortal(item.content(), element, item.key))}
+      {shown.map(({ item, element }) => (
+        <ItemView key={item.key} item={item} element={element} />
+      ))}
     </div>
   );
 }

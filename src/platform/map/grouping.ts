@@ -10,7 +10,7 @@ export interface Grouping {
   expansionZoom(id: number): number;
 }
 
-export interface Bounds {
+interface Bounds {
   west: number;
   south: number;
   east: number;

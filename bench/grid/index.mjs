@@ -1,0 +1,148 @@
+// The latest cams grid at 10,000 cams against 100, in the built app (the browsing screens' test
+// page, real local catalogue), Chromium in a phone's viewport:
+// - first tiles: from the tap on the Live tab (the country list open before it) to the first
+//   tile drawn;
+// - one change: from writing the served file with the first tile's title changed to the new
+//   title drawn (and, apart, from the feed's message reaching the page);
+// - frame times of a scripted scroll through 2,000 tiles (two rows a frame; at 100 cams, down
+//   and up again until 2,000 have passed).
+// Aim: first tiles and a change within 1.2× of 100 cams; frame p95 ≤ 16.7 ms, none over 50 ms.
+import { writeFileSync } from 'node:fs';
+import { frameFigures, RECORD_FRAMES, report, rotated, RUNS, SIDES, startBench } from './scale.mjs';
+
+const PAGE = '/e2e/screens/index.html?tab=countries';
+const TILES = 2000;
+
+// Notes the time each "changes" message of the feed arrives.
+const WATCH_FEED = () => {
+  window.__changes = [];
+  const Original = window.EventSource;
+  window.EventSource = class extends Original {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('changes', () => window.__changes.push(performance.now()));
+    }
+  };
+};
+
+const bench = await startBench();
+try {
+  const latestFirst = (catalogue) =>
+    Object.entries(catalogue.cams).sort(
+      ([a, x], [b, y]) =>
+        Date.parse(y.updatedAt.value) - Date.parse(x.updatedAt.value) || (a < b ? 1 : -1),
+    )[0][0];
+
+  async function openLive(side) {
+    const { page, close } = await bench.newPage();
+    await page.addInitScript(WATCH_FEED);
+    await page.goto(side.base + PAGE);
+    await page.getByTestId('country-title').first().waitFor();
+    const ms = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const t0 = performance.now();
+          document.querySelector('[data-testid="switch-live"]').click();
+          const check = () => {
+            if (document.querySelector('[data-testid="cams-grid-tile"]')) {
+              requestAnimationFrame(() => resolve(performance.now() - t0));
+            } else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
+    );
+    return { page, close, ms };
+  }
+
+  // One unmeasured pass per side, so that both start with warm caches.
+  for (const n of SIDES) await (await openLive(bench.sides[n])).close();
+
+  const first = {};
+  const change = {};
+  const changeInPage = {};
+  const p95 = {};
+  const worst = {};
+  for (const n of SIDES) {
+    first[n] = [];
+    change[n] = [];
+    changeInPage[n] = [];
+    p95[n] = [];
+    worst[n] = [];
+  }
+
+  await rotated(async (n, run) => {
+    const side = bench.sides[n];
+    const { page, close, ms } = await openLive(side);
+    first[n].push(ms);
+
+    // One changed document: the first tile's title.
+    const id = latestFirst(side.catalogue);
+    const title = `Changed in run ${run}`;
+    const shown = page.evaluate(
+      (text) =>
+        new Promise((resolve) => {
+          const found = () =>
+            [...document.querySelectorAll('[data-testid="tile-title"]')].some(
+              (t) => t.textContent === text,
+            );
+          const observer = new MutationObserver(() => {
+            if (!found()) return;
+            observer.disconnect();
+            requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+          });
+          observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        }),
+      title,
+    );
+    const cams = { ...side.catalogue.cams, [id]: { ...side.catalogue.cams[id], camTitle: title } };
+    const written = Date.now();
+    writeFileSync(side.file, JSON.stringify({ ...side.catalogue, cams }));
+    const at = await shown;
+    change[n].push(at - written);
+    const arrived = await page.evaluate(() => performance.timeOrigin + window.__changes.at(-1));
+    changeInPage[n].push(at - arrived);
+
+    // A scripted scroll through 2,000 tiles.
+    const frames = await page.evaluate(
+      async ([record, tiles]) => {
+        new Function(record)();
+        const grid = document.querySelector('[data-testid="tiles-grid"]');
+        const cell = grid.querySelector('[data-testid="grid-cell"]').getBoundingClientRect();
+        const step = 2 * (cell.height + 4);
+        let passed = 0;
+        let direction = 1;
+        await new Promise((resolve) => {
+          const move = () => {
+            const max = grid.scrollHeight - grid.clientHeight;
+            let top = grid.scrollTop + direction * step;
+            if (top >= max || top <= 0) {
+              top = Math.min(max, Math.max(0, top));
+              direction = -direction;
+            }
+            grid.scrollTop = top;
+            passed += 4;
+            if (passed >= tiles) resolve();
+            else requestAnimationFrame(move);
+          };
+          requestAnimationFrame(move);
+        });
+        window.__recording = false;
+        return window.__frames.slice(1);
+      },
+      [RECORD_FRAMES, TILES],
+    );
+    const f = frameFigures(frames);
+    p95[n].push(f.p95);
+    worst[n].push(f.max);
+    await close();
+  });
+
+  console.log(`runs: ${RUNS} per side, order turning each run; 412×915 phone viewport`);
+  report('first tiles (tap on the Live tab → first tile drawn)', first, 'aim ≤ 1.2');
+  report('one changed document (file written → new title drawn)', change, 'aim ≤ 1.2');
+  report('  of which in the page (feed message → new title drawn)', changeInPage);
+  report(`scroll through ${TILES} tiles: frame p95`, p95, 'aim p95 ≤ 16.7 ms at 10,000');
+  report(`scroll through ${TILES} tiles: longest frame`, worst, 'aim ≤ 50 ms at 10,000');
+} finally {
+  await bench.close();
+}

@@ -1,0 +1,137 @@
+// What the scale benchmarks share: the built app served twice, on a generated catalogue of 100
+// cams and of 10,000, a Chromium with a phone's viewport, and the figures side by side.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { build, preview } from 'vite';
+import { findChromium, NO_CHROMIUM } from '../../e2e/chromium.mjs';
+import { demoPictures, generateCatalogue } from '../../tools/catalogue.mjs';
+
+export const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+export const SIDES = [100, 10_000];
+const root = join(import.meta.dirname, '..', '..');
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Builds the app (with the test pages), serves it once per side on its own catalogue file, and
+ * opens a Chromium; `close` ends all of it.
+ */
+export async function startBench() {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error(NO_CHROMIUM);
+    process.exit(1);
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'orbivue-bench-scale-'));
+  const outDir = join(dir, 'dist');
+  process.chdir(root);
+  process.env.ORBIVUE_TEST_PAGES = '1';
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const pictures = demoPictures();
+  const sides = {};
+  const servers = [];
+  for (const n of SIDES) {
+    const catalogue = generateCatalogue(n, { seed: 16, pictures });
+    const file = join(dir, `catalogue-${n}.json`);
+    writeFileSync(file, JSON.stringify(catalogue));
+    // The local server reads the setting when it starts.
+    process.env.ORBIVUE_CATALOGUE_FILE = file;
+    const port = await freePort();
+    servers.push(
+      await preview({
+        root,
+        logLevel: 'warn',
+        build: { outDir },
+        preview: { host: '127.0.0.1', port, strictPort: true },
+      }),
+    );
+    sides[n] = { n, base: `http://127.0.0.1:${port}`, file, catalogue };
+  }
+  const browser = await chromium.launch({ executablePath });
+  const newPage = async () => {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    return { page, close: () => context.close() };
+  };
+  return {
+    sides,
+    newPage,
+    async close() {
+      await browser.close();
+      for (const s of servers) await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs `measure(side, run)` RUNS times per side, the sides' order turning at every run. */
+export async function rotated(measure) {
+  const out = Object.fromEntries(SIDES.map((n) => [n, []]));
+  for (let run = 0; run < RUNS; run++) {
+    const order = run % 2 === 0 ? SIDES : [...SIDES].reverse();
+    for (const n of order) out[n].push(await measure(n, run));
+  }
+  return out;
+}
+
+export function quantile(values, q) {
+  const s = [...values].sort((a, b) => a - b);
+  const i = (s.length - 1) * q;
+  const lo = Math.floor(i);
+  return s[lo] + (s[Math.ceil(i)] - s[lo]) * (i - lo);
+}
+
+const median = (values) => quantile(values, 0.5);
+const ms = (x) => `${x.toFixed(1)} ms`;
+
+/** One figure per side, its median with the spread (quartiles and range), and the ratio. */
+export function report(title, bySide, aim) {
+  console.log(title);
+  for (const n of SIDES) {
+    const v = bySide[n];
+    console.log(
+      `  ${String(n).padStart(6)} cams: median ${ms(median(v))}  ` +
+        `[quartiles ${quantile(v, 0.25).toFixed(1)}–${quantile(v, 0.75).toFixed(1)}, ` +
+        `range ${Math.min(...v).toFixed(1)}–${Math.max(...v).toFixed(1)}]`,
+    );
+  }
+  const [small, large] = SIDES.map((n) => median(bySide[n]));
+  console.log(
+    `  ratio ${SIDES[1]}/${SIDES[0]}: ${(large / small).toFixed(2)}${aim ? ` (${aim})` : ''}`,
+  );
+}
+
+/** Frame times of one run: the 95th percentile and the longest frame. */
+export function frameFigures(frames) {
+  return { p95: quantile(frames, 0.95), max: Math.max(...frames) };
+}
+
+/** Records each frame's time from now until `done()` in the page gives true. */
+export const RECORD_FRAMES = `
+  window.__frames = [];
+  window.__recording = true;
+  let last = performance.now();
+  const tick = (now) => {
+    window.__frames.push(now - last);
+    last = now;
+    if (window.__recording) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+`;

@@ -1,0 +1,181 @@
+// The world map screen at 10,000 cams against 100, in the built app (the map's test page, real
+// local catalogue, Leaflet, local tiles), Chromium in a phone's viewport, the device placed on
+// one of the catalogue's cams:
+// - first markers: from opening the screen to the marker of the cam under the device drawn
+//   (both sides include the screen's 500 ms wait and its 500 ms flight there);
+// - one change: from writing the served file with that cam's picture changed to the new
+//   picture drawn in its marker (and, apart, from the feed's message reaching the page);
+// - frame times of a scripted pinch out to the world, drags across it and a pinch back in.
+// Aim: first markers and a change within 1.2× of 100 cams; frame p95 ≤ 16.7 ms, none over 50 ms.
+import { writeFileSync } from 'node:fs';
+import {
+  frameFigures,
+  RECORD_FRAMES,
+  report,
+  rotated,
+  RUNS,
+  SIDES,
+  startBench,
+} from '../grid/scale.mjs';
+
+const PAGE = '/e2e/map/';
+
+// Notes the time each "changes" message of the feed arrives.
+const WATCH_FEED = () => {
+  window.__changes = [];
+  const Original = window.EventSource;
+  window.EventSource = class extends Original {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('changes', () => window.__changes.push(performance.now()));
+    }
+  };
+};
+
+const bench = await startBench();
+try {
+  // The device stands on a cam of each side's own catalogue: the one nearest Zurich.
+  const here = (catalogue) => {
+    const [id, cam] = Object.entries(catalogue.cams).sort(
+      ([, a], [, b]) => distance(a) - distance(b),
+    )[0];
+    return { id, cam, point: cam.position.geopoint };
+  };
+  const distance = (cam) =>
+    Math.hypot(cam.position.geopoint.latitude - 47.37, cam.position.geopoint.longitude - 8.54);
+
+  async function openMap(side) {
+    const { page, close } = await bench.newPage();
+    const { id, point } = here(side.catalogue);
+    await page.addInitScript(WATCH_FEED);
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: point.latitude, longitude: point.longitude });
+    const start = Date.now();
+    await page.goto(side.base + PAGE);
+    const ms = await page.evaluate(
+      (camId) =>
+        new Promise((resolve) => {
+          const check = () => {
+            if (document.querySelector(`[data-cam-id="${camId}"]`)) {
+              requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+            } else requestAnimationFrame(check);
+          };
+          check();
+        }),
+      id,
+    );
+    // Until the flight has landed.
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="map"]')?.getAttribute('data-zoom') === '10.000',
+    );
+    return { page, close, ms: ms - start };
+  }
+
+  for (const n of SIDES) await (await openMap(bench.sides[n])).close();
+
+  const first = {};
+  const change = {};
+  const changeInPage = {};
+  const p95 = {};
+  const worst = {};
+  for (const n of SIDES) {
+    for (const figure of [first, change, changeInPage, p95, worst]) figure[n] = [];
+  }
+
+  await rotated(async (n, run) => {
+    const side = bench.sides[n];
+    const { page, close, ms } = await openMap(side);
+    first[n].push(ms);
+
+    // The cam under the device changes its picture.
+    const { id, cam } = here(side.catalogue);
+    const pictures = [...new Set(Object.values(side.catalogue.cams).map((c) => c.imageUrl))];
+    const picture = pictures.filter((p) => p !== cam.imageUrl)[run % (pictures.length - 1)];
+    const shown = page.evaluate(
+      ([camId, url]) =>
+        new Promise((resolve) => {
+          const found = () => {
+            const img = document.querySelector(`[data-cam-id="${camId}"] img`);
+            return img?.getAttribute('src') === url && img.complete;
+          };
+          const observer = new MutationObserver(() => {
+            if (!found()) return;
+            observer.disconnect();
+            requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+          });
+          observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+          document.addEventListener('load', () => observer.takeRecords().length || found(), true);
+        }),
+      [id, picture],
+    );
+    const cams = { ...side.catalogue.cams, [id]: { ...cam, imageUrl: picture } };
+    const written = Date.now();
+    writeFileSync(side.file, JSON.stringify({ ...side.catalogue, cams }));
+    const at = await shown;
+    change[n].push(at - written);
+    const arrived = await page.evaluate(() => performance.timeOrigin + window.__changes.at(-1));
+    changeInPage[n].push(at - arrived);
+
+    // Pinch out to the world, drag across it, pinch back in.
+    const cdp = await page.context().newCDPSession(page);
+    const box = await page.getByTestId('map').boundingBox();
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    const touch = (type, touchPoints) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    const frame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    const pinch = async (from, to) => {
+      const fingers = (d) => [
+        { x: cx - d / 2, y: cy, id: 1 },
+        { x: cx + d / 2, y: cy, id: 2 },
+      ];
+      await touch('touchStart', fingers(from));
+      for (let i = 1; i <= 20; i++) {
+        await touch('touchMove', fingers(from * (to / from) ** (i / 20)));
+        await frame();
+      }
+      await touch('touchEnd', []);
+      for (let i = 0; i < 20; i++) await frame();
+    };
+    const drag = async (dx, dy) => {
+      await touch('touchStart', [{ x: cx, y: cy, id: 1 }]);
+      for (let i = 1; i <= 20; i++) {
+        await touch('touchMove', [{ x: cx + (dx * i) / 20, y: cy + (dy * i) / 20, id: 1 }]);
+        await frame();
+      }
+      await touch('touchEnd', []);
+      for (let i = 0; i < 10; i++) await frame();
+    };
+    await page.evaluate(RECORD_FRAMES);
+    await pinch(300, 30);
+    await pinch(300, 30);
+    for (const [dx, dy] of [
+      [-150, 0],
+      [-150, 50],
+      [-150, -50],
+      [150, 0],
+      [150, 0],
+      [150, 0],
+    ]) {
+      await drag(dx, dy);
+    }
+    await pinch(40, 300);
+    await drag(100, 100);
+    const frames = await page.evaluate(() => {
+      window.__recording = false;
+      return window.__frames.slice(1);
+    });
+    const f = frameFigures(frames);
+    p95[n].push(f.p95);
+    worst[n].push(f.max);
+    await close();
+  });
+
+  console.log(`runs: ${RUNS} per side, order turning each run; 412×915 phone viewport`);
+  report('first markers (screen opened → marker under the device drawn)', first, 'aim ≤ 1.2');
+  report('one changed document (file written → new picture drawn)', change, 'aim ≤ 1.2');
+  report('  of which in the page (feed message → new picture drawn)', changeInPage);
+  report('pan and zoom across the world: frame p95', p95, 'aim p95 ≤ 16.7 ms at 10,000');
+  report('pan and zoom across the world: longest frame', worst, 'aim ≤ 50 ms at 10,000');
+} finally {
+  await bench.close();
+}

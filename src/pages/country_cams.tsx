@@ -12,7 +12,7 @@ import { BrowsingScaffold, CenteredProgress, TilesGrid } from '../widgets/browsi
 import { CamsGridTile } from '../widgets/cams_grid_tile';
 import { NoDataWidget } from '../widgets/no_data_widget';
 import { APP_BAR_HEIGHT, ScaleDownText } from '../widgets/player_app_bar';
-import { addToFavourites, camText, playFlow } from './live_videos';
+import { addToFavourites, camText, playFlow, shareAction } from './live_videos';
 
 interface CountryCamsProps {
   countryTitle: string;
@@ -112,6 +112,7 @@ export function CountryCams({ countryTitle, countryFlag }: CountryCamsProps) {
         imageUrl={camText(document, 'imageUrl')}
         health={camHealth(document.data())}
         playCallBack={() => playFlow(document, navigator)}
+        shareCallBack={shareAction(document)}
         favoriteCallBack={() => addToFavourites(document, dbHelper, navigator)}
       />
     ),

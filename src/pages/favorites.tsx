@@ -9,7 +9,7 @@ import { BrowsingAppBar } from '../widgets/browsing_app_bar';
 import { BrowsingScaffold, CenteredProgress, TilesGrid } from '../widgets/browsing_grid';
 import { CamsGridTile } from '../widgets/cams_grid_tile';
 import { NoDataWidget } from '../widgets/no_data_widget';
-import { playFlow } from './live_videos';
+import { playFlow, shareAction } from './live_videos';
 
 /** The cams saved on this device; a tile's heart removes its cam. */
 export function Favorites() {
@@ -32,6 +32,7 @@ export function Favorites() {
         camTitle={cams.camTitle}
         imageUrl={cams.imageUrl}
         playCallBack={() => playFlow(cams, navigator)}
+        shareCallBack={shareAction(cams)}
         favoriteCallBack={() => remove(cams)}
         favourite
       />

@@ -114,6 +114,8 @@ describe('the play flow', () => {
     expect(await app.top()).toEqual({
       name: player,
       props: {
+        // Its link's id, for the share button.
+        camId: youtubeCam.camId,
         streamUrl: youtubeCam.streamUrl,
         camTitle: 'Bondi Beach',
         imageUrl: youtubeCam.imageUrl,
@@ -127,7 +129,7 @@ describe('the play flow', () => {
     act(() => app.playFlow({}, app.nav));
     expect(await app.top()).toEqual({
       name: 'ServerVideoPlayer',
-      props: { streamUrl: '', camTitle: '', imageUrl: null, playCount: 1 },
+      props: { camId: null, streamUrl: '', camTitle: '', imageUrl: null, playCount: 1 },
     });
   });
 

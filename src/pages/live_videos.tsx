@@ -8,6 +8,7 @@ import { lazyLoader } from '../platform/lazy';
 import { log } from '../platform/log';
 import { CircularProgressIndicator } from '../platform/progress_indicator';
 import { pageRoute, useNavigator, type NavigatorState } from '../platform/navigator';
+import { shareCam } from '../services/cam_share';
 import { DBHelper } from '../services/local_db';
 import { AppConfig } from '../utils/app_configure';
 import { BrowsingAppBar } from '../widgets/browsing_app_bar';
@@ -59,6 +60,7 @@ function message(e: unknown): string {
 }
 
 interface PlayerProps {
+  camId: string | null;
   streamUrl: string;
   camTitle: string;
   imageUrl: string | null;
@@ -75,6 +77,7 @@ const loadYtVideoPlayerPage = lazyLoader(() =>
 
 /** The player's page: its app bar and a spinner until the player's code has arrived. */
 function PlayerPage({ youtube, ...props }: PlayerProps & { youtube: boolean }) {
+  const { camId } = props;
   const [player, setPlayer] = useState<{ Page: ComponentType<PlayerProps> } | 'failed' | null>(
     null,
   );
@@ -103,7 +106,10 @@ function PlayerPage({ youtube, ...props }: PlayerProps & { youtube: boolean }) {
         background: argb(palette.body),
       }}
     >
-      <PlayerAppBar title={props.camTitle} />
+      <PlayerAppBar
+        title={props.camTitle}
+        onShare={camId ? () => void shareCam(camId, props.camTitle) : undefined}
+      />
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {player === 'failed' ? (
           <span
@@ -139,10 +145,11 @@ export function playFlow(
     const streamUrl = camText(cam, 'streamUrl') ?? '';
     const camTitle = camText(cam, 'camTitle') ?? '';
     const imageUrl = camText(cam, 'imageUrl');
+    const camId = camText(cam, 'camId');
     if (options.countryLine !== false) log('Countt in country :' + String(_count));
     const playCount = advanceCount();
     const youtube = camType === 'Youtube';
-    const props = { streamUrl, camTitle, imageUrl, playCount };
+    const props = { camId, streamUrl, camTitle, imageUrl, playCount };
     void navigator.push(
       pageRoute(() => <PlayerPage youtube={youtube} {...props} />, {
         name: youtube ? 'YtVideoPlayerPage' : 'ServerVideoPlayer',
@@ -151,6 +158,21 @@ export function playFlow(
   } catch (e) {
     log('play failed: ' + message(e));
   }
+}
+
+/** Shares `cam`'s title and link (a tile's long press); nothing for a cam without an id. */
+export function shareAction(cam: PlayableCam): (() => void) | undefined {
+  let camId: string | null;
+  let camTitle: string | null;
+  try {
+    camId = camText(cam, 'camId');
+    camTitle = camText(cam, 'camTitle');
+  } catch {
+    return undefined;
+  }
+  if (!camId) return undefined;
+  const id = camId;
+  return () => void shareCam(id, camTitle ?? '');
 }
 
 /** Saves `cam` among the favourites; the store shows the outcome in its own dialog. */
@@ -190,6 +212,7 @@ export function LiveVideos() {
         imageUrl={camText(document, 'imageUrl')}
         health={camHealth(document.data())}
         playCallBack={() => playFlow(document, navigator, { countryLine: false })}
+        shareCallBack={shareAction(document)}
         favoriteCallBack={() => addToFavourites(document, dbHelper, navigator)}
       />
     ),

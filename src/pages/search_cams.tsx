@@ -13,7 +13,7 @@ import { BrowsingAppBar } from '../widgets/browsing_app_bar';
 import { CamsGridTile } from '../widgets/cams_grid_tile';
 import { NoDataWidget } from '../widgets/no_data_widget';
 import { TileBoundary } from '../widgets/tile_boundary';
-import { addToFavourites, playFlow } from './live_videos';
+import { addToFavourites, playFlow, shareAction } from './live_videos';
 
 const NO_RESULTS_TEXT = 'No results found,' + ' '.repeat(20) + 'Try a different search!';
 
@@ -145,6 +145,7 @@ function ResultCard({ result, dbHelper }: { result: DocumentData; dbHelper: DBHe
       imageUrl={result.imageUrl as string | null | undefined}
       health={camHealth(result)}
       playCallBack={() => playFlow(result, nav)}
+      shareCallBack={shareAction(result)}
       favoriteCallBack={() => addToFavourites(result, dbHelper, nav)}
     />
   );

@@ -175,3 +175,52 @@ describe('CamsGridTile health badge', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('CamsGridTile long press', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('a long press on the picture shares instead of playing; a short one plays; the badge keeps its own', () => {
+    vi.useFakeTimers();
+    const play = vi.fn();
+    const share = vi.fn();
+    render(
+      <CamsGridTile
+        camTitle="Uluru Sunrise Lookout"
+        imageUrl="/cam.jpg"
+        playCallBack={play}
+        favoriteCallBack={() => {}}
+        shareCallBack={share}
+        health={{ state: 'frozen', checkedAt: null, reason: 'stuck' }}
+      />,
+    );
+    const picture = screen.getByTestId('tile-play');
+    const press = (ms: number, el: HTMLElement = picture) => {
+      fireEvent.pointerDown(el);
+      act(() => {
+        vi.advanceTimersByTime(ms);
+      });
+      fireEvent.pointerUp(el);
+      fireEvent.click(el);
+    };
+    press(500);
+    expect([share.mock.calls.length, play.mock.calls.length]).toEqual([1, 0]);
+    press(200);
+    expect([share.mock.calls.length, play.mock.calls.length]).toEqual([1, 1]);
+    // A press that turns into a scroll is neither.
+    fireEvent.pointerDown(picture);
+    fireEvent.pointerCancel(picture);
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(share).toHaveBeenCalledOnce();
+
+    press(500, screen.getByTestId('tile-health'));
+    expect(share).toHaveBeenCalledOnce();
+    expect(screen.getByRole('tooltip')).toBeTruthy();
+
+    fireEvent.keyDown(picture, { key: 'F10', shiftKey: true });
+    expect(share).toHaveBeenCalledTimes(2);
+  });
+});

@@ -26,6 +26,7 @@ export function CamsGridTile({
   favoriteCallBack,
   camTitle,
   health,
+  shareCallBack,
   favourite = false,
 }: {
   imageUrl: string | null | undefined;
@@ -33,11 +34,14 @@ export function CamsGridTile({
   favoriteCallBack: () => void;
   camTitle: string | null | undefined;
   health?: CamHealth | null;
+  /** Run on a long press of the picture (or the context-menu key on the play button). */
+  shareCallBack?: () => void;
   /** The heart removes the cam from the favourites (their own screen) instead of adding it. */
   favourite?: boolean;
 }) {
   const title = text(camTitle, 'camTitle');
   const image = text(imageUrl, 'imageUrl');
+  const longPress = useLongPress(shareCallBack);
   return (
     <div
       data-testid="cams-grid-tile"
@@ -54,7 +58,17 @@ export function CamsGridTile({
             type="button"
             aria-label={title ? `Play ${title}` : 'Play'}
             data-testid="tile-play"
-            onClick={playCallBack}
+            {...longPress.handlers}
+            onClick={() => {
+              if (!longPress.tookClick()) playCallBack();
+            }}
+            onKeyDown={(e) => {
+              if (!shareCallBack) return;
+              if (e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10')) {
+                e.preventDefault();
+                shareCallBack();
+              }
+            }}
             style={{
               position: 'absolute',
               left: 0,
@@ -151,6 +165,44 @@ export function CamsGridTile({
       </div>
     </div>
   );
+}
+
+/**
+ * A press held for `LONG_PRESS_MS` runs `onLongPress`; the click that ends it is taken
+ * (`tookClick`), so that it is not also a tap. Without `onLongPress` nothing changes.
+ */
+function useLongPress(onLongPress: (() => void) | undefined) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fired = useRef(false);
+  const end = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => end, []);
+  if (!onLongPress) return { handlers: {}, tookClick: () => false };
+  return {
+    handlers: {
+      onPointerDown: () => {
+        fired.current = false;
+        end();
+        timer.current = setTimeout(() => {
+          timer.current = null;
+          fired.current = true;
+          onLongPress();
+        }, LONG_PRESS_MS);
+      },
+      onPointerUp: end,
+      onPointerCancel: end,
+      onPointerLeave: end,
+      // A touch held on the picture is ours, not the browser's menu.
+      onContextMenu: (e: { preventDefault: () => void }) => e.preventDefault(),
+    },
+    tookClick: () => {
+      const took = fired.current;
+      fired.current = false;
+      return took;
+    },
+  };
 }
 
 const BADGE_COLOR = 0xeb2b2d33;

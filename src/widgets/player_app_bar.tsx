@@ -4,6 +4,17 @@ import { useNavigator } from '../platform/navigator';
 
 export const APP_BAR_HEIGHT = 56;
 
+const iconButton: CSSProperties = {
+  border: 0,
+  padding: 0,
+  background: 'transparent',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+  flex: 'none',
+};
+
 /** One line of text, scaled down (never up, never cut) when it is wider than its box. */
 export function ScaleDownText({
   text,
@@ -62,8 +73,11 @@ export function ScaleDownText({
   );
 }
 
-/** The players' app bar: the back arrow and the cam's title, scaled down to fit. */
-export function PlayerAppBar({ title }: { title: string }) {
+/**
+ * The players' app bar: the back arrow and the cam's title, scaled down to fit, and a share
+ * button when the cam can be shared (`onShare`).
+ */
+export function PlayerAppBar({ title, onShare }: { title: string; onShare?: () => void }) {
   const nav = useNavigator();
   const accent = argb(palette.accent);
   return (
@@ -78,25 +92,14 @@ export function PlayerAppBar({ title }: { title: string }) {
         boxShadow: '0 6px 10px rgba(0, 0, 0, 0.3), 0 2px 6px rgba(0, 0, 0, 0.25)',
         position: 'relative',
         zIndex: 1,
-        paddingRight: 16,
+        paddingRight: onShare ? 4 : 16,
       }}
     >
       <button
         type="button"
         aria-label="Back"
         onClick={() => void nav.maybePop()}
-        style={{
-          width: 56,
-          height: 56,
-          border: 0,
-          padding: 0,
-          background: 'transparent',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-          flex: 'none',
-        }}
+        style={{ ...iconButton, width: 56, height: 56 }}
       >
         <span className="material-icons" aria-hidden style={{ color: accent, fontSize: 24 }}>
           arrow_back
@@ -107,6 +110,19 @@ export function PlayerAppBar({ title }: { title: string }) {
         text={title}
         style={{ fontFamily: 'Righteous, sans-serif', fontSize: 20, color: accent }}
       />
+      {onShare && (
+        <button
+          type="button"
+          aria-label="Share"
+          data-testid="app-bar-share"
+          onClick={onShare}
+          style={{ ...iconButton, width: 48, height: 48, marginLeft: 8 }}
+        >
+          <span className="material-icons" aria-hidden style={{ color: accent, fontSize: 24 }}>
+            share
+          </span>
+        </button>
+      )}
     </header>
   );
 }

@@ -5,6 +5,7 @@ import { useScreenSize } from '../../platform/hooks';
 import { log } from '../../platform/log';
 import { containsMarker, OfflineBanner, ReachabilityWatcher } from '../../platform/reachability';
 import { settings } from '../../platform/settings';
+import { shareCam } from '../../services/cam_share';
 import { GoogleAdMob } from '../../services/google_admob';
 import { FijkPlayer } from '../../widgets/fijk_player_custom/core/fijkplayer';
 import { FijkFit } from '../../widgets/fijk_player_custom/ui/fijkfit';
@@ -14,6 +15,8 @@ import { placeHolderImage } from '../../widgets/placeholder_image';
 import { APP_BAR_HEIGHT, PlayerAppBar } from '../../widgets/player_app_bar';
 
 export interface ServerVideoPlayerProps {
+  /** The cam's id, for its link; a cam without one has no share button. */
+  camId?: string | null;
   streamUrl: string;
   camTitle: string;
   imageUrl?: string | null;
@@ -22,6 +25,7 @@ export interface ServerVideoPlayerProps {
 
 /** The screen that plays a stream cam. */
 export function ServerVideoPlayer({
+  camId,
   streamUrl,
   camTitle,
   imageUrl,
@@ -111,7 +115,10 @@ export function ServerVideoPlayer({
         isolation: 'isolate',
       }}
     >
-      <PlayerAppBar title={camTitle} />
+      <PlayerAppBar
+        title={camTitle}
+        onShare={camId ? () => void shareCam(camId, camTitle) : undefined}
+      />
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <ReachabilityWatcher
           probeUrl={settings.reachabilityProbeUrl}

@@ -4,6 +4,7 @@ import { argb, palette } from '../../platform/colors';
 import { containsMarker, OfflineBanner, ReachabilityWatcher } from '../../platform/reachability';
 import { settings } from '../../platform/settings';
 import { getSystem } from '../../platform/system';
+import { shareCam } from '../../services/cam_share';
 import { GoogleAdMob } from '../../services/google_admob';
 import { YoutubePlayer, insetsAll } from '../../widgets/youtube_player/src/player/youtube_player';
 import { YoutubePlayerController } from '../../widgets/youtube_player/src/utils/youtube_player_controller';
@@ -12,6 +13,8 @@ import { PlayerAppBar } from '../../widgets/player_app_bar';
 import { placeHolderImage } from '../../widgets/placeholder_image';
 
 export interface YtVideoPlayerPageProps {
+  /** The cam's id, for its link; a cam without one has no share button. */
+  camId?: string | null;
   streamUrl: string;
   camTitle: string;
   imageUrl: string | null | undefined;
@@ -35,6 +38,7 @@ const PLAYER_VIEW = {
 
 /** The screen of a YouTube cam: the live player, a native ad beneath and a banner at the bottom. */
 export function YtVideoPlayerPage({
+  camId,
   streamUrl,
   camTitle,
   imageUrl,
@@ -110,7 +114,10 @@ export function YtVideoPlayerPage({
         background: argb(palette.body),
       }}
     >
-      <PlayerAppBar title={camTitle} />
+      <PlayerAppBar
+        title={camTitle}
+        onShare={camId ? () => void shareCam(camId, camTitle) : undefined}
+      />
       <div style={{ flex: 1, minHeight: 0 }}>
         <ReachabilityWatcher
           probeUrl={settings.reachabilityProbeUrl}

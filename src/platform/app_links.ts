@@ -9,7 +9,7 @@ export interface AppLinks {
   readonly opened: Stream<string>;
 }
 
-export function createWebAppLinks(win: Window = window): AppLinks {
+function createWebAppLinks(win: Window = window): AppLinks {
   const launch = win.location.href;
   const abort = { current: null as AbortController | null };
   const opened = new StreamController<string>({

@@ -9,7 +9,7 @@ import { showToast } from '../../platform/toast';
 import { camById } from '../../services/database';
 import { playFlow } from '../live_videos';
 
-export const UNKNOWN_CAM_TEXT = 'This cam is not available.';
+const UNKNOWN_CAM_TEXT = 'This cam is not available.';
 
 /** Plays the cam `camId` names, or says it is not there; `live` drops a late answer. */
 function openCam(camId: string, nav: NavigatorState, live: () => boolean): void {

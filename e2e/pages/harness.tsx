@@ -32,6 +32,12 @@ const harness = {
   save: async (fields: CamsFields) => (await new DBHelper().save(new Cams(fields), nav)).camId,
   list: async () => (await new DBHelper().getCams()).map((cam) => cam.toMap()),
   delete: (id: string) => new DBHelper().delete(id),
+  /** Saves through the store; true only when it said "Added to favourites" for this cam. */
+  saveAcknowledged: async (fields: CamsFields) => {
+    await new DBHelper().save(new Cams(fields), nav);
+    return nav.top?.name === 'favourite-added';
+  },
+  pragma: async (name: string) => (await new DBHelper().db).rawQuery(`PRAGMA ${name}`),
 };
 
 declare global {

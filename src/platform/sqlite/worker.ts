@@ -109,9 +109,22 @@ async function connection(path: string): Promise<Database> {
   let db = connections.get(path);
   if (!db) {
     const { OpfsSAHPoolDb } = await pool();
-    db = connections.get(path) ?? new OpfsSAHPoolDb(path);
+    db = connections.get(path) ?? withLog(new OpfsSAHPoolDb(path));
     connections.set(path, db);
   }
+  return db;
+}
+
+// This worker is the file's only connection, so it holds it exclusively, and the write-ahead log
+// then needs no shared memory: a commit appends to the log and flushes it once, where the
+// rollback journal flushed the journal and the file and removed the journal, each time.
+// Synchronous stays FULL, so a statement is on disk before it is answered.
+function withLog(db: Database): Database {
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  const mode = db.selectValue('PRAGMA journal_mode = WAL');
+  if (mode !== 'wal')
+    console.warn(`SQLite keeps its ${JSON.stringify(mode)} journal: ${db.filename}`);
+  db.exec('PRAGMA synchronous = FULL');
   return db;
 }
 

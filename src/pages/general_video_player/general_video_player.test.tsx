@@ -5,6 +5,8 @@ import { FakeAds } from '../../platform/ads.testing';
 import { captureLog } from '../../platform/log';
 import { FakeMediaNative } from '../../platform/media_plugin/fake_native.testing';
 import { Navigator, NavigatorState, pageRoute } from '../../platform/navigator';
+import { setPictureInPicture } from '../../platform/picture_in_picture';
+import { FakePictureInPicture } from '../../platform/picture_in_picture.testing';
 import { setReachability } from '../../platform/reachability';
 import { FakeReachability } from '../../platform/reachability.testing';
 import { setSystem } from '../../platform/system';
@@ -144,5 +146,55 @@ describe('ServerVideoPlayer', () => {
     await settle();
     expect(native.playerCalls(1).at(-1)).toBe('stop');
     expect(native.pluginCalls()).toEqual(['createPlayer', 'releasePlayer {"pid":1}']);
+  });
+});
+
+describe('ServerVideoPlayer in picture-in-picture', () => {
+  let pip: FakePictureInPicture;
+  beforeEach(() => setPictureInPicture((pip = new FakePictureInPicture())));
+  afterEach(() => setPictureInPicture(null));
+
+  async function playing() {
+    const nav = await open();
+    for (let i = 2; i <= 4; i++) native.emit(1, { event: 'state_change', new: i, old: i - 1 });
+    await settle();
+    act(() => screen.getByTestId('fijk-pip').click());
+    await settle();
+    return nav;
+  }
+
+  it('the button puts the video in the window and takes it back', async () => {
+    await playing();
+    const button = screen.getByRole('button', { name: 'Picture in picture' });
+    expect(pip.active).not.toBeNull();
+    expect(button.getAttribute('aria-pressed')).toBe('true');
+    act(() => button.click());
+    await settle();
+    expect(pip.active).toBeNull();
+    expect(button.getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it.each([
+    ['the screen, then the window', ['screen', 'window']],
+    ['the window, then the screen', ['window', 'screen']],
+  ])('releases once both are gone: %s', async (_, order) => {
+    const nav = await playing();
+    for (const gone of order) {
+      expect(native.pluginCalls()).toEqual(['createPlayer']);
+      if (gone === 'screen') act(() => void nav.maybePop());
+      else act(() => pip.closeWindow());
+      await settle();
+    }
+    expect(native.pluginCalls()).toEqual(['createPlayer', 'releasePlayer {"pid":1}']);
+    expect(pip.watchers).toBe(0);
+  });
+
+  it('no button where the browser has no window', async () => {
+    pip.supported = false;
+    await open();
+    for (let i = 2; i <= 4; i++) native.emit(1, { event: 'state_change', new: i, old: i - 1 });
+    await settle();
+    expect(screen.getByTestId('fijk-restart')).toBeTruthy();
+    expect(screen.queryByTestId('fijk-pip')).toBeNull();
   });
 });

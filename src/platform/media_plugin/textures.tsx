@@ -28,6 +28,11 @@ export function unregisterTexture(id: number): void {
   changed();
 }
 
+/** The surface registered under `id`, while it is registered. */
+export function textureSurface(id: number): HTMLElement | undefined {
+  return surfaces.get(id);
+}
+
 export function textureCount(): number {
   return surfaces.size;
 }

@@ -52,6 +52,7 @@ export class FijkPlayer extends ChangeNotifier {
   private _dataSource: string | null = null;
   private _playerId = -1;
   private _callId = 0;
+  private _textureId: number | null = null;
   private _channel: MethodChannel | null = null;
   private _nativeEventSubscription: EventSubscription | null = null;
   private _value: FijkValue;
@@ -235,7 +236,14 @@ export class FijkPlayer extends ChangeNotifier {
   async setupSurface(): Promise<number> {
     const channel = await this._ready();
     FijkLog.i(`${this.toString()} setupSurface`);
-    return Number(await channel.invokeMethod('setupSurface'));
+    const id = Number(await channel.invokeMethod('setupSurface'));
+    this._textureId = id;
+    return id;
+  }
+
+  /** The id of the surface the native side gave, once it has given one. */
+  get textureId(): number | null {
+    return this._textureId;
   }
 
   async setOption(category: number, key: string, value: number | string): Promise<void> {

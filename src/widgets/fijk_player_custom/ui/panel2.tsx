@@ -8,6 +8,7 @@ import type { Rect, Size } from './fijkfit';
 import type { FijkPanelWidgetBuilder } from './fijkview';
 import { centred, FijkSliderToast, Icon, PanelBottomRow } from './panel2_parts';
 import { usePanelState } from './panel2_state';
+import { PipButton } from './pip_button';
 import { useVerticalDrag } from './vertical_drag';
 
 export { DOUBLE_TAP_TIMEOUT_MS } from './panel2_state';
@@ -17,11 +18,19 @@ export interface FijkPanel2Options {
   doubleTap?: boolean;
   snapShot?: boolean;
   onRestart?: () => void;
+  /** A picture-in-picture button where the browser has the window. */
+  pictureInPicture?: boolean;
 }
 
 /** The panel builder for FijkView: controls over the video. */
 export function fijkPanel2Builder(options: FijkPanel2Options = {}): FijkPanelWidgetBuilder {
-  const { hideDuration = 4000, doubleTap = true, snapShot = false, onRestart } = options;
+  const {
+    hideDuration = 4000,
+    doubleTap = true,
+    snapShot = false,
+    onRestart,
+    pictureInPicture = false,
+  } = options;
   return (player, data, context, viewSize, texPos) => (
     <FijkPanel2
       player={player}
@@ -33,6 +42,7 @@ export function fijkPanel2Builder(options: FijkPanel2Options = {}): FijkPanelWid
       doubleTap={doubleTap}
       snapShot={snapShot}
       onRestart={onRestart}
+      pictureInPicture={pictureInPicture}
     />
   );
 }
@@ -72,6 +82,7 @@ interface PanelProps {
   doubleTap: boolean;
   snapShot: boolean;
   onRestart?: () => void;
+  pictureInPicture: boolean;
 }
 
 function FijkPanel2(props: PanelProps) {
@@ -178,6 +189,11 @@ function FijkPanel2(props: PanelProps) {
                 }
                 onSeeking={(v) => act.seeking(v)}
                 onSeeked={(v) => act.seeked(v)}
+                pip={
+                  props.pictureInPicture && (
+                    <PipButton player={player} size={Math.round(g.buttonSize * 0.75)} />
+                  )
+                }
               />
             </div>
           </div>

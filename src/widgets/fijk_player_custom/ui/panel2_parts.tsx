@@ -143,6 +143,7 @@ export function PanelBottomRow({
   onFullScreen,
   onSeeking,
   onSeeked,
+  pip,
 }: {
   state: FijkState;
   fullScreen: boolean;
@@ -153,6 +154,8 @@ export function PanelBottomRow({
   onFullScreen: () => void;
   onSeeking: (to: number) => void;
   onSeeked: (to: number) => void;
+  /** The picture-in-picture button, beside full screen. */
+  pip?: ReactNode;
 }) {
   const started = state === FijkState.started;
   const max = dura2double(view.duration);
@@ -186,6 +189,7 @@ export function PanelBottomRow({
         {play}
         {restart}
         <div style={{ flex: 1 }} />
+        {pip}
         {full}
       </>
     );
@@ -207,6 +211,7 @@ export function PanelBottomRow({
           onChangeEnd={onSeeked}
         />
       </div>
+      {pip}
       {full}
     </>
   );

@@ -3,6 +3,7 @@ import { BannerAd, NativeAd, NativeAdController } from '../../platform/ads';
 import { argb, palette } from '../../platform/colors';
 import { useScreenSize } from '../../platform/hooks';
 import { log } from '../../platform/log';
+import { getPictureInPicture, releaseAfterWindow } from '../../platform/picture_in_picture';
 import { containsMarker, OfflineBanner, ReachabilityWatcher } from '../../platform/reachability';
 import { settings } from '../../platform/settings';
 import { shareCam } from '../../services/cam_share';
@@ -85,7 +86,8 @@ export function ServerVideoPlayer({
     }
     return () => {
       actions.current = null;
-      run(p.release());
+      // A video left in its picture-in-picture window plays on until the window closes.
+      releaseAfterWindow(getPictureInPicture(), p.textureId, () => run(p.release()));
       ads.dispose();
     };
     // The screen's inputs are fixed for its life.
@@ -98,6 +100,7 @@ export function ServerVideoPlayer({
       doubleTap: true,
       snapShot: false,
       onRestart: () => actions.current?.restart(),
+      pictureInPicture: true,
     }),
   );
 

@@ -1,0 +1,294 @@
+// The smoke journeys every engine walks, from the app's first screen, over a small session that
+// each engine's driver provides:
+//   js(expression)            the value of a page expression (a promise is waited for)
+//   frameJs(selector, expr)   the same inside the frame `selector` (the last of them)
+//   tap(selector)             a real tap on the element marked by `selector`
+//   type(selector, text)      keys typed into it
+//   goto(path), reload(), back(), errors() (console and uncaught errors since the last call)
+
+// Page helpers, put before each expression: elements laid out and shown.
+const HELPERS = `
+  const shown = (sel, text) => [...document.querySelectorAll(sel)].filter((el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden' &&
+      (text === undefined || el.textContent.trim() === text);
+  });
+  const title = () => [...document.querySelectorAll('[data-testid="app-bar-title"]')].pop()?.textContent.trim();
+`;
+
+const WAIT_MS = 30_000;
+
+/** The page's errors since the last look, from the watch put first into the page. */
+export const WATCH = `window.__engineWatch ? window.__engineWatch.take() : ['the error watch is not in the page']`;
+
+function pageExpression(expr) {
+  return `(async () => { ${HELPERS} return (${expr}); })()`;
+}
+
+/** Waits until the page expression is truthy; fails with `what` (and the last value) if never. */
+async function until(s, expr, what, { frame, timeout = WAIT_MS } = {}) {
+  const end = Date.now() + timeout;
+  let last;
+  for (;;) {
+    try {
+      last = frame ? await s.frameJs(frame, expr) : await s.js(pageExpression(expr));
+      if (last) return last;
+    } catch (e) {
+      // A page or frame on its way in answers later.
+      last = e instanceof Error ? e.message : String(e);
+    }
+    if (Date.now() > end) throw new Error(`${what}: not seen (last: ${JSON.stringify(last)})`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+let marks = 0;
+
+/** Taps the first shown element of `sel` (with exactly `text`, if given), once it is there. */
+async function tapOn(s, sel, text, what = `${sel} ${text ?? ''}`) {
+  const mark = `t${++marks}`;
+  await until(
+    s,
+    `(() => {
+      const all = shown(${JSON.stringify(sel)}, ${JSON.stringify(text)});
+      // One that a finger would reach: its middle on screen and not under something else.
+      const el = all.find((e) => {
+        const r = e.getBoundingClientRect();
+        const x = r.x + r.width / 2, y = r.y + r.height / 2;
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+        const hit = document.elementFromPoint(x, y);
+        return hit === e || e.contains(hit);
+      });
+      if (!el) {
+        all[0]?.scrollIntoView({ block: 'center' });
+        return false;
+      }
+      el.setAttribute('data-engine-tap', '${mark}');
+      return true;
+    })()`,
+    `tap on ${what}`,
+  );
+  // The page may still be moving it into place.
+  await s.js(
+    pageExpression(`new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))`),
+  );
+  await s.tap(`[data-engine-tap="${mark}"]`);
+}
+
+const tab = (i) => `[data-testid="curved-nav-item"][data-index="${i}"]`;
+
+async function toTab(s, i, name) {
+  await tapOn(s, tab(i), undefined, `tab ${i}`);
+  await until(
+    s,
+    `document.querySelector('[data-testid="home"]')?.getAttribute('data-tab') === '${i}' && title() === ${JSON.stringify(name)}`,
+    `tab ${i} (${name})`,
+  );
+}
+
+const videoTime = `(() => { const v = document.querySelector('video'); return v && !v.paused && v.readyState >= 2 ? v.currentTime : -1; })()`;
+
+const journeys = [
+  {
+    name: 'splash, then the home screen after 3 s',
+    async run(s) {
+      await s.goto('/');
+      await until(s, `shown('[data-testid="splash"]').length > 0`, 'the splash');
+      await until(
+        s,
+        `shown('[data-testid="home"]').length > 0 && !document.querySelector('[data-route="splash"]')`,
+        'the home screen in place of the splash',
+      );
+    },
+  },
+  {
+    name: 'each tab shows its screen',
+    async run(s) {
+      for (const [i, name, sel] of [
+        [1, 'Live Cams', '[data-testid="cams-grid-tile"]'],
+        [2, 'Around the World', '[data-testid="map-view-new"]'],
+        [3, 'Favourites', '[data-testid="no-data"]'],
+        [0, 'Orbivue', '[data-testid="country-title"]'],
+      ]) {
+        await toTab(s, i, name);
+        await until(s, `shown('${sel}').length > 0`, `the screen of tab ${i}`);
+      }
+    },
+  },
+  {
+    name: "a country's cams",
+    async run(s) {
+      await tapOn(s, '[data-testid="country-title"]', 'Australia');
+      await until(
+        s,
+        `title() === 'Australia Cams' && shown('[data-testid="country-cams"] [data-testid="cams-grid-tile"]').length > 0`,
+        "Australia's cams",
+      );
+    },
+  },
+  {
+    name: 'a YouTube cam reaches ready and plays on the stand-in',
+    async run(s) {
+      await tapOn(s, '[aria-label="Play Bondi Beach"]');
+      await until(
+        s,
+        `shown('[data-testid="youtube-video-player-page"]').length > 0`,
+        'the YouTube screen',
+      );
+      await until(
+        s,
+        `(document.querySelector('#player video')?.currentTime ?? 0) > 0.3`,
+        'the stand-in playing in the player page',
+        { frame: 'iframe[title="web view"]' },
+      );
+      await s.back();
+      await until(
+        s,
+        `title() === 'Australia Cams' && !document.querySelector('[data-testid="youtube-video-player-page"]')`,
+        'back on the country',
+      );
+      await s.back();
+      await until(s, `title() === 'Orbivue'`, 'back on the country list');
+    },
+  },
+  {
+    name: 'a stream cam plays, its time advancing',
+    async run(s) {
+      await toTab(s, 1, 'Live Cams');
+      await tapOn(s, '[aria-label="Play Eiffel Tower"]');
+      await until(
+        s,
+        `shown('[data-testid="server-video-player"]').length > 0`,
+        'the stream screen',
+      );
+      const start = await until(s, `${videoTime} > 0 && ${videoTime}`, 'the stream playing');
+      await until(s, `${videoTime} > ${start} + 1`, 'the stream time advancing');
+      await s.back();
+      await until(
+        s,
+        `title() === 'Live Cams' && !document.querySelector('video')`,
+        'back on Live Cams, the player released',
+      );
+    },
+  },
+  {
+    name: 'a favourite saved, listed after a reload, and removed',
+    async run(s) {
+      await tapOn(s, '[aria-label="Add Eiffel Tower to favourites"]');
+      const outcome = await until(
+        s,
+        `document.querySelector('[data-testid^="favourite-"]')?.getAttribute('data-testid')`,
+        'the outcome of the save',
+      );
+      if (outcome !== 'favourite-added') throw new Error(`the save showed ${outcome}`);
+      await s.reload();
+      // After a reload the splash's button leads on at once (or its 3 s do, on a slow machine).
+      await tapOn(s, '[data-testid="splash-button"]', undefined, 'the splash button').catch((e) => {
+        if (!/stale|not found|detached|no such element/i.test(String(e))) throw e;
+      });
+      await until(s, `shown('[data-testid="home"]').length > 0`, 'the home screen');
+      await toTab(s, 3, 'Favourites');
+      await until(
+        s,
+        `shown('[data-testid="tile-title"]', 'Eiffel Tower').length === 1`,
+        'the saved cam listed',
+      );
+      await tapOn(s, '[aria-label="Remove Eiffel Tower from favourites"]');
+      await until(
+        s,
+        `shown('[data-testid="no-data"]').length > 0 && shown('[data-testid="tile-title"]').length === 0`,
+        'no favourites left',
+      );
+    },
+  },
+  {
+    name: 'search narrows as the name is typed',
+    async run(s) {
+      await toTab(s, 0, 'Orbivue');
+      await tapOn(s, 'button[aria-label="Search"]');
+      await until(
+        s,
+        `title() === 'Search..' && shown('input[aria-label="Search"]').length > 0`,
+        'the search screen',
+      );
+      const results = `JSON.stringify(shown('[data-testid="search-results"] [data-testid="tile-title"]').map((e) => e.textContent.trim()).sort())`;
+      await s.type('input[aria-label="Search"]', 'Mo');
+      await until(
+        s,
+        `${results} === '["Mont-Saint-Michel Bay","Mount Fuji from Lake Kawaguchi"]'`,
+        'two cams for "Mo"',
+      );
+      await s.type('input[aria-label="Search"]', 'u');
+      await until(s, `${results} === '["Mount Fuji from Lake Kawaguchi"]'`, 'one cam for "Mou"');
+      await s.back();
+      await until(s, `title() === 'Orbivue'`, 'back on the country list');
+    },
+  },
+  {
+    name: 'the map draws tiles, and a marker opens its dialog',
+    async run(s) {
+      await toTab(s, 2, 'Around the World');
+      await until(
+        s,
+        `[...document.querySelectorAll('img.leaflet-tile-loaded')].some((img) => img.naturalWidth > 0)`,
+        'a map tile drawn',
+      );
+      // Out from the start's view (no cams there) with the wheel, until cams show, as marks or
+      // groups; a group's tap zooms in on it.
+      const zoom = `Number(document.querySelector('[data-testid="map"]')?.getAttribute('data-zoom'))`;
+      const any = `shown('[data-testid="cam-marker"], [data-testid="map-group"]').length > 0`;
+      for (let i = 0; i < 20 && !(await s.js(pageExpression(any))); i++) {
+        const before = await s.js(pageExpression(zoom));
+        await s.wheel('[data-testid="map"]', 400);
+        await until(s, `${zoom} < ${before} || ${any}`, 'the map zooming out').catch(
+          () => undefined,
+        );
+      }
+      for (
+        let i = 0;
+        i < 5 && !(await s.js(pageExpression(`shown('[data-testid="cam-marker"]').length > 0`)));
+        i++
+      ) {
+        const before = await s.js(pageExpression(zoom));
+        await tapOn(s, '[data-testid="map-group"]', undefined, 'a group of cams');
+        await until(s, `${zoom} > ${before}`, 'the map zooming in on the group');
+      }
+      await tapOn(s, '[data-testid="cam-marker"]', undefined, 'a cam marker');
+      await until(s, `shown('[data-testid="cam-dialog"]').length > 0`, 'the cam dialog');
+    },
+  },
+];
+
+/** Walks every journey in order, each timed; any console or uncaught error fails it. */
+export async function walk(engine, s) {
+  const results = [];
+  let failed = false;
+  // ORBIVUE_ENGINES_JOURNEYS=map: only the journeys whose name has that text (and the first).
+  const only = process.env.ORBIVUE_ENGINES_JOURNEYS;
+  for (const j of journeys.filter((j, i) => !only || i === 0 || j.name.includes(only))) {
+    const started = Date.now();
+    let error = null;
+    try {
+      await j.run(s);
+      const errors = await s.errors();
+      if (errors.length > 0) error = new Error(`errors in the page:\n  ${errors.join('\n  ')}`);
+    } catch (e) {
+      error = e;
+      const errors = await s.errors().catch(() => []);
+      if (errors.length > 0) error.message += `\nerrors in the page:\n  ${errors.join('\n  ')}`;
+      if (process.env.ORBIVUE_ENGINES_DEBUG) console.log(error.stack);
+      const text = await s.js('document.body.innerText').catch(() => '');
+      error.message += `\nthe page's text: ${JSON.stringify(String(text).slice(0, 400))}`;
+    }
+    const seconds = ((Date.now() - started) / 1000).toFixed(1);
+    results.push({ name: j.name, seconds, ok: !error });
+    console.log(`${error ? '✘' : '✓'} [${engine}] ${j.name} (${seconds} s)`);
+    if (error) {
+      console.log(`  ${error.message || error.stack || error}`);
+      failed = true;
+      // The journeys build on each other: the rest would fail for the same reason.
+      break;
+    }
+  }
+  return { failed, results };
+}

@@ -88,7 +88,7 @@ describe('CountryList', () => {
 
   it('a tap opens the country cams screen with a fade, titled "<country> Cams"', async () => {
     const { nav } = mount({ countries, cams: {} });
-    fireEvent.click(await screen.findByRole('button', { name: 'Japan, many cams' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^Japan,\s*many\s*cams$/ }));
     expect(nav.routes.map((r) => r.name)).toEqual(['', 'country-cams']);
     expect(nav.top!.transition).toBe('fade');
     expect(nav.top!.transitionDuration).toBe(300);

@@ -310,7 +310,10 @@ export function MapViewNew() {
                     data-cam-id={cam.camId ?? ''}
                     onClick={() => _showCamDialog(cam, nav)}
                     onKeyDown={(e) => {
-                      if (e.key === 'Enter' || e.key === ' ') _showCamDialog(cam, nav);
+                      if (e.key !== 'Enter' && e.key !== ' ') return;
+                      // Else the same key would also press the dialog's control that takes the focus.
+                      e.preventDefault();
+                      _showCamDialog(cam, nav);
                     }}
                     style={{ cursor: 'pointer', width: MARKER_SIZE, height: MARKER_SIZE }}
                   >

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { CamHealth } from '../model/cam_health';
 import { argb, palette } from '../platform/colors';
 import { NetworkImage } from '../platform/network_image';
+import { moveInGrid } from './grid_keys';
 import { NeuCard } from './neumorphic/src/components/neu_card';
 import { CurveType } from './neumorphic/src/params';
 
@@ -45,6 +46,7 @@ export function CamsGridTile({
   return (
     <div
       data-testid="cams-grid-tile"
+      onKeyDown={moveInGrid}
       style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
     >
       <div style={{ position: 'absolute', inset: 8 }}>

@@ -1,9 +1,21 @@
+import type { CSSProperties } from 'react';
 import { argb, palette } from '../platform/colors';
+import { moveInGrid } from './grid_keys';
 import { InkWell } from './ink_well';
 import { NeuCard } from './neumorphic/src/components/neu_card';
 import { CurveType } from './neumorphic/src/params';
 
 const TEXT = 'rgba(255, 255, 255, 0.7)';
+
+// Read out, never shown: the tile is named "<country>, <count> cams" by its own text.
+const unseen: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+};
 
 /**
  * A country's tile: its flag large in a concave card, its name and its number of cams in the
@@ -23,7 +35,7 @@ export function CountryTile({
   return (
     <InkWell
       onTap={onTap}
-      label={videosCount !== null ? `${countryTitle}, ${videosCount} cams` : countryTitle}
+      onKeyDown={moveInGrid}
       style={{ position: 'absolute', inset: 0, textAlign: 'left' }}
     >
       <div style={{ position: 'absolute', inset: 8 }}>
@@ -77,6 +89,7 @@ export function CountryTile({
         >
           {countryTitle}
         </span>
+        {videosCount !== null && <span style={unseen}>{', '}</span>}
         <span
           style={{
             flex: 'none',
@@ -94,6 +107,7 @@ export function CountryTile({
               {videosCount}
             </span>
           )}
+          {videosCount !== null && <span style={unseen}>{' cams'}</span>}
           <span
             className="material-icons"
             aria-hidden

@@ -1,4 +1,10 @@
-import { useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import {
+  useState,
+  type CSSProperties,
+  type KeyboardEventHandler,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import './ink_well.css';
 
 interface Splash {
@@ -16,9 +22,11 @@ export function InkWell({
   label,
   children,
   style,
+  onKeyDown,
 }: {
   onTap: () => void;
   label?: string;
+  onKeyDown?: KeyboardEventHandler<HTMLButtonElement>;
   children: ReactNode;
   style?: CSSProperties;
 }) {
@@ -37,6 +45,7 @@ export function InkWell({
       aria-label={label}
       onClick={onTap}
       onPointerDown={onPointerDown}
+      onKeyDown={onKeyDown}
       style={{
         position: 'relative',
         overflow: 'hidden',

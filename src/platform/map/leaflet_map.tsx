@@ -263,7 +263,9 @@ export function LeafletMapView({
               data-count={s.count}
               onClick={zoomIn}
               onKeyDown={(e) => {
-                if (e.key === 'Enter' || e.key === ' ') zoomIn();
+                if (e.key !== 'Enter' && e.key !== ' ') return;
+                e.preventDefault();
+                zoomIn();
               }}
               style={{ width: size, height: size, cursor: 'pointer' }}
             >

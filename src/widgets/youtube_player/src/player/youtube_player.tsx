@@ -231,6 +231,12 @@ function YoutubePlayerView(props: YoutubePlayerProps) {
             />
             <div
               data-testid="player-bottom-bar"
+              // A control reached with the keyboard shows the controls, as a tap does.
+              onFocus={() => {
+                if (!controller.value.isControlsVisible) {
+                  controller.updateValue(controller.value.copyWith({ isControlsVisible: true }));
+                }
+              }}
               style={{ position: 'absolute', left: 0, right: 0, bottom: 0, ...controlsOpacity }}
             >
               {controller.flags.isLive ? (

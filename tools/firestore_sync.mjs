@@ -601,6 +601,8 @@ export async function firestoreMain(
     return 1;
   }
   const { db, close } = open(options.project);
+  // The SDK itself tries an unreachable service again for minutes before it fails.
+  console.error(`${options.project}: reading ${COLLECTIONS.join(' and ')}`);
   try {
     if (command === 'upload') {
       const bar = progressBar(process.stderr);

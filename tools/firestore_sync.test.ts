@@ -455,6 +455,7 @@ describe('export', () => {
         open: () => ({ db, close }),
       });
     vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await run()).toBe(0);
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(canonical(demo()));
     writeFileSync(file, 'before');

@@ -135,7 +135,9 @@ test('a tile plays its cam in the right player', async ({ page }) => {
 });
 
 test('the heart adds the cam, and the second time says it is already there', async ({ page }) => {
-  const heart = tile(page, 'ca-banff-avenue').getByRole('button', { name: 'Add to favourites' });
+  const heart = tile(page, 'ca-banff-avenue').getByRole('button', {
+    name: /^Add .* to favourites$/,
+  });
   await heart.tap();
   await expect(page.getByText('Added to favourites')).toBeVisible();
   // The dialog closes itself; then the same cam again.
@@ -148,7 +150,7 @@ test('a long title keeps the heart inside the footer', async ({ page }) => {
   await page.goto(PAGE + '?extra=long');
   const long = tile(page, 'long');
   const footer = await box(long.getByTestId('tile-footer'));
-  const heart = await box(long.getByRole('button', { name: 'Add to favourites' }));
+  const heart = await box(long.getByRole('button', { name: /^Add .* to favourites$/ }));
   const title = await box(long.getByTestId('tile-title'));
   expect(heart.x).toBeGreaterThanOrEqual(footer.x);
   expect(heart.x + heart.width).toBeLessThanOrEqual(footer.x + footer.width + 0.5);

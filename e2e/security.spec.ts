@@ -229,7 +229,9 @@ test('the built app keeps to its Content Security Policy on every screen and in 
   await expect(page.getByTestId('country-title').first()).toBeVisible();
   await page.getByTestId('country-title').getByText('Australia', { exact: true }).tap();
   await expect(appBarTitle(page)).toHaveText('Australia Cams');
-  await tile(page, 'Bondi Beach').getByRole('button', { name: 'Add to favourites' }).tap();
+  await tile(page, 'Bondi Beach')
+    .getByRole('button', { name: /^Add .* to favourites$/ })
+    .tap();
   await expect(page.getByText('Added to favourites')).toBeVisible();
   await expect(page.getByText('Added to favourites')).toHaveCount(0, { timeout: 6000 });
   await tile(page, 'Bondi Beach').getByRole('button', { name: 'Play' }).tap();

@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { argb } from '../../../../platform/colors';
+import { durationFormatter } from '../utils/duration_formatter';
 import { YoutubePlayerController } from '../utils/youtube_player_controller';
 
 /** The accent colour of the toolkit's default light theme. */
@@ -11,15 +12,6 @@ const BAR_HEIGHT = 14;
 
 // Share of the video one arrow key moves.
 const KEY_STEP = 1 / 20;
-
-// Seconds as read out: m:ss, or h:mm:ss.
-function clock(seconds: number): string {
-  const t = Math.max(0, Math.round(seconds));
-  const h = Math.floor(t / 3600);
-  const m = Math.floor(t / 60) % 60;
-  const s = String(t % 60).padStart(2, '0');
-  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
-}
 
 /** Where a touch at `x` lies on a bar `width` wide: clamped to the bar. */
 export function checkTouchPoint(x: number, width: number): number {
@@ -164,9 +156,10 @@ export function ProgressBar({ isExpanded = false }: { isExpanded?: boolean }) {
       tabIndex={0}
       aria-label="Seek"
       aria-valuemin={0}
-      aria-valuemax={Math.round(duration)}
-      aria-valuenow={Math.round(played * duration)}
-      aria-valuetext={`${clock(played * duration)} of ${clock(duration)}`}
+      // Whole seconds, read out as the time shown beside the bar.
+      aria-valuemax={Math.round(duration / 1000)}
+      aria-valuenow={Math.round((played * duration) / 1000)}
+      aria-valuetext={`${durationFormatter(played * duration)} of ${durationFormatter(duration)}`}
       onKeyDown={onKeyDown}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

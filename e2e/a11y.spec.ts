@@ -1,0 +1,369 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+// Accessibility of the real app, from its first screen: axe on every screen and both players,
+// the keyboard alone, the dialogs' focus, and less motion.
+const SHOTS = 'e2e/.screenshots';
+
+/** Waits for the page transitions under way (not the endless animations) to end. */
+async function settled(page: Page) {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/**
+ * Fails on any serious or critical finding of axe on what the screen shows now. The ad slots are
+ * left out: what they show is the ad network's, the web build's placeholder stands in for it.
+ */
+async function axe(page: Page, where: string) {
+  await settled(page);
+  const { violations } = await new AxeBuilder({ page })
+    .exclude('[data-testid="banner-ad"]')
+    .exclude('[data-testid="native-ad"]')
+    .analyze();
+  const found = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(found, `axe on ${where}`).toEqual([]);
+}
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const camTile = (page: Page, name: string) =>
+  page.getByTestId('cams-grid-tile').filter({ has: page.getByText(name, { exact: true }) });
+const title = (page: Page) => page.getByTestId('app-bar-title').last();
+const focused = (page: Page) => page.locator(':focus');
+
+function muteOtherApps(page: Page) {
+  // A pushed message goes to every open app: none is sent here.
+  return page.route('**/local/push/events', (r) => r.abort());
+}
+
+async function openHome(page: Page) {
+  await muteOtherApps(page);
+  await page.goto('/');
+  await page.getByText('Live Cams', { exact: true }).tap();
+  await expect(page.getByTestId('home')).toBeVisible();
+  await expect(page.locator('[data-route="splash"]')).toHaveCount(0);
+  await settled(page);
+}
+
+function streamPlaying(page: Page) {
+  return page.evaluate(() => {
+    const v = document.querySelector('video');
+    return !!v && !v.paused && v.readyState >= 2 && v.currentTime > 0;
+  });
+}
+
+function youtubePlaying(page: Page) {
+  return page
+    .locator('iframe[title="web view"]')
+    .last()
+    .contentFrame()
+    .locator('#player video')
+    .evaluate((v: HTMLVideoElement) => v.currentTime);
+}
+
+/** Presses Tab until `target` has the focus; fails after `max` presses. */
+async function tabTo(page: Page, target: Locator, max = 30) {
+  for (let i = 0; i < max; i++) {
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
+
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 48.8566, longitude: 2.3522 } });
+
+test('axe finds nothing serious on any screen, dialog or player', async ({ page }) => {
+  test.setTimeout(120_000);
+  await muteOtherApps(page);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Live Cams' })).toBeVisible();
+  await axe(page, 'the splash');
+  await page.getByText('Live Cams', { exact: true }).tap();
+  await expect(tab(page, 'Countries')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('country-title').first()).toBeVisible();
+  await axe(page, 'the countries');
+
+  await tab(page, 'Live cams').tap();
+  await expect(camTile(page, 'Eiffel Tower')).toBeVisible();
+  await expect(tab(page, 'Live cams')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, 'Countries')).toHaveAttribute('aria-selected', 'false');
+  await axe(page, 'the live cams');
+  await camTile(page, 'Eiffel Tower')
+    .getByRole('button', { name: 'Add Eiffel Tower to favourites' })
+    .tap();
+  await expect(page.getByRole('dialog', { name: 'Added to favourites' })).toBeVisible();
+  await axe(page, 'the favourite added');
+
+  await tab(page, 'World map').tap();
+  await expect(page.getByRole('button', { name: 'Eiffel Tower' })).toBeVisible();
+  await axe(page, 'the map');
+  await page.getByRole('button', { name: 'Eiffel Tower' }).tap();
+  await expect(page.getByRole('dialog', { name: 'Eiffel Tower' })).toBeVisible();
+  await axe(page, 'the map cam dialog');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await tab(page, 'Favourites').tap();
+  await expect(
+    page.getByRole('button', { name: 'Remove Eiffel Tower from favourites' }),
+  ).toBeVisible();
+  await axe(page, 'the favourites');
+
+  await page.getByRole('button', { name: 'Play Eiffel Tower' }).tap();
+  await expect(page.getByTestId('server-video-player')).toBeVisible();
+  await expect.poll(() => streamPlaying(page), { timeout: 20_000 }).toBe(true);
+  await axe(page, 'the stream player');
+  await page.getByTestId('fijk-gestures').tap();
+  await expect(page.getByRole('button', { name: 'fullscreen' })).toBeVisible();
+  await axe(page, "the stream player's controls");
+  await page.goBack();
+  await expect(title(page)).toHaveText('Favourites');
+
+  await tab(page, 'Countries').tap();
+  await page.getByRole('button', { name: /^Australia\s*,\s*\d+\s*cams$/ }).tap();
+  await expect(title(page)).toHaveText('Australia Cams');
+  await axe(page, 'the country cams');
+  await page.getByRole('button', { name: 'Play Bondi Beach' }).tap();
+  await expect(page.getByTestId('youtube-video-player-page')).toBeVisible();
+  await expect.poll(() => youtubePlaying(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
+  await axe(page, 'the YouTube player');
+  await page.goBack();
+  await page.goBack();
+
+  await page.getByRole('button', { name: 'Search' }).last().tap();
+  await page.getByRole('textbox', { name: 'Search' }).fill('Mo');
+  await expect(page.getByTestId('search-results').getByTestId('tile-title')).toHaveCount(2);
+  await axe(page, 'the search');
+  await page.goBack();
+  await expect(page.getByTestId('search-cams')).toHaveCount(0);
+
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: 'Exit Orbivue' })).toBeVisible();
+  await axe(page, 'the exit question');
+});
+
+test("the YouTube player's controls, seek slider and speed menu", async ({ page }) => {
+  await muteOtherApps(page);
+  await page.goto('/e2e/harness-youtube/?player&drag&vod');
+  await expect.poll(() => youtubePlaying(page)).toBeGreaterThan(0.5);
+  await page.getByTestId('touch-shutter').tap({ position: { x: 30, y: 30 } });
+  await expect(page.getByTestId('remaining-duration')).not.toHaveText('- 00:00');
+  const seek = page.getByRole('slider', { name: 'Seek' });
+  await expect(seek).toHaveAttribute('aria-valuetext', /^(\d\d:)?\d\d:\d\d of (\d\d:)?\d\d:\d\d$/);
+  await axe(page, "the YouTube player's controls");
+
+  // The slider moves with the keys, and the video follows.
+  await seek.focus();
+  await page.keyboard.press('End');
+  await page.keyboard.press('ArrowLeft');
+  const max = Number(await seek.getAttribute('aria-valuemax'));
+  await expect
+    .poll(async () => Number(await seek.getAttribute('aria-valuenow')))
+    .toBeGreaterThan(max * 0.9);
+  await expect.poll(() => youtubePlaying(page)).toBeGreaterThan(max * 0.8);
+
+  const speed = page.getByRole('button', { name: 'PlayBack Rate' });
+  await speed.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('menu', { name: 'Playback speed' })).toBeVisible();
+  await expect(page.getByRole('menuitemcheckbox', { name: 'Normal' })).toBeFocused();
+  await axe(page, 'the speed menu');
+  await page.keyboard.press('ArrowUp');
+  await expect(page.getByRole('menuitemcheckbox', { name: '1.25x' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(speed).toBeFocused();
+});
+
+test('the keyboard alone: from the splash to a playing cam and back', async ({ page }) => {
+  test.setTimeout(90_000);
+  await muteOtherApps(page);
+  await page.goto('/');
+  const start = page.getByRole('button', { name: 'Live Cams' });
+  await tabTo(page, start);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('home')).toBeVisible();
+  await expect(page.locator('[data-route="splash"]')).toHaveCount(0);
+  await settled(page);
+
+  // Into the bar: one stop for the whole bar, the arrow keys along it, Enter to choose.
+  await tabTo(page, tab(page, 'Countries'));
+  await page.keyboard.press('ArrowRight');
+  await expect(tab(page, 'Live cams')).toBeFocused();
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect(tab(page, 'Favourites')).toBeFocused();
+  await page.keyboard.press('Home');
+  await expect(tab(page, 'Countries')).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('home')).toHaveAttribute('data-tab', '1');
+  await expect(tab(page, 'Live cams')).toHaveAttribute('aria-selected', 'true');
+  await expect(camTile(page, 'Sydney Harbour Bridge')).toBeVisible();
+
+  // The grid: the first tile's play button, then the arrow keys across and down the tiles.
+  await tabTo(page, page.getByRole('button', { name: 'Play Sydney Harbour Bridge' }));
+  // The keyboard's focus shows as a ring.
+  await expect(focused(page)).toHaveCSS('outline-style', 'solid');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('button', { name: 'Play Bondi Beach' })).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(
+    page.getByRole('button', { name: 'Play Surfers Paradise Beachfront' }),
+  ).toBeFocused();
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowUp');
+  await expect(page.getByRole('button', { name: 'Play Sydney Harbour Bridge' })).toBeFocused();
+
+  const eiffel = page.getByRole('button', { name: 'Play Eiffel Tower' });
+  await tabTo(page, eiffel, 60);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('server-video-player')).toBeVisible();
+  await expect.poll(() => streamPlaying(page), { timeout: 20_000 }).toBe(true);
+  await page.screenshot({ path: `${SHOTS}/a11y-keyboard-stream.png` });
+
+  await tabTo(page, page.getByRole('button', { name: 'Back' }).last());
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('server-video-player')).toHaveCount(0);
+  await expect(title(page)).toHaveText('Live Cams');
+  // Back where the walk left the grid.
+  await expect(eiffel).toBeFocused();
+
+  // Space works as Enter does.
+  await page.keyboard.press('Shift+Tab');
+  await tabTo(page, eiffel);
+  await page.keyboard.press('Space');
+  await expect(page.getByTestId('server-video-player')).toBeVisible();
+});
+
+test('the dialogs keep the focus while open and give it back when they close', async ({ page }) => {
+  await openHome(page);
+  await tab(page, 'World map').tap();
+  const marker = page.getByRole('button', { name: 'Eiffel Tower' });
+  await expect(marker).toBeVisible();
+  await settled(page);
+  await tabTo(page, marker);
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Eiffel Tower' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toHaveAttribute('aria-modal', 'true');
+  const close = dialog.getByRole('button', { name: 'Close' });
+  const play = dialog.getByRole('button', { name: 'Play' });
+  await expect(close).toBeFocused();
+  for (const [key, next] of [
+    ['Tab', play],
+    ['Tab', close],
+    ['Shift+Tab', play],
+    ['Shift+Tab', close],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(next).toBeFocused();
+  }
+  // The screen beneath is out of reach of assistive technology while the dialog is open.
+  await expect(page.getByRole('tab', { name: 'World map' })).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(marker).toBeFocused();
+
+  // The back key closes it as well, and the focus comes back as after Escape.
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(marker).toBeFocused();
+
+  // The exit question starts on staying, and stays round its two answers.
+  await page.goBack();
+  const exit = page.getByRole('dialog', { name: 'Exit Orbivue' });
+  await expect(exit).toBeVisible();
+  await expect(exit.getByRole('button', { name: 'No' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(exit.getByRole('button', { name: 'Yes' })).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(exit.getByRole('button', { name: 'No' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(exit).toHaveCount(0);
+  await expect(page.getByTestId('home')).toBeVisible();
+});
+
+test.describe('with less motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('the bar jumps, pages and dialogs appear at once, the glow and shimmer stop', async ({
+    page,
+  }) => {
+    await muteOtherApps(page);
+    // The duration of every transition the app plays from script.
+    await page.addInitScript(() => {
+      const entrances: unknown[] = [];
+      (window as unknown as { entrances: unknown[] }).entrances = entrances;
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its element below
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, frames, options) {
+        entrances.push(typeof options === 'number' ? options : options?.duration);
+        return animate.call(this, frames, options);
+      };
+    });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Live Cams' })).toBeVisible();
+    const glows = await page.evaluate(() =>
+      document.getAnimations().map((a) => {
+        const t = a.effect!.getComputedTiming();
+        return { duration: t.duration, iterations: t.iterations };
+      }),
+    );
+    expect(glows.length).toBeGreaterThan(0);
+    for (const g of glows) expect(g).toEqual({ duration: 1, iterations: 1 });
+    await page.screenshot({ path: `${SHOTS}/a11y-reduced-splash.png` });
+    await page.getByText('Live Cams', { exact: true }).tap();
+    await expect(page.getByTestId('home')).toBeVisible();
+
+    // The notch: from the first item straight to the third, nothing between.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { notchSeen: string[] }).notchSeen = seen;
+      const bar = document.querySelector('[data-testid="curved-nav-bar"]')!;
+      new MutationObserver(() => seen.push(bar.getAttribute('data-position')!)).observe(bar, {
+        attributes: true,
+        attributeFilter: ['data-position'],
+      });
+    });
+    await tab(page, 'World map').tap();
+    await expect(page.getByTestId('curved-nav-bar')).toHaveAttribute('data-position', '0.5');
+    expect(
+      await page.evaluate(() => (window as unknown as { notchSeen: string[] }).notchSeen),
+    ).toEqual(['0.5']);
+
+    // A page's and a dialog's entrance take no time; the shimmer of a loading picture stops.
+    await tab(page, 'Live cams').tap();
+    await page.getByRole('button', { name: 'Search' }).last().tap();
+    await expect(page.getByTestId('search-cams')).toBeVisible();
+    const entrances = await page.evaluate(
+      () => (window as unknown as { entrances: unknown[] }).entrances,
+    );
+    // The splash's leaving, the home screen's and the search page's entrances.
+    expect(entrances.length).toBeGreaterThan(1);
+    for (const d of entrances) expect(d).toBe(0);
+    const shimmer = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('*')]
+        .map((el) => getComputedStyle(el))
+        .filter((s) => s.animationName.includes('shimmer'))
+        .map((s) => [s.animationDuration, s.animationIterationCount]),
+    );
+    for (const s of shimmer) expect(s).toEqual(['0.001s', '1']);
+    await page.goBack();
+    await expect(camTile(page, 'Eiffel Tower')).toBeVisible();
+    await camTile(page, 'Eiffel Tower').getByRole('button', { name: /^Add / }).tap();
+    await expect(page.getByRole('dialog', { name: 'Added to favourites' })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/a11y-reduced-favourite.png` });
+    await axe(page, 'the favourite added, with less motion');
+  });
+});

@@ -36,6 +36,8 @@ test.describe('a cam link', () => {
     await expect(page.getByTestId('server-video-player')).toBeVisible();
     await expect(page.getByTestId('app-bar-title').last()).toHaveText('Venice Grand Canal Rialto');
     await expect(page.locator('[data-route="splash"]')).toHaveCount(0);
+    // Taken once: out of the address bar, so that a reload starts afresh.
+    expect(new URL(page.url()).hash).toBe('');
     await expect.poll(() => playing(page), { timeout: 15_000 }).toBe(true);
     // Counted as a tap: the first play of the start.
     expect(lines).toContain('Countt: 1');
@@ -68,6 +70,14 @@ test.describe('a cam link', () => {
     await page.evaluate(() => (location.hash = '#/cam/au-sydney-harbour-bridge'));
     await expect(page.getByTestId('app-bar-title').last()).toHaveText('Sydney Harbour Bridge');
     await expect(page.locator('[data-route="ServerVideoPlayer"]')).toHaveCount(1);
+    // The same link followed again plays it again.
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await page.evaluate(() => (location.hash = '#/cam/au-sydney-harbour-bridge'));
+    await expect(page.locator('[data-route="ServerVideoPlayer"]')).toHaveCount(1);
+    // The system back action still steps back through the page stack.
+    await page.goBack();
+    await expect(page.locator('[data-route="ServerVideoPlayer"]')).toHaveCount(0);
+    await expect(page.getByTestId('home')).toBeVisible();
   });
 });
 

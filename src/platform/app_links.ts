@@ -11,18 +11,41 @@ export interface AppLinks {
 
 function createWebAppLinks(win: Window = window): AppLinks {
   const launch = win.location.href;
+  let launchTaken = false;
   const abort = { current: null as AbortController | null };
   const opened = new StreamController<string>({
     onListen: () => {
       abort.current = new AbortController();
-      // A link followed in the open tab changes the fragment only.
-      win.addEventListener('hashchange', () => opened.add(win.location.href), {
-        signal: abort.current.signal,
-      });
+      // A link followed in the open tab changes the fragment only, in a history entry of its own:
+      // stepping back over it keeps the back action for the page stack.
+      win.addEventListener(
+        'hashchange',
+        () => {
+          if (win.location.hash === '') return;
+          const address = win.location.href;
+          win.history.back();
+          opened.add(address);
+        },
+        { signal: abort.current.signal },
+      );
     },
     onCancel: () => abort.current?.abort(),
   });
-  return { launchAddress: () => Promise.resolve(launch), opened: opened.stream };
+  return {
+    launchAddress: () => {
+      // Taken once: out of the address bar, a reload starts afresh.
+      if (!launchTaken && win.location.hash !== '') {
+        win.history.replaceState(
+          win.history.state,
+          '',
+          win.location.pathname + win.location.search,
+        );
+      }
+      launchTaken = true;
+      return Promise.resolve(launch);
+    },
+    opened: opened.stream,
+  };
 }
 
 let current: AppLinks | null = null;

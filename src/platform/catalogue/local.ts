@@ -22,7 +22,7 @@ import {
   type QueryPlan,
 } from './index';
 import { compareText, compareValues } from './order';
-import type { DocumentData } from './values';
+import type { CatalogueValue, DocumentData } from './values';
 
 /** Where the document sets come from. */
 export interface CatalogueFeed {
@@ -69,9 +69,22 @@ function resultOrder(plan: QueryPlan): (a: DocumentSnapshot, b: DocumentSnapshot
 /** Runs one query over a document set. */
 function runQuery(set: DocumentSet, plan: QueryPlan, snapshot: Snapshots): DocumentSnapshot[] {
   const docs = set.get(plan.collection) ?? new Map<string, DocumentData>();
-  const rows: DocumentSnapshot[] = [];
-  for (const [id, data] of docs) if (matches(plan, data)) rows.push(snapshot(id, data));
-  return rows.sort(resultOrder(plan));
+  // Each document's ordering values are read once, not at every comparison of the sort.
+  const rows: { snap: DocumentSnapshot; keys: CatalogueValue[] }[] = [];
+  for (const [id, data] of docs) {
+    if (!matches(plan, data)) continue;
+    rows.push({ snap: snapshot(id, data), keys: plan.order.map((o) => fieldAt(data, o.field)!) });
+  }
+  const idDescending = plan.order.length > 0 && plan.order[plan.order.length - 1].descending;
+  rows.sort((a, b) => {
+    for (let i = 0; i < plan.order.length; i++) {
+      const d = compareValues(a.keys[i], b.keys[i]);
+      if (d !== 0) return plan.order[i].descending ? -d : d;
+    }
+    const d = compareText(a.snap.id, b.snap.id);
+    return idDescending ? -d : d;
+  });
+  return rows.map((r) => r.snap);
 }
 
 /**

@@ -122,7 +122,7 @@ test('axe finds nothing serious on any screen, dialog or player', async ({ page 
   await expect.poll(() => streamPlaying(page), { timeout: 20_000 }).toBe(true);
   await axe(page, 'the stream player');
   await page.getByTestId('fijk-gestures').tap();
-  await expect(page.getByRole('button', { name: 'fullscreen' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Full screen' })).toBeVisible();
   await axe(page, "the stream player's controls");
   await page.goBack();
   await expect(title(page)).toHaveText('Favourites');
@@ -228,7 +228,16 @@ test('the keyboard alone: from the splash to a playing cam and back', async ({ p
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('server-video-player')).toBeVisible();
   await expect.poll(() => streamPlaying(page), { timeout: 20_000 }).toBe(true);
+  // The panel's controls show when reached with Tab, and work with Enter.
+  const pause = page.getByRole('button', { name: 'Pause' });
+  await tabTo(page, pause);
+  await expect(page.getByTestId('fijk-panel')).toHaveAttribute('data-hidden', 'false');
   await page.screenshot({ path: `${SHOTS}/a11y-keyboard-stream.png` });
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.evaluate(() => document.querySelector('video')!.paused)).toBe(true);
+  await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => streamPlaying(page), { timeout: 20_000 }).toBe(true);
 
   await tabTo(page, page.getByRole('button', { name: 'Back' }).last());
   await page.keyboard.press('Enter');

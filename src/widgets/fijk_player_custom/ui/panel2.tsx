@@ -148,7 +148,7 @@ function FijkPanel2(props: PanelProps) {
     >
       {showStateless && buildStateless()}
       <div data-testid="fijk-gestures" style={{ position: 'absolute', inset: 0 }} {...gestures}>
-        <div data-testid="fijk-controls" style={controls}>
+        <div data-testid="fijk-controls" style={controls} onFocus={() => act.show()}>
           <div
             style={{
               height: g.topShade,

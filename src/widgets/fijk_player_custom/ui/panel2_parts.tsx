@@ -34,19 +34,22 @@ function IconButton({
   size,
   padding,
   label,
+  name,
   onPressed,
 }: {
   icon: string;
   size: number;
   padding: number;
   label: string;
+  /** What it is called to assistive technology. */
+  name: string;
   onPressed?: () => void;
 }) {
   const stop = (e: PointerEvent) => e.stopPropagation();
   return (
     <button
       type="button"
-      aria-label={label}
+      aria-label={name}
       data-testid={`fijk-${label}`}
       onPointerDown={stop}
       onPointerUp={stop}
@@ -164,6 +167,7 @@ export function PanelBottomRow({
     <IconButton
       icon={started ? 'pause' : 'play_arrow'}
       label={started ? 'pause' : 'play'}
+      name={started ? 'Pause' : 'Play'}
       size={buttonSize}
       padding={0}
       onPressed={onPlayPause}
@@ -171,13 +175,21 @@ export function PanelBottomRow({
   );
   const restart = (
     <div style={{ paddingLeft: 5, flex: 'none' }}>
-      <IconButton icon="replay" label="restart" size={24} padding={8} onPressed={onRestart} />
+      <IconButton
+        icon="replay"
+        label="restart"
+        name="Restart"
+        size={24}
+        padding={8}
+        onPressed={onRestart}
+      />
     </div>
   );
   const full = (
     <IconButton
       icon={fullScreen ? 'fullscreen_exit' : 'fullscreen'}
       label={fullScreen ? 'exit-fullscreen' : 'fullscreen'}
+      name={fullScreen ? 'Exit full screen' : 'Full screen'}
       size={buttonSize}
       padding={0}
       onPressed={onFullScreen}

@@ -91,6 +91,8 @@ export interface PanelOptions {
 export interface PanelActions {
   /** A finished tap: single at once without double tap, else after the double-tap window. */
   tap(): void;
+  /** Shows the controls (one reached with the keyboard), hidden again after a while. */
+  show(): void;
   playOrPause(): void;
   seeking(to: number): void;
   seeked(to: number): void;
@@ -194,6 +196,10 @@ export function usePanelState(options: PanelOptions): [PanelView, PanelActions] 
           t.tap = null;
           singleTap();
         }, DOUBLE_TAP_TIMEOUT_MS);
+      },
+      show() {
+        restartHideTimer();
+        if (!shown.current) dispatch({ type: 'toggle', positions: positions.current });
       },
       playOrPause,
       seeking(to) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint, Timestamp, type CatalogueValue, type QuerySnapshot } from './index';
-import { compareValues } from './order';
+import { compareText, compareValues } from './order';
 import { createFakeCatalogue } from './testing';
 
 const ts = (iso: string) => ({ __type: 'timestamp', value: iso });
@@ -50,6 +50,27 @@ describe('value order', () => {
     shuffled.sort(compareValues);
     expect(shuffled).toEqual(ascending);
     expect(compareValues(1, 1.0)).toBe(0);
+  });
+
+  it('orders text by code point, surrogates and lone halves included', () => {
+    const byCodePoint = (a: string, b: string) => {
+      const [x, y] = [[...a], [...b]].map((s) => s.map((c) => c.codePointAt(0)!));
+      for (let i = 0; i < Math.min(x.length, y.length); i++) {
+        if (x[i] !== y[i]) return Math.sign(x[i] - y[i]);
+      }
+      return Math.sign(x.length - y.length);
+    };
+    const units = ['a', '\uD7FF', '\uE000', '\uFFFF', '\uD83D', '\uDE00', '\uDE01', '\uDC00'];
+    const texts = [''];
+    for (const x of units)
+      for (const y of ['', ...units])
+        for (const z of ['', 'a', '\uDE00']) {
+          texts.push(x + y + z);
+        }
+    const wrong = texts.flatMap((a) =>
+      texts.filter((b) => compareText(a, b) !== byCodePoint(a, b)).map((b) => [a, b]),
+    );
+    expect(wrong).toEqual([]);
   });
 });
 

@@ -23,8 +23,10 @@ function compareNumbers(a: number, b: number): number {
   return sign(a - b) || 0;
 }
 
-/** Text in UTF-8 byte order, which is code point order (not UTF-16 unit order). */
-export function compareText(a: string, b: string): number {
+const isSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdfff;
+const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
+
+function compareCodePoints(a: string, b: string): number {
   const ia = a[Symbol.iterator]();
   const ib = b[Symbol.iterator]();
   for (;;) {
@@ -35,6 +37,25 @@ export function compareText(a: string, b: string): number {
     const d = ca.value.codePointAt(0)! - cb.value.codePointAt(0)!;
     if (d !== 0) return sign(d);
   }
+}
+
+/** Text in UTF-8 byte order, which is code point order (not UTF-16 unit order). */
+export function compareText(a: string, b: string): number {
+  if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    // Units and code points order alike, but for surrogates: from there on (from the pair's
+    // first half when the difference lies in its second), code point by code point.
+    if (isSurrogate(x) || isSurrogate(y)) {
+      const j = i > 0 && isHighSurrogate(a.charCodeAt(i - 1)) ? i - 1 : i;
+      return compareCodePoints(a.slice(j), b.slice(j));
+    }
+    return x < y ? -1 : 1;
+  }
+  return sign(a.length - b.length);
 }
 
 /** Total order over catalogue values, the one the hosted database sorts by. */

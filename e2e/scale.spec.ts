@@ -143,6 +143,26 @@ test('the latest cams: to the end and back, the right tiles in order, few in the
   expect(await fetched()).toBe(before);
 });
 
+test('back from a player, the latest cams are where they were scrolled to', async ({ page }) => {
+  await page.goto(`${base}/e2e/screens/index.html?tab=live`);
+  const grid = page.getByTestId('tiles-grid');
+  await expect(page.getByTestId('tile-title').first()).toHaveText(latest[0].title);
+  await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
+  await expect.poll(() => gridFaults(page)).toEqual([]);
+  const top = await grid.evaluate((el) => el.scrollTop);
+  const cells = page.getByTestId('grid-cell');
+  const shown = await cells.evaluateAll((els) => els.map((el) => el.getAttribute('data-index')));
+  const cell = await inView(page, 'grid-cell', 'tiles-grid');
+  await cells.nth(cell[0].index).getByTestId('tile-play').tap();
+  await expect.poll(() => page.evaluate(() => window.screensHarness.routes().length)).toBe(2);
+  await page.goBack();
+  await expect.poll(() => page.evaluate(() => window.screensHarness.routes().length)).toBe(1);
+  expect(await grid.evaluate((el) => el.scrollTop)).toBe(top);
+  expect(await cells.evaluateAll((els) => els.map((el) => el.getAttribute('data-index')))).toEqual(
+    shown,
+  );
+});
+
 const map = (page: Page) => page.locator('[data-testid="map"][data-state="shown"]');
 const zoom = async (page: Page) => Number(await map(page).getAttribute('data-zoom'));
 
@@ -186,12 +206,12 @@ async function pinchOut(page: Page, cdp: CDPSession) {
 }
 
 /**
- * The markers or groups of the map that lie wholly in its view, clear of the button at its top,
- * and that a tap on their middle reaches (no other lies over it).
+ * The elements (markers or groups of the map, say) that lie wholly in the view of `within`,
+ * clear of the map's button at its top, and that a tap on their middle reaches.
  */
-function inView(page: Page, testId: string) {
-  return page.getByTestId(testId).evaluateAll((els) => {
-    const view = document.querySelector('[data-testid="map"]')!.getBoundingClientRect();
+function inView(page: Page, testId: string, within = 'map') {
+  return page.getByTestId(testId).evaluateAll((els, container) => {
+    const view = document.querySelector(`[data-testid="${container}"]`)!.getBoundingClientRect();
     return els.flatMap((el, index) => {
       const b = el.getBoundingClientRect();
       const inside =
@@ -202,7 +222,7 @@ function inView(page: Page, testId: string) {
         el.contains(document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2));
       return inside ? [{ index, count: Number(el.getAttribute('data-count') ?? 1) }] : [];
     });
-  });
+  }, within);
 }
 
 test('the world map: count bubbles beyond a few hundred cams in view; a tap on one zooms in; a single cam opens its dialog', async ({

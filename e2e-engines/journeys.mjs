@@ -181,6 +181,12 @@ const journeys = [
         'the outcome of the save',
       );
       if (outcome !== 'favourite-added') throw new Error(`the save showed ${outcome}`);
+      // The dialog closes itself; a reload during its animation's fetch would cut that short.
+      await until(
+        s,
+        `!document.querySelector('[data-testid^="favourite-"]')`,
+        'the dialog closing itself',
+      );
       await s.reload();
       // After a reload the splash's button leads on at once (or its 3 s do, on a slow machine).
       await tapOn(s, '[data-testid="splash-button"]', undefined, 'the splash button').catch((e) => {

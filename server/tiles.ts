@@ -35,7 +35,7 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A square PNG of palette indices (8 bits each) with a palette of 0xAARRGGBB colours. */
-export function encodePalettePng(
+function encodePalettePng(
   indices: Uint8Array,
   size: number,
   palette: readonly number[],
@@ -66,7 +66,7 @@ export function encodePalettePng(
 }
 
 /** The placeholder tile z/x/y as a PNG. */
-export function placeholderTilePng(z: number, x: number, y: number): Buffer {
+function placeholderTilePng(z: number, x: number, y: number): Buffer {
   return encodePalettePng(
     placeholderTile(z, x, y, PLACEHOLDER_TILE_SIZE),
     PLACEHOLDER_TILE_SIZE,

@@ -15,7 +15,9 @@ import { installMediaPlugin } from '../../src/platform/media_plugin';
 import { Navigator, NavigatorState, pageRoute, wireBackButton } from '../../src/platform/navigator';
 
 // Loaded the way the home screen will load it.
-const MapViewNew = lazy(() => import('../../src/pages/map_view_new'));
+const MapViewNew = lazy(() =>
+  import('../../src/pages/map_view_new').then((m) => ({ default: m.MapViewNew })),
+);
 
 installMediaPlugin();
 const nav = new NavigatorState(

@@ -28,10 +28,10 @@ import { AppConfig } from '../utils/app_configure';
 import { BrowsingAppBar } from '../widgets/browsing_app_bar';
 import { playFlow } from './live_videos';
 
-export const MAP_TITLE = 'Around the World';
-export const FLY_TO_MS = 500;
-export const FIRST_FLY_TO_DELAY_MS = 500;
-export const LOCATION_ZOOM = 10;
+const MAP_TITLE = 'Around the World';
+const FLY_TO_MS = 500;
+const FIRST_FLY_TO_DELAY_MS = 500;
+const LOCATION_ZOOM = 10;
 const MARKER_SIZE = 30;
 const GROUP_SIZE = 40;
 // More cams than this in view are drawn as count bubbles of nearby cams; a tap zooms in.
@@ -407,5 +407,3 @@ export function MapViewNew() {
     </div>
   );
 }
-
-export default MapViewNew;

@@ -21,7 +21,7 @@ export interface JavascriptChannel {
   onMessageReceived(message: string): void;
 }
 
-export interface WebViewInitialData {
+interface WebViewInitialData {
   data: string;
   mimeType: 'text/html';
   encoding: 'utf-8';

@@ -20,7 +20,7 @@ function cams(): CollectionReference {
 }
 
 /** The `cams` collection of the default instance, made on first use and then kept. */
-export const mapCollection: CollectionReference = {
+const mapCollection: CollectionReference = {
   get id() {
     return cams().id;
   },

@@ -25,7 +25,8 @@ import { useCamLinks } from './cam_links';
 
 // Leaflet comes with the map tab, the first time it is shown. Each start of the tab has a
 // loader of its own, so that a load that failed is tried again on the next visit.
-const mapLoader = () => lazy(() => import('../map_view_new'));
+const mapLoader = () =>
+  lazy(() => import('../map_view_new').then((m) => ({ default: m.MapViewNew })));
 
 class MapLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };

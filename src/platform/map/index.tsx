@@ -10,11 +10,11 @@ export interface LatLng {
   longitude: number;
 }
 
-export const MAP_MIN_ZOOM = 3;
-export const MAP_MAX_ZOOM = 13;
+const MAP_MIN_ZOOM = 3;
+const MAP_MAX_ZOOM = 13;
 /** Where a map opens unless its controller was moved before. */
-export const MAP_INITIAL_CENTER: LatLng = Object.freeze({ latitude: 50.5, longitude: 30.51 });
-export const MAP_INITIAL_ZOOM = 13;
+const MAP_INITIAL_CENTER: LatLng = Object.freeze({ latitude: 50.5, longitude: 30.51 });
+const MAP_INITIAL_ZOOM = 13;
 /** The local server's placeholder tiles (the default tile setting). */
 export const LOCAL_TILE_TEMPLATE = '/local/tiles/{z}/{x}/{y}.png';
 

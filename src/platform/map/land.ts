@@ -3,7 +3,7 @@
 // of rings of [longitude, latitude] pairs in degrees; a second ring of a shape is a hole (an
 // inland sea). No ring crosses the antimeridian.
 
-export type Ring = readonly number[];
+type Ring = readonly number[];
 export type Shape = readonly Ring[];
 
 export const LAND: readonly Shape[] = [

@@ -28,7 +28,7 @@ const RGBA = new Uint32Array(
 );
 
 /** Draws the placeholder tile z/x/y in the page, as the local server would send it. */
-export function drawPlaceholderTile(z: number, x: number, y: number): HTMLCanvasElement {
+function drawPlaceholderTile(z: number, x: number, y: number): HTMLCanvasElement {
   const size = PLACEHOLDER_TILE_SIZE;
   const canvas = document.createElement('canvas');
   canvas.width = size;

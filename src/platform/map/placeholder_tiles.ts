@@ -6,7 +6,7 @@ import { LAND, type Shape } from './land.ts';
 /** Pixels per side: double resolution for tiles shown 256 wide. */
 export const PLACEHOLDER_TILE_SIZE = 512;
 /** The deepest zoom level served; deeper tiles would show nothing new. */
-export const PLACEHOLDER_MAX_ZOOM = 20;
+const PLACEHOLDER_MAX_ZOOM = 20;
 
 const SEA = 0xff1a2734;
 const LAND_COLOR = 0xff2e3b33;

@@ -1,6 +1,6 @@
 // The channel names of the media plugin; the app's player uses the same ones.
 
-export const CHANNEL_PREFIX = 'orbivue.media/';
+const CHANNEL_PREFIX = 'orbivue.media/';
 
 export const pluginChannelName = `${CHANNEL_PREFIX}fijk`;
 

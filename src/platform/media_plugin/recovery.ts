@@ -8,8 +8,8 @@ export const CODE_MEDIA = '-1002';
 export const CODE_UNSUPPORTED = '-1003';
 
 export const MAX_MEDIA_RECOVERIES = 2;
-export const MAX_NETWORK_RECOVERIES = 3;
-export const NETWORK_RECOVERY_DELAY_MS = 1000;
+const MAX_NETWORK_RECOVERIES = 3;
+const NETWORK_RECOVERY_DELAY_MS = 1000;
 
 /** A failure in the player's own terms, taken from hls.js's error report. */
 export interface StreamFailure {

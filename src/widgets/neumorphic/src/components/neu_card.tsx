@@ -5,7 +5,7 @@ import { colorValue } from '../neumorphic/values';
 import { CurveType } from '../params';
 
 /** Circular corner radii: one for all four corners, or one per corner (absent ones square). */
-export type BorderRadius =
+type BorderRadius =
   | number
   | {
       readonly topLeft?: number;
@@ -20,7 +20,7 @@ export interface NeumorphicDecoration {
   readonly borderRadius?: BorderRadius;
 }
 
-export interface BoxConstraints {
+interface BoxConstraints {
   readonly minWidth?: number;
   readonly maxWidth?: number;
   readonly minHeight?: number;

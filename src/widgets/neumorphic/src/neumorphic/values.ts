@@ -91,7 +91,7 @@ export interface TextStyle {
   readonly textBaseline?: 'alphabetic' | 'ideographic';
 }
 
-export const textThemeSlots = [
+const textThemeSlots = [
   'headline1',
   'headline2',
   'headline3',
@@ -107,11 +107,11 @@ export const textThemeSlots = [
   'overline',
 ] as const;
 
-export type TextThemeSlot = (typeof textThemeSlots)[number];
+type TextThemeSlot = (typeof textThemeSlots)[number];
 export type TextTheme = Readonly<Partial<Record<TextThemeSlot, TextStyle>>>;
 
 /** `other` laid over `base`: what `other` sets wins; a style that does not inherit replaces. */
-export function mergeTextStyle(base: TextStyle | undefined, other: TextStyle | undefined) {
+function mergeTextStyle(base: TextStyle | undefined, other: TextStyle | undefined) {
   if (!other) return base;
   if (!base || !other.inherit) return other;
   const merged: Record<string, unknown> = { ...base };

@@ -4,8 +4,10 @@ import { camHealth } from '../model/cam_health';
 import { getCatalogue, type DocumentData, type DocumentSnapshot } from '../platform/catalogue';
 import { argb, palette } from '../platform/colors';
 import { useStream } from '../platform/hooks';
+import { whenIdle } from '../platform/idle';
 import { lazyLoader } from '../platform/lazy';
 import { log } from '../platform/log';
+import { streamComing, warmMediaPlayer } from '../platform/media_plugin';
 import { CircularProgressIndicator } from '../platform/progress_indicator';
 import { pageRoute, useNavigator, type NavigatorState } from '../platform/navigator';
 import { shareCam } from '../services/cam_share';
@@ -74,6 +76,20 @@ const loadServerVideoPlayer = lazyLoader(() =>
 const loadYtVideoPlayerPage = lazyLoader(() =>
   import('./youtube_video_player/youtube_video_player').then((m) => m.YtVideoPlayerPage),
 );
+
+/**
+ * Once a grid of cams shows, the stream player's screen, its player and hls.js load when the
+ * browser is idle, so that a tap on a cam waits for none of them.
+ */
+function useWarmPlayers(shown: boolean): void {
+  useEffect(() => {
+    if (!shown) return;
+    return whenIdle(() => {
+      warmMediaPlayer();
+      void loadServerVideoPlayer().catch(() => undefined);
+    });
+  }, [shown]);
+}
 
 /** The player's page: its app bar and a spinner until the player's code has arrived. */
 function PlayerPage({ youtube, ...props }: PlayerProps & { youtube: boolean }) {
@@ -150,6 +166,11 @@ export function playFlow(
     const playCount = advanceCount();
     const youtube = camType === 'Youtube';
     const props = { camId, streamUrl, camTitle, imageUrl, playCount };
+    if (!youtube) {
+      // From the tap: the screen's code, the player's and the stream's first playlist.
+      void loadServerVideoPlayer().catch(() => undefined);
+      streamComing(streamUrl);
+    }
     void navigator.push(
       pageRoute(() => <PlayerPage youtube={youtube} {...props} />, {
         name: youtube ? 'YtVideoPlayerPage' : 'ServerVideoPlayer',
@@ -203,6 +224,7 @@ export function LiveVideos() {
     getCatalogue().collection('cams').orderBy('updatedAt', { descending: true }).snapshots(),
   );
   const snapshot = useStream(cams);
+  useWarmPlayers(snapshot.state === 'data');
 
   // Stable, so that a changed document builds its own tile again and no other.
   const _mapList = useCallback(

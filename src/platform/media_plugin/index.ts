@@ -6,10 +6,18 @@ import {
   type ChannelMessenger,
   type MethodCall,
 } from '../channels';
+import { lazyLoader } from '../lazy';
 import { playerChannelName, playerEventChannelName, pluginChannelName } from './names';
 import { hasMediaSource, loadHls } from './hls_loader';
+import { prefetchManifest } from './manifest_prefetch';
 import { textureCount } from './textures';
-import { hlsInstances, WebMediaPlayer } from './web_player';
+import type { WebMediaPlayer } from './web_player';
+
+type PlayerModule = typeof import('./web_player');
+// The player itself stays out of the start-up bundle; the first "createPlayer" (or a warm-up
+// ahead of it) loads it.
+const loadPlayerModule = lazyLoader<PlayerModule>(() => import('./web_player'));
+let playerModule: PlayerModule | null = null;
 
 export { Texture } from './textures';
 
@@ -77,11 +85,12 @@ export class WebMediaPlugin {
     return !!win && win.innerWidth > win.innerHeight;
   }
 
-  private _createPlayer(): number {
+  private async _createPlayer(): Promise<number> {
     // A player is coming: hls.js loads while its owner sets it up.
     if (hasMediaSource(this._doc.defaultView ?? window)) void loadHls().catch(() => undefined);
+    const mod = (playerModule ??= await loadPlayerModule());
     const id = this._nextId++;
-    const player = new WebMediaPlayer(id, { volume: () => this._volume }, this._doc);
+    const player = new mod.WebMediaPlayer(id, { volume: () => this._volume }, this._doc);
     this._players.set(id, player);
     setNativeMethodHandler(playerChannelName(id), (call) => player.handle(call), this._messenger);
     setNativeStreamHandler(
@@ -125,9 +134,31 @@ export class WebMediaPlugin {
     return {
       players: this._players.size,
       textures: textureCount(),
-      hlsInstances: hlsInstances.live,
+      hlsInstances: playerModule?.hlsInstances.live ?? 0,
     };
   }
+}
+
+/**
+ * Fetches the player's code and hls.js ahead of a likely first play (a grid of cams on screen),
+ * so that a tap waits for neither.
+ */
+export function warmMediaPlayer(win: Window = window): void {
+  void loadPlayerModule().then(
+    (m) => void (playerModule ??= m),
+    () => undefined,
+  );
+  if (hasMediaSource(win)) void loadHls().catch(() => undefined);
+}
+
+/**
+ * A stream is about to be played (a tap on its cam): the player's code, hls.js and the stream's
+ * first playlist start loading now, while its screen is still coming.
+ */
+export function streamComing(url: string, win: Window = window): void {
+  warmMediaPlayer(win);
+  // Playlists only: a plain video would be downloaded whole.
+  if (hasMediaSource(win) && /\.m3u8$/i.test(url.split(/[?#]/)[0])) prefetchManifest(url);
 }
 
 const installed = new WeakMap<ChannelMessenger, WebMediaPlugin>();

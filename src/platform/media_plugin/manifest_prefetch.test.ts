@@ -1,6 +1,11 @@
 import type { HlsConfig, LoaderConfiguration, PlaylistLoaderContext } from 'hls.js';
 import { describe, expect, it, vi } from 'vitest';
-import { ManifestPrefetch, prefetchingPlaylistLoader } from './manifest_prefetch';
+import {
+  ManifestPrefetch,
+  prefetchManifest,
+  prefetchingPlaylistLoader,
+  takeManifestPrefetch,
+} from './manifest_prefetch';
 
 const BASE = 'http://cams.test/app/';
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -101,6 +106,45 @@ describe('prefetchingPlaylistLoader', () => {
       expect(delegated).toHaveLength(1);
       expect(callbacks.onTimeout).not.toHaveBeenCalled();
       expect(callbacks.onSuccess).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('a playlist asked for at the tap', () => {
+  function stubFetch() {
+    const signals: AbortSignal[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_url: string, init: RequestInit) => {
+        signals.push(init.signal!);
+        return new Promise<Response>(() => undefined);
+      }),
+    );
+    return signals;
+  }
+
+  it('goes once to the player that opens the same source, by any spelling of its address', () => {
+    const signals = stubFetch();
+    prefetchManifest('/live/tap.m3u8');
+    const taken = takeManifestPrefetch(new URL('/live/tap.m3u8', document.baseURI).href);
+    expect(taken?.url).toBe(new URL('/live/tap.m3u8', document.baseURI).href);
+    expect(takeManifestPrefetch('/live/tap.m3u8')).toBeNull();
+    expect(signals.map((s) => s.aborted)).toEqual([false]);
+    taken!.cancel();
+  });
+
+  it('is cancelled when no player takes it soon, or when the same source is asked for again', () => {
+    vi.useFakeTimers();
+    try {
+      const signals = stubFetch();
+      prefetchManifest('/live/late.m3u8');
+      prefetchManifest('/live/late.m3u8');
+      expect(signals.map((s) => s.aborted)).toEqual([true, false]);
+      vi.advanceTimersByTime(3000);
+      expect(signals.map((s) => s.aborted)).toEqual([true, true]);
+      expect(takeManifestPrefetch('/live/late.m3u8')).toBeNull();
     } finally {
       vi.useRealTimers();
     }

@@ -77,6 +77,35 @@ export class ManifestPrefetch {
   }
 }
 
+// A playlist asked for at the tap on its cam, before the player's screen and player exist; the
+// player that opens the same source takes it. One no player took soon is cancelled, stale.
+const EARLY_MS = 3000;
+const early = new Map<
+  string,
+  { prefetch: ManifestPrefetch; timer: ReturnType<typeof setTimeout> }
+>();
+
+export function prefetchManifest(url: string): void {
+  const prefetch = new ManifestPrefetch(url);
+  early.get(prefetch.url)?.prefetch.cancel();
+  const timer = setTimeout(() => {
+    if (early.get(prefetch.url)?.prefetch !== prefetch) return;
+    early.delete(prefetch.url);
+    prefetch.cancel();
+  }, EARLY_MS);
+  early.set(prefetch.url, { prefetch, timer });
+}
+
+/** The tap's prefetch of `url`, handed over once; null when there is none. */
+export function takeManifestPrefetch(url: string, base: string = document.baseURI) {
+  const key = absolute(url, base);
+  const entry = early.get(key);
+  if (!entry) return null;
+  early.delete(key);
+  clearTimeout(entry.timer);
+  return entry.prefetch;
+}
+
 function emptyStats(): LoaderStats {
   return {
     aborted: false,

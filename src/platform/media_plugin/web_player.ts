@@ -4,7 +4,11 @@ import { PlatformException, type EventSink, type MethodCall } from '../channels'
 import { log } from '../log';
 import { hlsConfig } from './hls_config';
 import { hasMediaSource, loadHls, type HlsClass } from './hls_loader';
-import { ManifestPrefetch, prefetchingPlaylistLoader } from './manifest_prefetch';
+import {
+  ManifestPrefetch,
+  prefetchingPlaylistLoader,
+  takeManifestPrefetch,
+} from './manifest_prefetch';
 import { playerStates } from './names';
 import {
   CODE_LOADER,
@@ -200,7 +204,7 @@ export class WebMediaPlayer {
       this.video.src = url;
       return;
     }
-    const prefetch = new ManifestPrefetch(url);
+    const prefetch = takeManifestPrefetch(url) ?? new ManifestPrefetch(url);
     this._prefetch = prefetch;
     let HlsImpl: HlsClass;
     try {

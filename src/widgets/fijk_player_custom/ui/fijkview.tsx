@@ -13,7 +13,13 @@ import { getSystem } from '../../../platform/system';
 import { FijkLog } from '../core/fijklog';
 import type { FijkPlayer } from '../core/fijkplayer';
 import { FijkPlugin, FijkVolume } from '../core/fijkplugin';
-import { _fijkViewPanelBrightness, _fijkViewPanelVolume, FijkData } from '../core/fijkvalue';
+import {
+  _fijkViewPanelBrightness,
+  _fijkViewPanelVolume,
+  FijkData,
+  FijkState,
+  type FijkValue,
+} from '../core/fijkvalue';
 import {
   textureRect,
   tight,
@@ -44,6 +50,12 @@ export interface FijkViewProps {
 }
 
 /** What one FijkView keeps for its life; shared with its inner views. */
+// The surface from the data source on, not from "prepared": it stays black until the first
+// frame, which then shows at once instead of after the surface is asked for and laid out.
+function surfaceWanted(v: FijkValue): boolean {
+  return v.prepared || v.state === FijkState.initialized || v.state === FijkState.asyncPreparing;
+}
+
 class _FijkViewState {
   _textureId = -1;
   _vWidth = -1.0;
@@ -76,7 +88,7 @@ class _FijkViewState {
       this._vHeight = v.size.height;
     }
     this.player.addListener(this._fijkValueListener);
-    if (this.player.value.prepared) void this._setupTexture();
+    if (surfaceWanted(v)) void this._setupTexture();
     this.changeCounter.value += 1;
   }
 
@@ -118,7 +130,7 @@ class _FijkViewState {
 
   private async _onValue(): Promise<void> {
     const v = this.player.value;
-    if (v.prepared && this._textureId < 0) void this._setupTexture();
+    if (surfaceWanted(v) && this._textureId < 0) void this._setupTexture();
     if (v.fullScreen && !this._fullScreen) {
       this._fullScreen = true;
       this._rerender();

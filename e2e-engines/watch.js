@@ -3,8 +3,9 @@
 (function () {
   'use strict';
   var seen = [];
+  // WebKit's stacks leave out the message.
   var text = function (v) {
-    return v && v.stack ? String(v.stack) : String(v);
+    return v instanceof Error ? v.name + ': ' + v.message + '\n' + v.stack : String(v);
   };
   var error = console.error;
   console.error = function () {
@@ -12,7 +13,7 @@
     return error.apply(console, arguments);
   };
   window.addEventListener('error', function (e) {
-    seen.push('uncaught: ' + (e.error ? text(e.error) : e.message));
+    seen.push('uncaught: ' + (e.error instanceof Error ? text(e.error) : e.message));
   });
   window.addEventListener('unhandledrejection', function (e) {
     seen.push('unhandled rejection: ' + text(e.reason));

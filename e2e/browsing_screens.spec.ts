@@ -1,9 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startPreview, type PreviewServer } from './preview_server';
 
 const PAGE = '/e2e/screens/index.html';
 const SHOTS = 'e2e/.screenshots';
@@ -250,17 +249,6 @@ test('saved cams appear among the favourites; their hearts remove them, down to 
   await page.screenshot({ path: `${SHOTS}/favourites-empty.png` });
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 // 40 characters.
 const LONG = 'United Republic of the Far Northern Isle';
 
@@ -271,7 +259,7 @@ interface Catalogue {
 
 test.describe('on an edited copy of the catalogue', () => {
   // A preview server of its own, so that no other test sees the edits.
-  let server: ChildProcess | null = null;
+  let server: PreviewServer | null = null;
   let dir = '';
   let file = '';
   let base = '';
@@ -287,35 +275,12 @@ test.describe('on an edited copy of the catalogue', () => {
     json.countries['nowhere'] = { countryTitle: 'Nowhere', countryFlag: '🏳' };
     json.countries['long'] = { countryTitle: LONG, countryFlag: '🏳', videosCount: 0 };
     write(json);
-    const port = await freePort();
-    base = `http://127.0.0.1:${port}`;
-    server = spawn(
-      process.execPath,
-      [
-        'node_modules/vite/bin/vite.js',
-        'preview',
-        '--host',
-        '127.0.0.1',
-        '--port',
-        String(port),
-        '--strictPort',
-        '--bypass-lock',
-      ],
-      { env: { ...process.env, ORBIVUE_CATALOGUE_FILE: file }, stdio: 'ignore' },
-    );
-    for (let i = 0; i < 100; i++) {
-      const up = await fetch(`${base}/local/probe`).then(
-        (r) => r.ok,
-        () => false,
-      );
-      if (up) return;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    throw new Error('the preview server did not start');
+    server = await startPreview(file);
+    base = server.base;
   });
 
   test.afterAll(() => {
-    server?.kill();
+    server?.close();
     rmSync(dir, { recursive: true, force: true });
   });
 

@@ -1,9 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startPreview, type PreviewServer } from './preview_server';
 
 const HARNESS = '/e2e/pages/harness.html';
 
@@ -103,63 +102,23 @@ test('two tabs of one profile save, list and delete; when the owner tab closes t
   expect(await list(second)).toEqual(['c', 'd']);
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 test.describe('the served catalogue file', () => {
   // A preview server of its own, on a copy of the catalogue, so no other test sees the edits.
-  let server: ChildProcess | null = null;
+  let server: PreviewServer | null = null;
   let dir = '';
   let file = '';
   let base = '';
-  let output = '';
 
   test.beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'orbivue-catalogue-'));
     file = join(dir, 'demo.json');
     copyFileSync('catalogue/demo.json', file);
-    const port = await freePort();
-    base = `http://127.0.0.1:${port}`;
-    server = spawn(
-      process.execPath,
-      [
-        'node_modules/vite/bin/vite.js',
-        'preview',
-        '--host',
-        '127.0.0.1',
-        '--port',
-        String(port),
-        '--strictPort',
-        '--bypass-lock',
-      ],
-      {
-        env: { ...process.env, ORBIVUE_CATALOGUE_FILE: file },
-        stdio: ['ignore', 'pipe', 'ignore'],
-      },
-    );
-    server.stdout?.setEncoding('utf8');
-    server.stdout?.on('data', (chunk: string) => (output += chunk));
-    for (let i = 0; i < 100; i++) {
-      const up = await fetch(`${base}/local/probe`).then(
-        (r) => r.ok,
-        () => false,
-      );
-      if (up) return;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    throw new Error('the preview server did not start');
+    server = await startPreview(file);
+    base = server.base;
   });
 
   test.afterAll(() => {
-    server?.kill();
+    server?.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -187,7 +146,7 @@ test.describe('the served catalogue file', () => {
     // A file that is not valid JSON changes nothing on the page: once the server has read it,
     // the next good file is the next thing the page sees.
     writeFileSync(file, '{ "cams": ');
-    await expect.poll(() => output).toContain('is not valid JSON');
+    await expect.poll(() => server?.output() ?? '').toContain('is not valid JSON');
     json.cams['it-milan-duomo'].camTitle = 'Milan Cathedral Square';
     writeFileSync(file, JSON.stringify(json, null, 2));
     await expect(page.locator('[data-cam-id="it-milan-duomo"]')).toHaveText(
@@ -200,7 +159,7 @@ test.describe('the served catalogue file', () => {
     await expect(page.getByTestId('cams-error')).toHaveCount(0);
 
     // When the server goes away, the live list ends with an error instead of hanging.
-    server?.kill();
+    server?.close();
     await expect(page.getByTestId('cams-error')).toHaveText(
       'Error: the local catalogue feed broke',
     );

@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startPreview, type PreviewServer } from './preview_server';
 import { promisify } from 'node:util';
 
 const PAGE = '/e2e/screens/index.html';
@@ -83,21 +83,10 @@ test('the demo: a frozen and an offline cam carry their badges, a healthy one no
   );
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 /** A preview server of its own on a copy of the demo without any health, with `env`. */
 function servedCopy(env: Record<string, string> = {}) {
   const served = { file: '', base: '' };
-  let server: ChildProcess | null = null;
+  let server: PreviewServer | null = null;
   let dir = '';
 
   test.beforeAll(async () => {
@@ -108,38 +97,12 @@ function servedCopy(env: Record<string, string> = {}) {
     };
     for (const cam of Object.values(json.cams)) delete cam.health;
     writeFileSync(served.file, JSON.stringify(json, null, 2));
-    const port = await freePort();
-    served.base = `http://127.0.0.1:${port}`;
-    server = spawn(
-      process.execPath,
-      [
-        'node_modules/vite/bin/vite.js',
-        'preview',
-        '--host',
-        '127.0.0.1',
-        '--port',
-        String(port),
-        '--strictPort',
-        '--bypass-lock',
-      ],
-      {
-        env: { ...process.env, ORBIVUE_CATALOGUE_FILE: served.file, ...env },
-        stdio: 'ignore',
-      },
-    );
-    for (let i = 0; i < 100; i++) {
-      const up = await fetch(`${served.base}/local/probe`).then(
-        (r) => r.ok,
-        () => false,
-      );
-      if (up) return;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    throw new Error('the preview server did not start');
+    server = await startPreview(served.file, env);
+    served.base = server.base;
   });
 
   test.afterAll(() => {
-    server?.kill();
+    server?.close();
     rmSync(dir, { recursive: true, force: true });
   });
   return served;

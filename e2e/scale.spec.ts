@@ -1,9 +1,8 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startPreview, type PreviewServer } from './preview_server';
 import { demoPictures, generateCatalogue } from '../tools/catalogue.mjs';
 
 const CAMS = 10_000;
@@ -24,19 +23,8 @@ const latest = Object.entries(catalogue.cams)
   .map(([id, cam]) => ({ id, title: cam.camTitle, t: Date.parse(cam.updatedAt.value) }))
   .sort((a, b) => b.t - a.t || (a.id < b.id ? 1 : -1));
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 // A preview server of its own, on the generated catalogue.
-let server: ChildProcess | null = null;
+let server: PreviewServer | null = null;
 let dir = '';
 let base = '';
 
@@ -44,35 +32,12 @@ test.beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'orbivue-scale-'));
   const file = join(dir, 'catalogue.json');
   writeFileSync(file, JSON.stringify(catalogue));
-  const port = await freePort();
-  base = `http://127.0.0.1:${port}`;
-  server = spawn(
-    process.execPath,
-    [
-      'node_modules/vite/bin/vite.js',
-      'preview',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(port),
-      '--strictPort',
-      '--bypass-lock',
-    ],
-    { env: { ...process.env, ORBIVUE_CATALOGUE_FILE: file }, stdio: 'ignore' },
-  );
-  for (let i = 0; i < 100; i++) {
-    const up = await fetch(`${base}/local/probe`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the preview server did not start');
+  server = await startPreview(file);
+  base = server.base;
 });
 
 test.afterAll(() => {
-  server?.kill();
+  server?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

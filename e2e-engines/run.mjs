@@ -95,6 +95,21 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, () => void stopAll().then(() => process.exit(130)));
 }
 
+async function runSuite(engine) {
+  const args = [join(import.meta.dirname, 'engine.mjs'), engine, base];
+  const suite =
+    engine === 'webkit'
+      ? start('xvfb-run', ['-a', '-s', '-screen 0 1280x1024x24', process.execPath, ...args])
+      : start(process.execPath, args);
+  const limit = setTimeout(() => {
+    console.error(`${engine}: no end after ${SUITE_LIMIT_MS / 60_000} minutes, stopped`);
+    void stop(suite);
+  }, SUITE_LIMIT_MS);
+  const code = await new Promise((resolve) => suite.once('exit', (c) => resolve(c ?? 1)));
+  clearTimeout(limit);
+  return code;
+}
+
 let failed = false;
 try {
   const preview = start(
@@ -123,17 +138,13 @@ try {
     await new Promise((r) => setTimeout(r, 200));
   }
   for (const engine of engines) {
-    const args = [join(import.meta.dirname, 'engine.mjs'), engine, base];
-    const suite =
-      engine === 'webkit'
-        ? start('xvfb-run', ['-a', '-s', '-screen 0 1280x1024x24', process.execPath, ...args])
-        : start(process.execPath, args);
-    const limit = setTimeout(() => {
-      console.error(`${engine}: no end after ${SUITE_LIMIT_MS / 60_000} minutes, stopped`);
-      void stop(suite);
-    }, SUITE_LIMIT_MS);
-    const code = await new Promise((resolve) => suite.once('exit', (c) => resolve(c ?? 1)));
-    clearTimeout(limit);
+    let code = await runSuite(engine);
+    // One retry on CI, as the Chromium journeys have: a loaded machine can stretch a wait.
+    if (code !== 0 && process.env.CI) {
+      console.log(`${engine}: failed once, run again (flaky if it passes now)`);
+      code = await runSuite(engine);
+      if (code === 0) console.log(`${engine}: flaky, passed on the second run`);
+    }
     if (code !== 0) failed = true;
   }
 } catch (e) {

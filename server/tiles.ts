@@ -35,11 +35,7 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A square PNG of palette indices (8 bits each) with a palette of 0xAARRGGBB colours. */
-function encodePalettePng(
-  indices: Uint8Array,
-  size: number,
-  palette: readonly number[],
-): Buffer {
+function encodePalettePng(indices: Uint8Array, size: number, palette: readonly number[]): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);
   header.writeUInt32BE(size, 4);

@@ -1,6 +1,6 @@
 // Build step: the icon fonts cut down to the icons the app's sources name, and a small face of
 // bold Roboto holding only the splash screen's letters, so the first screen waits for a few KB.
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
@@ -10,6 +10,13 @@ const SPLASH_ID = 'virtual:splash-font.css';
 const SPLASH_FONT = 'roboto-splash-700.woff2';
 
 const modules = (path: string) => join('node_modules', path);
+
+// Builds running side by side share the folder: each file appears whole, never half written.
+function writeWhole(file: string, data: string | Uint8Array): void {
+  const part = `${file}.${process.pid}.part`;
+  writeFileSync(part, data);
+  renameSync(part, file);
+}
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
@@ -43,7 +50,7 @@ async function materialIcons(code: string[], out: string): Promise<string> {
   const text = [...used].map(([name, cp]) => name + String.fromCodePoint(cp)).join('');
   const font = readFileSync(modules('material-icons/iconfont/material-icons.woff2'));
   const subset = await subsetFont(font, text, { targetFormat: 'woff2', noLayoutClosure: true });
-  writeFileSync(join(out, 'material-icons.woff2'), subset);
+  writeWhole(join(out, 'material-icons.woff2'), subset);
   const css = readFileSync(modules('material-icons/iconfont/material-icons.css'), 'utf8');
   const rules = css.slice(0, css.indexOf('@font-face', 1));
   return rules.replace(/src: [^;]+;/, 'src: url("./material-icons.woff2") format("woff2");');
@@ -65,7 +72,7 @@ async function fontAwesome(code: string[], out: string): Promise<string> {
   }
   const text = [...used.values()].map((cp) => String.fromCodePoint(cp)).join('');
   const font = readFileSync(join(dir, 'webfonts/fa-solid-900.woff2'));
-  writeFileSync(
+  writeWhole(
     join(out, 'fa-solid-900.woff2'),
     await subsetFont(font, text, { targetFormat: 'woff2' }),
   );
@@ -101,7 +108,7 @@ async function splashFont(out: string): Promise<string> {
   const text = [...code.matchAll(/>([^<>{}=;()]+)</g)].map((m) => m[1].trim()).join(' ');
   const font = readFileSync(modules('@fontsource/roboto/files/roboto-latin-700-normal.woff2'));
   const subset = await subsetFont(font, text, { targetFormat: 'woff2', noHinting: true });
-  writeFileSync(join(out, SPLASH_FONT), subset);
+  writeWhole(join(out, SPLASH_FONT), subset);
   return `@font-face {
   font-family: "Roboto Splash";
   font-style: normal;
@@ -120,8 +127,8 @@ export function fontSubsets(): Plugin {
       mkdirSync(out, { recursive: true });
       const code = sources('src');
       const icons = (await materialIcons(code, out)) + (await fontAwesome(code, out));
-      writeFileSync(join(out, 'icons.css'), icons);
-      writeFileSync(join(out, 'splash.css'), await splashFont(out));
+      writeWhole(join(out, 'icons.css'), icons);
+      writeWhole(join(out, 'splash.css'), await splashFont(out));
     })());
   return {
     name: 'orbivue-font-subsets',

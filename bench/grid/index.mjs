@@ -8,22 +8,19 @@
 //   and up again until 2,000 have passed).
 // Aim: first tiles and a change within 1.2× of 100 cams; frame p95 ≤ 16.7 ms, none over 50 ms.
 import { writeFileSync } from 'node:fs';
-import { frameFigures, RECORD_FRAMES, report, rotated, RUNS, SIDES, startBench } from './scale.mjs';
+import {
+  frameFigures,
+  RECORD_FRAMES,
+  report,
+  rotated,
+  RUNS,
+  SIDES,
+  startBench,
+  WATCH_FEED,
+} from './scale.mjs';
 
 const PAGE = '/e2e/screens/index.html?tab=countries';
 const TILES = 2000;
-
-// Notes the time each "changes" message of the feed arrives.
-const WATCH_FEED = () => {
-  window.__changes = [];
-  const Original = window.EventSource;
-  window.EventSource = class extends Original {
-    constructor(...args) {
-      super(...args);
-      this.addEventListener('changes', () => window.__changes.push(performance.now()));
-    }
-  };
-};
 
 const bench = await startBench();
 try {

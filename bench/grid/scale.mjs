@@ -124,6 +124,18 @@ export function frameFigures(frames) {
 }
 
 /** Records each frame's time from now until `done()` in the page gives true. */
+// Notes, in the page, the time each "changes" message of the feed arrives.
+export const WATCH_FEED = () => {
+  window.__changes = [];
+  const Original = window.EventSource;
+  window.EventSource = class extends Original {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('changes', () => window.__changes.push(performance.now()));
+    }
+  };
+};
+
 export const RECORD_FRAMES = `
   window.__frames = [];
   window.__recording = true;

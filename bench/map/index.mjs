@@ -16,21 +16,10 @@ import {
   RUNS,
   SIDES,
   startBench,
+  WATCH_FEED,
 } from '../grid/scale.mjs';
 
 const PAGE = '/e2e/map/';
-
-// Notes the time each "changes" message of the feed arrives.
-const WATCH_FEED = () => {
-  window.__changes = [];
-  const Original = window.EventSource;
-  window.EventSource = class extends Original {
-    constructor(...args) {
-      super(...args);
-      this.addEventListener('changes', () => window.__changes.push(performance.now()));
-    }
-  };
-};
 
 const bench = await startBench();
 try {

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { zoomSettled } from './map_settle';
 import {
   PLACEHOLDER_PALETTE,
   PLACEHOLDER_TILE_SIZE,
@@ -115,24 +116,9 @@ test.describe('geolocation refused', () => {
         const d = 120 * scale ** (i / 10);
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
       }
-      await page.evaluate(() => {
-        const pane = document.querySelector('.leaflet-map-pane')!;
-        (window as unknown as { settled: Promise<void> }).settled = new Promise((done) => {
-          let seen = false;
-          const watch = new MutationObserver(() => {
-            if (pane.classList.contains('leaflet-zoom-anim')) seen = true;
-            else if (seen) {
-              watch.disconnect();
-              done();
-            }
-          });
-          watch.observe(pane, { attributes: true, attributeFilter: ['class'] });
-          // A pinch that changed nothing (already at the limit, say) starts no animation.
-          setTimeout(() => !seen && done(), 1000);
-        });
-      });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await page.evaluate(() => (window as unknown as { settled: Promise<void> }).settled);
+      await zoomSettled(page, () =>
+        cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+      );
     };
     for (let i = 0; i < 12 && (await view(page)).zoom > 3; i++) await pinch(0.1);
     await expect.poll(async () => (await view(page)).zoom).toBe(3);

@@ -2,6 +2,7 @@ import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { zoomSettled } from './map_settle';
 import { startPreview, type PreviewServer } from './preview_server';
 import { demoPictures, generateCatalogue } from '../tools/catalogue.mjs';
 
@@ -131,27 +132,6 @@ test('back from a player, the latest cams are where they were scrolled to', asyn
 const map = (page: Page) => page.locator('[data-testid="map"][data-state="shown"]');
 const zoom = async (page: Page) => Number(await map(page).getAttribute('data-zoom'));
 
-/** Waits for the map's zoom animation that `act` starts, if it starts one. */
-async function settled(page: Page, act: () => Promise<unknown>) {
-  await page.evaluate(() => {
-    const pane = document.querySelector('.leaflet-map-pane')!;
-    (window as unknown as { settled: Promise<void> }).settled = new Promise((done) => {
-      let seen = false;
-      const watch = new MutationObserver(() => {
-        if (pane.classList.contains('leaflet-zoom-anim')) seen = true;
-        else if (seen) {
-          watch.disconnect();
-          done();
-        }
-      });
-      watch.observe(pane, { attributes: true, attributeFilter: ['class'] });
-      setTimeout(() => !seen && done(), 1000);
-    });
-  });
-  await act();
-  await page.evaluate(() => (window as unknown as { settled: Promise<void> }).settled);
-}
-
 /** Two fingers closing to a tenth of their distance in the middle of the map. */
 async function pinchOut(page: Page, cdp: CDPSession) {
   const b = (await map(page).boundingBox())!;
@@ -165,7 +145,7 @@ async function pinchOut(page: Page, cdp: CDPSession) {
     const touchPoints = fingers(200 * 0.1 ** (i / 10));
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints });
   }
-  await settled(page, () =>
+  await zoomSettled(page, () =>
     cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
   );
 }
@@ -214,7 +194,7 @@ test('the world map: count bubbles beyond a few hundred cams in view; a tap on o
     const before = await zoom(page);
     const shown = await inView(page, 'map-group');
     const biggest = shown.reduce((a, b) => (b.count > a.count ? b : a));
-    await settled(page, () => groups.nth(biggest.index).tap());
+    await zoomSettled(page, () => groups.nth(biggest.index).tap());
     await expect.poll(() => zoom(page)).toBeGreaterThan(before);
   }
   const [single] = await inView(page, 'cam-marker');

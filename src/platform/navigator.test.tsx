@@ -129,6 +129,29 @@ describe('<Navigator>', () => {
     await expect(popped).resolves.toBe('done');
     expect(screen.queryByText('close')).toBeNull();
   });
+
+  it('keeps a replaced page, still, beneath the new one until the new one has come in', () => {
+    vi.useFakeTimers();
+    try {
+      const splash = pageRoute(() => <div>splash page</div>, { transition: 'none' });
+      const nav = new NavigatorState(splash);
+      render(<Navigator state={nav} />);
+      act(() => {
+        void nav.pushReplacement(
+          pageRoute(() => <div>home page</div>, { transition: 'fade', transitionDuration: 300 }),
+        );
+      });
+      expect(screen.getByText('splash page')).toBeTruthy();
+      expect(screen.getByText('home page')).toBeTruthy();
+      expect(nav.routes).toHaveLength(1);
+      act(() => void vi.advanceTimersByTime(299));
+      expect(screen.getByText('splash page')).toBeTruthy();
+      act(() => void vi.advanceTimersByTime(1));
+      expect(screen.queryByText('splash page')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('dialogs and the keyboard', () => {

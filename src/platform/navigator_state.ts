@@ -111,6 +111,8 @@ export function dialogRoute<T = unknown>(
 interface Leaving {
   route: Route<unknown>;
   since: number;
+  /** A replaced route stays, still and beneath, for this long: its successor's entrance. */
+  holdMs?: number;
 }
 
 /** The page stack. Routes beneath the top stay mounted and keep their state. */
@@ -151,12 +153,19 @@ export class NavigatorState extends ChangeNotifier {
     return route.popped;
   }
 
-  /** Replaces the top route; the replaced one completes with `result`. */
+  /**
+   * Replaces the top route; the replaced one completes with `result` and stays beneath the new
+   * one, without an exit of its own, until the new one has come in.
+   */
   pushReplacement<T, R = unknown>(route: Route<T>, result?: R): Promise<T | undefined> {
     const old = this.top;
     if (old) {
       this._routes = this._routes.slice(0, -1);
-      this._leave(old, result);
+      const entrance = route.transition === 'none' ? 0 : route.transitionDuration;
+      if (entrance > 0) {
+        this._leaving = [...this._leaving, { route: old, since: Date.now(), holdMs: entrance }];
+        old._complete(result);
+      } else this._leave(old, result);
     }
     this._attach(route);
     this._changed();
@@ -196,6 +205,11 @@ export class NavigatorState extends ChangeNotifier {
     if (!allowed || this.top !== route) return;
     if (this._routes.length > 1) this.removeRoute(route);
     else getSystem().exitApp();
+  }
+
+  /** @internal how long the view keeps a replaced `route` still before forgetting it. */
+  _holdFor(route: Route<unknown>): number | undefined {
+    return this._leaving.find((l) => l.route === route)?.holdMs;
   }
 
   /** @internal called by the view once an exit transition is over. */

@@ -152,6 +152,11 @@ function RouteLayer({
 
   useEffect(() => {
     if (!leaving) return;
+    const hold = nav._holdFor(route);
+    if (hold !== undefined) {
+      const timer = setTimeout(() => nav._forget(route), motionDuration(hold));
+      return () => clearTimeout(timer);
+    }
     const el = ref.current;
     const frames = enterFrames(route);
     if (!el || !frames || typeof el.animate !== 'function') {

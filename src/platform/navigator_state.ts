@@ -18,6 +18,8 @@ export class Route<T = unknown> {
   readonly transition: TransitionKind;
   readonly transitionDuration: number;
   readonly reverseTransitionDuration: number;
+  /** The easing of the transition, both ways ('linear', a cubic-bezier…); the standard curves without. */
+  readonly transitionCurve: string | undefined;
   /** Page without decoration over the whole screen (the players' full screen). */
   readonly fullscreen: boolean;
   readonly barrierColor: string;
@@ -37,6 +39,7 @@ export class Route<T = unknown> {
     this.transition = options.transition ?? (kind === 'dialog' ? 'fade' : 'standard');
     this.transitionDuration = options.transitionDuration ?? (kind === 'dialog' ? 150 : 300);
     this.reverseTransitionDuration = options.reverseTransitionDuration ?? this.transitionDuration;
+    this.transitionCurve = options.transitionCurve;
     this.fullscreen = options.fullscreen ?? false;
     this.barrierColor =
       options.barrierColor ?? (kind === 'dialog' ? 'rgba(0, 0, 0, 0.54)' : 'transparent');
@@ -86,6 +89,7 @@ export interface RouteOptions {
   transition?: TransitionKind;
   transitionDuration?: number;
   reverseTransitionDuration?: number;
+  transitionCurve?: string;
   fullscreen?: boolean;
   barrierColor?: string;
   barrierDismissible?: boolean;

@@ -145,7 +145,7 @@ function RouteLayer({
     if (frames && typeof el.animate === 'function') {
       el.animate(frames, {
         duration: motionDuration(route.transitionDuration),
-        easing: 'cubic-bezier(0.4, 0, 0.2, 1)',
+        easing: route.transitionCurve ?? 'cubic-bezier(0.4, 0, 0.2, 1)',
       });
     }
   }, [route]);
@@ -165,7 +165,7 @@ function RouteLayer({
     }
     const anim = el.animate([...frames].reverse(), {
       duration: motionDuration(route.reverseTransitionDuration),
-      easing: 'cubic-bezier(0.4, 0, 1, 1)',
+      easing: route.transitionCurve ?? 'cubic-bezier(0.4, 0, 1, 1)',
       fill: 'forwards',
     });
     const done = () => nav._forget(route);

@@ -13,6 +13,7 @@ import { CamsGridTile } from '../widgets/cams_grid_tile';
 import { NoDataWidget } from '../widgets/no_data_widget';
 import { APP_BAR_HEIGHT, ScaleDownText } from '../widgets/player_app_bar';
 import { addToFavourites, camText, playFlow, shareAction } from './live_videos';
+import { rem } from '../platform/text_size';
 
 interface CountryCamsProps {
   countryTitle: string;
@@ -73,7 +74,7 @@ function CountryCamsAppBar({
       <div style={{ flex: 1, minWidth: 0, display: 'flex', padding: '0 16px' }}>
         <ScaleDownText
           text={title}
-          style={{ fontFamily: 'Righteous, sans-serif', fontSize: 20, color: accent }}
+          style={{ fontFamily: 'Righteous, sans-serif', fontSize: rem(20), color: accent }}
           center
         />
       </div>

@@ -212,7 +212,8 @@ describe('MapViewNew: markers and the cam dialog', () => {
     expect(dialog.querySelector('img')?.getAttribute('src')).toBe('/local/media/images/a.jpg');
     expect(screen.getByTestId('cam-dialog-title').textContent).toBe('Cam a');
     expect(screen.getByTestId('cam-dialog-address').textContent).toBe('Street a');
-    expect(screen.getByTestId('cam-card').style.height).toBe('180px');
+    // 180 px at the default text size.
+    expect(screen.getByTestId('cam-card').style.height).toBe('11.25rem');
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(nav.routes.map((r) => r.name)).toEqual(['home']);
 

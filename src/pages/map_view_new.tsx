@@ -27,6 +27,7 @@ import { mapData } from '../services/database';
 import { AppConfig } from '../utils/app_configure';
 import { BrowsingAppBar } from '../widgets/browsing_app_bar';
 import { playFlow } from './live_videos';
+import { rem } from '../platform/text_size';
 
 const MAP_TITLE = 'Around the World';
 const FLY_TO_MS = 500;
@@ -131,7 +132,8 @@ function CamDialog({ cam }: { cam: Cams }) {
         data-testid="cam-card"
         style={{
           width,
-          height: CARD_HEIGHT,
+          // Taller with large text, so that the title, the address and "Play" keep their rows.
+          height: rem(CARD_HEIGHT),
           display: 'flex',
           flexDirection: 'column',
           background: argb(palette.appBar),
@@ -154,7 +156,7 @@ function CamDialog({ cam }: { cam: Cams }) {
           </div>
           <div
             data-testid="cam-dialog-title"
-            style={{ flex: 1, minWidth: 0, padding: 8, color: WHITE_70, fontSize: 14 }}
+            style={{ flex: 1, minWidth: 0, padding: 8, color: WHITE_70, fontSize: rem(14) }}
           >
             {cam.camTitle ?? ''}
           </div>
@@ -180,7 +182,7 @@ function CamDialog({ cam }: { cam: Cams }) {
           </div>
           <div
             data-testid="cam-dialog-address"
-            style={{ flex: 1, minWidth: 0, padding: 8, color: WHITE_70, fontSize: 15 }}
+            style={{ flex: 1, minWidth: 0, padding: 8, color: WHITE_70, fontSize: rem(15) }}
           >
             {cam.address ?? ''}
           </div>
@@ -209,7 +211,7 @@ function CamDialog({ cam }: { cam: Cams }) {
               alignItems: 'center',
               gap: 8,
               fontFamily: 'Roboto, sans-serif',
-              fontSize: 14,
+              fontSize: rem(14),
               fontWeight: 500,
               cursor: 'pointer',
             }}

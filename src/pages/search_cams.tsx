@@ -14,6 +14,7 @@ import { CamsGridTile } from '../widgets/cams_grid_tile';
 import { NoDataWidget } from '../widgets/no_data_widget';
 import { TileBoundary } from '../widgets/tile_boundary';
 import { addToFavourites, playFlow, shareAction } from './live_videos';
+import { rem } from '../platform/text_size';
 
 const NO_RESULTS_TEXT = 'No results found,' + ' '.repeat(20) + 'Try a different search!';
 
@@ -187,8 +188,8 @@ function SearchField({ value, onChange }: { value: string; onChange: (text: stri
           <legend
             style={{
               padding: 0,
-              fontSize: 12,
-              lineHeight: '10px',
+              fontSize: rem(12),
+              lineHeight: rem(10),
               height: 10,
               visibility: 'hidden',
               maxWidth: floating ? 200 : 0.01,
@@ -218,8 +219,8 @@ function SearchField({ value, onChange }: { value: string; onChange: (text: stri
             position: 'absolute',
             left: floating ? 12 : 48,
             top: floating ? -8 : 18,
-            fontSize: floating ? 12 : 16,
-            lineHeight: floating ? '14px' : '20px',
+            fontSize: rem(floating ? 12 : 16),
+            lineHeight: rem(floating ? 14 : 20),
             padding: floating ? '0 4px' : 0,
             color: focused ? grey : accent,
             pointerEvents: 'none',
@@ -247,7 +248,7 @@ function SearchField({ value, onChange }: { value: string; onChange: (text: stri
             background: 'transparent',
             padding: '0 12px 0 0',
             fontFamily: 'Roboto, sans-serif',
-            fontSize: 16,
+            fontSize: rem(16),
             color: WHITE_70,
             caretColor: grey,
           }}
@@ -258,8 +259,8 @@ function SearchField({ value, onChange }: { value: string; onChange: (text: stri
         style={{
           padding: '8px 12px 0',
           fontFamily: 'Roboto, sans-serif',
-          fontSize: 12,
-          lineHeight: '14px',
+          fontSize: rem(12),
+          lineHeight: rem(14),
           color: accent,
         }}
       >

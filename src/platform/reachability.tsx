@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { argb } from './colors';
 import { ChangeNotifier, type Listenable } from './listenable';
+import { rem } from './text_size';
 
 export type ReachabilityStatus = 'unknown' | 'online' | 'offline';
 
@@ -183,7 +184,7 @@ export function OfflineBanner({ bottomMargin = 50 }: { bottomMargin?: number }) 
         boxSizing: 'border-box',
         background: argb(0xfff44336),
         color: argb(0xffffffff),
-        font: `${BANNER_FONT}, sans-serif`,
+        font: `700 ${rem(14)} Roboto, sans-serif`,
         textAlign: 'center',
         zIndex: 10,
       }}

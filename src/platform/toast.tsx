@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { argb, palette } from './colors';
 import { ValueNotifier } from './listenable';
+import { rem } from './text_size';
 
 const SHOWN_MS = 2500;
 
@@ -55,7 +56,7 @@ export function ToastHost() {
             background: argb(palette.appBar),
             boxShadow: '0 3px 8px rgba(0, 0, 0, 0.4)',
             fontFamily: 'Roboto, sans-serif',
-            fontSize: 14,
+            fontSize: rem(14),
             fontWeight: 500,
             color: argb(palette.accent),
             textAlign: 'center',

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { argb, palette } from '../platform/colors';
+import { rem } from '../platform/text_size';
 
 let _appNameStyle: CSSProperties | null = null;
 
@@ -8,6 +9,6 @@ export function appNameStyle(): CSSProperties {
   return (_appNameStyle ??= Object.freeze({
     fontFamily: 'Righteous, sans-serif',
     color: argb(palette.accent),
-    fontSize: 30,
+    fontSize: rem(30),
   }));
 }

@@ -5,6 +5,7 @@ import { NetworkImage } from '../platform/network_image';
 import { moveInGrid } from './grid_keys';
 import { NeuCard } from './neumorphic/src/components/neu_card';
 import { CurveType } from './neumorphic/src/params';
+import { rem } from '../platform/text_size';
 
 const FOOTER_COLOR = 0xff3d3e40;
 const HEART_COLOR = 0xffff4081;
@@ -107,7 +108,8 @@ export function CamsGridTile({
           left: 8,
           right: 8,
           bottom: 8,
-          height: 60,
+          // Grows upwards over the picture with large text, so that two lines of title fit.
+          minHeight: 60,
           background: argb(FOOTER_COLOR),
           borderRadius: '0 0 18px 18px',
           display: 'flex',
@@ -120,8 +122,8 @@ export function CamsGridTile({
             style={{
               fontFamily: 'Roboto, sans-serif',
               fontWeight: 700,
-              fontSize: 15,
-              lineHeight: '17px',
+              fontSize: rem(15),
+              lineHeight: rem(17),
               color: 'rgba(255, 255, 255, 0.7)',
               // Two lines at most fit the bar; the rest is cut with an ellipsis.
               display: '-webkit-box',
@@ -308,8 +310,8 @@ function HealthBadge({
           style={{
             fontFamily: 'Roboto, sans-serif',
             fontWeight: 700,
-            fontSize: 11,
-            lineHeight: '13px',
+            fontSize: rem(11),
+            lineHeight: rem(13),
             letterSpacing: 0.3,
             color: accent,
           }}
@@ -331,8 +333,8 @@ function HealthBadge({
             borderRadius: 8,
             background: argb(BADGE_COLOR),
             fontFamily: 'Roboto, sans-serif',
-            fontSize: 11,
-            lineHeight: '14px',
+            fontSize: rem(11),
+            lineHeight: rem(14),
             color: 'rgba(255, 255, 255, 0.85)',
             pointerEvents: 'none',
           }}

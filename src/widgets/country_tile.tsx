@@ -4,6 +4,7 @@ import { moveInGrid } from './grid_keys';
 import { InkWell } from './ink_well';
 import { NeuCard } from './neumorphic/src/components/neu_card';
 import { CurveType } from './neumorphic/src/params';
+import { rem } from '../platform/text_size';
 
 const TEXT = 'rgba(255, 255, 255, 0.7)';
 
@@ -67,7 +68,8 @@ export function CountryTile({
           left: 8,
           right: 8,
           bottom: 8,
-          height: 50,
+          // Grows upwards over the flag with large text.
+          minHeight: 50,
           background: argb(palette.body),
           borderRadius: '0 0 18px 18px',
           display: 'flex',
@@ -82,7 +84,7 @@ export function CountryTile({
             padding: 6,
             fontFamily: 'Roboto, sans-serif',
             fontWeight: 700,
-            fontSize: 15,
+            fontSize: rem(15),
             color: TEXT,
             overflowWrap: 'anywhere',
           }}
@@ -102,7 +104,7 @@ export function CountryTile({
           {videosCount !== null && (
             <span
               data-testid="country-count"
-              style={{ color: 'white', fontSize: 15, paddingTop: 1, lineHeight: 'normal' }}
+              style={{ color: 'white', fontSize: rem(15), paddingTop: 1, lineHeight: 'normal' }}
             >
               {videosCount}
             </span>

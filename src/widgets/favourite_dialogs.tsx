@@ -1,6 +1,7 @@
 // The two dialogs that tell the outcome of saving a favourite.
 import { argb, palette } from '../platform/colors';
 import { VectorAnimation } from '../platform/vector_animation';
+import { rem } from '../platform/text_size';
 
 const FAVORITE_ANIMATION_ASSET = '/assets/flare/Favorite.flr';
 
@@ -14,15 +15,16 @@ const dialogFrame = {
 export function SuccessSaveDialog() {
   return (
     <div data-testid="favourite-added" style={{ ...dialogFrame, background: 'transparent' }}>
-      <div style={{ height: 100, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ height: `calc(60px + ${rem(40)})`, display: 'flex', flexDirection: 'column' }}>
         <div style={{ flex: 1, minHeight: 0 }}>
           <VectorAnimation src={FAVORITE_ANIMATION_ASSET} animation="Favorite" />
         </div>
         <div style={{ height: 20, flex: 'none' }} />
         <div
           style={{
-            flex: 1,
-            minHeight: 0,
+            // Taller, and two lines, with large text.
+            minHeight: rem(40),
+            flex: 'none',
             borderRadius: 20,
             overflow: 'hidden',
             background: argb(palette.body),
@@ -35,8 +37,8 @@ export function SuccessSaveDialog() {
             style={{
               fontFamily: 'Roboto, sans-serif',
               color: argb(palette.accent),
-              fontSize: 20,
-              whiteSpace: 'nowrap',
+              fontSize: rem(20),
+              textAlign: 'center',
             }}
           >
             Added to favourites
@@ -81,7 +83,7 @@ function TextDialog({ testId, text }: { testId: string; text: string }) {
         padding: '20px 24px 24px',
         boxShadow: '0 11px 15px rgba(0,0,0,0.2), 0 24px 38px rgba(0,0,0,0.14)',
         color: argb(palette.accent),
-        fontSize: 14,
+        fontSize: rem(14),
       }}
     >
       {text}

@@ -1,3 +1,5 @@
+import { rem } from '../platform/text_size';
+
 const NO_VIDEO_IMAGE = '/assets/images/novideo.png';
 
 /** What a screen shows instead of an empty grid: a picture and one message. */
@@ -28,7 +30,7 @@ export function NoDataWidget({ text }: { text: string }) {
             minHeight: 0,
             textAlign: 'center',
             fontFamily: 'Roboto, sans-serif',
-            fontSize: 30,
+            fontSize: rem(30),
             color: 'rgba(255, 255, 255, 0.7)',
             // The texts' runs of spaces are kept; a run at a line's end hangs beyond it.
             whiteSpace: 'pre-wrap',

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { argb, palette } from '../platform/colors';
 import { useNavigator } from '../platform/navigator';
+import { rem } from '../platform/text_size';
 
 export const APP_BAR_HEIGHT = 56;
 
@@ -35,7 +36,9 @@ export function ScaleDownText({
     if (!b || !l) return;
     const fit = () => {
       const natural = l.offsetWidth;
-      if (natural > 0) setScale(Math.min(1, b.clientWidth / natural));
+      // Large text may also make the line taller than the bar.
+      if (natural > 0)
+        setScale(Math.min(1, b.clientWidth / natural, APP_BAR_HEIGHT / l.offsetHeight));
     };
     fit();
     // The title's font may arrive after the first layout and make the text wider.
@@ -108,7 +111,7 @@ export function PlayerAppBar({ title, onShare }: { title: string; onShare?: () =
       <div style={{ width: 16, flex: 'none' }} />
       <ScaleDownText
         text={title}
-        style={{ fontFamily: 'Righteous, sans-serif', fontSize: 20, color: accent }}
+        style={{ fontFamily: 'Righteous, sans-serif', fontSize: rem(20), color: accent }}
       />
       {onShare && (
         <button

@@ -22,6 +22,7 @@ import { CountryList } from '../country_list';
 import { Favorites } from '../favorites';
 import { LiveVideos } from '../live_videos';
 import { useCamLinks } from './cam_links';
+import { rem } from '../../platform/text_size';
 
 // Leaflet comes with the map tab, the first time it is shown. Each start of the tab has a
 // loader of its own, so that a load that failed is tried again on the next visit.
@@ -168,10 +169,10 @@ function PushMessageDialog({ title, body }: { title: string; body: string }) {
             justifyContent: 'center',
           }}
         >
-          <div data-testid="push-title" style={{ fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' }}>
+          <div data-testid="push-title" style={{ fontSize: rem(16), color: 'rgba(0, 0, 0, 0.87)' }}>
             {title}
           </div>
-          <div data-testid="push-body" style={{ fontSize: 14, color: 'rgba(0, 0, 0, 0.6)' }}>
+          <div data-testid="push-body" style={{ fontSize: rem(14), color: 'rgba(0, 0, 0, 0.6)' }}>
             {body}
           </div>
         </div>
@@ -179,7 +180,7 @@ function PushMessageDialog({ title, body }: { title: string; body: string }) {
       <div style={{ display: 'flex', justifyContent: 'flex-end', padding: 8 }}>
         <TextButton
           onPress={() => nav.pop()}
-          style={{ color: argb(PRIMARY), fontWeight: 500, fontSize: 14 }}
+          style={{ color: argb(PRIMARY), fontWeight: 500, fontSize: rem(14) }}
         >
           Ok
         </TextButton>
@@ -224,7 +225,7 @@ function TextButton({
 const righteous = (size: number): CSSProperties => ({
   fontFamily: 'Righteous, sans-serif',
   color: ACCENT,
-  fontSize: size,
+  fontSize: rem(size),
 });
 
 /** The exit confirmation. */

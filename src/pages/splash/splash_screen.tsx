@@ -6,6 +6,7 @@ import { pageRoute, useNavigator } from '../../platform/navigator';
 import { log } from '../../platform/log';
 import { GoogleAdMob } from '../../services/google_admob';
 import './splash_screen.css';
+import { rem } from '../../platform/text_size';
 
 const SPLASH_MS = 3000;
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo.png`;
@@ -15,7 +16,7 @@ const bold = (size: number): CSSProperties => ({
   fontFamily: '"Roboto Splash", Roboto, sans-serif',
   color: 'white',
   fontWeight: 700,
-  fontSize: size,
+  fontSize: rem(size),
   textAlign: 'center',
 });
 

@@ -4,6 +4,7 @@ import { argb, palette } from '../../../platform/colors';
 import { _duration2String, FijkState, type Duration } from '../core/fijkvalue';
 import type { PanelView } from './panel2_state';
 import { FijkSlider, FijkSliderColors } from './slider';
+import { rem } from '../../../platform/text_size';
 
 const ICON_COLOR = argb(palette.accent);
 // The default light theme's primary colour.
@@ -210,7 +211,7 @@ export function PanelBottomRow({
     <>
       {play}
       {restart}
-      <span data-testid="fijk-time" style={{ color: '#fff', fontSize: 12, flex: 'none' }}>
+      <span data-testid="fijk-time" style={{ color: '#fff', fontSize: rem(12), flex: 'none' }}>
         {`${_duration2String(view.currentPos)}/${_duration2String(view.duration)}`}
       </span>
       <div style={{ flex: 1, paddingLeft: 3, alignSelf: 'stretch', display: 'flex' }}>

@@ -20,6 +20,7 @@ import { TouchShutter } from '../widgets/touch_shutter';
 import { youtubePlayerDefaults } from './defaults';
 import { showFullScreenYoutubePlayer } from './fullscreen_youtube_player';
 import { RawYoutubePlayer } from './raw_youtube_player';
+import { rem } from '../../../../platform/text_size';
 
 export interface Insets {
   left: number;
@@ -102,13 +103,13 @@ function ErrorPanel({ controller }: { controller: YoutubePlayerController }) {
           error_outline
         </span>
         <div style={{ width: 5, flex: 'none' }} />
-        <span style={{ flex: 1, color: '#fff', fontSize: 15, fontWeight: 300 }}>
+        <span style={{ flex: 1, color: '#fff', fontSize: rem(15), fontWeight: 300 }}>
           {errorString(errorCode, videoId)}
         </span>
       </div>
       <div style={{ height: 16 }} />
       {/* No size of its own: the body text size, below the 15 of the message. */}
-      <span style={{ color: argb(0xff9e9e9e), fontSize: 14, fontWeight: 300 }}>
+      <span style={{ color: argb(0xff9e9e9e), fontSize: rem(14), fontWeight: 300 }}>
         {'Error Code: ' + String(errorCode)}
       </span>
     </div>

@@ -1,5 +1,6 @@
 import { argb } from '../../../../platform/colors';
 import { useListenable } from '../../../../platform/hooks';
+import { rem } from '../../../../platform/text_size';
 import { YoutubePlayerController } from '../utils/youtube_player_controller';
 import { FullScreenButton } from './full_screen_button';
 
@@ -23,7 +24,7 @@ export function LiveBottomBar({ liveUIColor }: { liveUIColor: number }) {
           padding: 0,
           background: argb(liveUIColor),
           color: '#fff',
-          font: '300 12px Roboto, sans-serif',
+          font: `300 ${rem(12)} Roboto, sans-serif`,
           whiteSpace: 'pre',
           lineHeight: 1.2,
           cursor: 'pointer',

@@ -2,6 +2,7 @@ import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { dialogRoute, useNavigator, type Route } from '../../../../platform/navigator';
 import { getSystem } from '../../../../platform/system';
 import { YoutubePlayerController } from '../utils/youtube_player_controller';
+import { rem } from '../../../../platform/text_size';
 
 const SPEEDOMETER_IMAGE = '/assets/speedometer.webp';
 
@@ -145,7 +146,7 @@ function SpeedMenu({ rate: current, top, right, onSelect }: SpeedMenuProps) {
               border: 0,
               background: 'transparent',
               color: 'rgba(0,0,0,.87)',
-              fontSize: 16,
+              fontSize: rem(16),
               textAlign: 'left',
               cursor: 'pointer',
             }}

@@ -3,6 +3,7 @@ import { argb } from '../../../../platform/colors';
 import { getSystem } from '../../../../platform/system';
 import { durationFormatter } from '../utils/duration_formatter';
 import { YoutubePlayerController } from '../utils/youtube_player_controller';
+import { rem } from '../../../../platform/text_size';
 
 // Black with alpha 150.
 const SHADE = argb(0x96000000);
@@ -161,7 +162,7 @@ export function TouchShutter({
             background: SHADE,
             borderRadius: 5,
             color: '#fff',
-            fontSize: 26,
+            fontSize: rem(26),
             fontWeight: 400,
           }}
         >

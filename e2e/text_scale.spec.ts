@@ -55,6 +55,8 @@ function findCutText(page: Page): Promise<Finding[]> {
     const where = (el: Element) =>
       el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName;
     const shownLines: [Element, DOMRect][] = [];
+    const paints = (s: CSSStyleDeclaration) =>
+      s.backgroundImage !== 'none' || !/^rgba\(.*, 0\)$|^transparent$/.test(s.backgroundColor);
     const ownText = (el: Element) =>
       [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
 
@@ -90,6 +92,15 @@ function findCutText(page: Page): Promise<Finding[]> {
           e === clamp ? { top: b.top, bottom: b.bottom, left: -Infinity, right: Infinity } : b;
         if (lines.some((l) => outside(l, box)))
           found.push({ what: `text clipped by ${where(e)}`, text: name(el) });
+      }
+      // Text over a surface (a card, a bar, a dialog) stays on it.
+      let surface: Element | null = el;
+      while (surface && surface !== document.body && !paints(css(surface)))
+        surface = surface.parentElement;
+      if (surface && surface !== document.body) {
+        const box = surface.getBoundingClientRect();
+        if (lines.some((l) => outside(l, box)))
+          found.push({ what: `text beyond its ${where(surface)}`, text: name(el) });
       }
       if (inScroller(el)) continue;
       for (const l of lines) shownLines.push([el, l]);

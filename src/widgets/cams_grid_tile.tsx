@@ -283,7 +283,7 @@ function HealthBadge({
           position: 'absolute',
           right: 10,
           top: 10,
-          height: 22,
+          minHeight: 22,
           margin: 0,
           padding: '0 8px 0 6px',
           border: `1px solid ${argb(0x8064cf94)}`,

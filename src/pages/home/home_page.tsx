@@ -240,7 +240,10 @@ function ExitDialog() {
     >
       <div
         style={{
-          height: 160,
+          // Taller with large text, its lines kept off the edges.
+          minHeight: 160,
+          boxSizing: 'border-box',
+          padding: '12px 0',
           width,
           background: argb(palette.appBar),
           borderRadius: 15,
@@ -257,7 +260,7 @@ function ExitDialog() {
         <div style={{ ...righteous(17), textAlign: 'center' }}>
           Do you want to exit this application?
         </div>
-        <div style={righteous(15)}>We hate to see you leave...</div>
+        <div style={{ ...righteous(15), textAlign: 'center' }}>We hate to see you leave...</div>
         <div style={{ display: 'flex', justifyContent: 'center' }}>
           <TextButton
             onPress={() => {

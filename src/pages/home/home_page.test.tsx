@@ -89,9 +89,11 @@ describe('HomePage', () => {
 
   describe('the exit confirmation', () => {
     it('back shows the dialog over the home screen, which stays', async () => {
-      const { names, back } = start();
+      const { nav, names, back } = start();
       await back();
       expect(names()).toEqual(['home', 'exit-dialog']);
+      // Its fade: 200 ms, the opacity following the transition linearly.
+      expect(nav.top).toMatchObject({ transitionDuration: 200, transitionCurve: 'linear' });
       const dialog = within(dialogs()[0]);
       for (const text of [
         'Orbivue',

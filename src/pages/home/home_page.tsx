@@ -332,6 +332,7 @@ export function HomePage({ launchCamId }: { launchCamId?: string | null } = {}) 
       barrierLabel: '',
       transition: 'fade',
       transitionDuration: 200,
+      transitionCurve: 'linear',
     });
     // Yes at once: the dialog is on top by now, so the back action closes nothing.
     return Promise.resolve(true);

@@ -184,6 +184,26 @@ describe('MapViewNew: markers and the cam dialog', () => {
     expect(screen.getAllByTestId('cam-marker').map((el) => el.dataset.camId)).toEqual(['c']);
   });
 
+  it('keeps the marker of each cam a change leaves alone, a cam added or removed included', async () => {
+    const { map } = mount();
+    await advance(0);
+    const [a, b] = map.markers;
+    act(() => feed.change({ cams: { b: cam('b', -30, 150, { camTitle: 'New' }) } }));
+    await advance(0);
+    expect(map.markers[0]).toBe(a);
+    expect(map.markers[1]).not.toBe(b);
+    const renamed = map.markers[1];
+    act(() => feed.change({ cams: { '0': cam('z', 1, 1) } }));
+    await advance(0);
+    expect(map.markers.map((m) => m.point.latitude)).toEqual([1, 10, -30]);
+    expect(map.markers[1]).toBe(a);
+    expect(map.markers[2]).toBe(renamed);
+    act(() => feed.change({ cams: { a: null } }));
+    await advance(0);
+    expect(map.markers[1]).toBe(renamed);
+    expect(screen.getByRole('button', { name: 'New' }).dataset.camId).toBe('b');
+  });
+
   it('keeps the markers shown when the list fails, and listens no more', async () => {
     const { map } = mount();
     await advance(0);

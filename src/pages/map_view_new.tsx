@@ -7,6 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { Cams } from '../model/cams';
+import type { GeoPoint } from '../platform/catalogue';
 import { AnimationController, Curves } from '../platform/animation';
 import { argb, palette } from '../platform/colors';
 import { useScreenSize } from '../platform/hooks';
@@ -289,50 +290,63 @@ export function MapViewNew() {
     alive.current = true;
     let ended = false;
     let sub: Subscription | null = null;
+    // One marker per record and key, so that a cam a change leaves alone keeps its marker view.
+    const made = new WeakMap<Cams, MapMarker>();
+    const markerOf = (cam: Cams, point: GeoPoint, key: string): MapMarker => {
+      const known = made.get(cam);
+      if (known?.key === key) return known;
+      const m: MapMarker = {
+        key,
+        point: { latitude: point.latitude, longitude: point.longitude },
+        width: MARKER_SIZE,
+        height: MARKER_SIZE,
+        anchor: { x: MARKER_SIZE / 2, y: MARKER_SIZE / 2 },
+        builder: () => (
+          <div
+            role="button"
+            tabIndex={0}
+            aria-label={cam.camTitle ?? ''}
+            data-testid="cam-marker"
+            data-cam-id={cam.camId ?? ''}
+            onClick={() => _showCamDialog(cam, nav)}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter' && e.key !== ' ') return;
+              // Else the same key would also press the dialog's control that takes the focus.
+              e.preventDefault();
+              _showCamDialog(cam, nav);
+            }}
+            style={{ cursor: 'pointer', width: MARKER_SIZE, height: MARKER_SIZE }}
+          >
+            {_buildCustomMarker({
+              imageUrl: cam.imageUrl,
+              camTitle: cam.camTitle,
+              address: cam.address,
+              streamUrl: cam.streamUrl,
+              country: cam.country,
+              camType: cam.camType,
+            })}
+          </div>
+        ),
+      };
+      made.set(cam, m);
+      return m;
+    };
     sub = mapData.listen(
       (list) => {
         if (ended) return;
-        setMarkers(
-          list.flatMap((cam, i): MapMarker[] => {
-            const point = cam.geopoint;
-            if (!point) return [];
-            return [
-              {
-                key: `${i}:${cam.camId ?? ''}`,
-                point: { latitude: point.latitude, longitude: point.longitude },
-                width: MARKER_SIZE,
-                height: MARKER_SIZE,
-                anchor: { x: MARKER_SIZE / 2, y: MARKER_SIZE / 2 },
-                builder: () => (
-                  <div
-                    role="button"
-                    tabIndex={0}
-                    aria-label={cam.camTitle ?? ''}
-                    data-testid="cam-marker"
-                    data-cam-id={cam.camId ?? ''}
-                    onClick={() => _showCamDialog(cam, nav)}
-                    onKeyDown={(e) => {
-                      if (e.key !== 'Enter' && e.key !== ' ') return;
-                      // Else the same key would also press the dialog's control that takes the focus.
-                      e.preventDefault();
-                      _showCamDialog(cam, nav);
-                    }}
-                    style={{ cursor: 'pointer', width: MARKER_SIZE, height: MARKER_SIZE }}
-                  >
-                    {_buildCustomMarker({
-                      imageUrl: cam.imageUrl,
-                      camTitle: cam.camTitle,
-                      address: cam.address,
-                      streamUrl: cam.streamUrl,
-                      country: cam.country,
-                      camType: cam.camType,
-                    })}
-                  </div>
-                ),
-              },
-            ];
-          }),
-        );
+        // Keyed by cam id (the n-th repeat of an id apart), so that a cam added or removed
+        // leaves the others' keys as they were.
+        const seen = new Map<string, number>();
+        const next: MapMarker[] = [];
+        for (const cam of list) {
+          const point = cam.geopoint;
+          if (!point) continue;
+          const id = cam.camId ?? '';
+          const n = seen.get(id) ?? 0;
+          seen.set(id, n + 1);
+          next.push(markerOf(cam, point, `${n}:${id}`));
+        }
+        setMarkers(next);
       },
       // A failed list brings no markers and ends the subscription; the markers shown stay.
       () => {

@@ -118,6 +118,28 @@ describe('the catalogue service', () => {
     expect(events).toEqual([['it-venice'], ['it-venice', 'b']]);
   });
 
+  it('mapData keeps the record of every document a change leaves alone, and logs a broken one once', () => {
+    const lists: Cams[][] = [];
+    const sub = mapData.listen((list) => lists.push(list));
+    const log = captureLog();
+    fake.feed.push({ cams: { a: good, b: { ...good, camId: 'b' }, c: { camTitle: 'broken' } } });
+    fake.feed.change({ cams: { b: { ...good, camId: 'b', camTitle: 'New' } } });
+    fake.feed.change({ cams: { d: { ...good, camId: 'd' } } });
+    log.stop();
+    sub.cancel();
+    const [before, changed, added] = lists.slice(-3);
+    expect(added.map((c) => [c.camId, c.camTitle])).toEqual([
+      ['it-venice', 'Venice'],
+      ['b', 'New'],
+      ['d', 'Venice'],
+    ]);
+    expect(changed[0]).toBe(before[0]);
+    expect(added[0]).toBe(before[0]);
+    expect(changed[1]).not.toBe(before[1]);
+    expect(added[1]).toBe(changed[1]);
+    expect(log.lines).toEqual(['cam c left out: "position" is not a map']);
+  });
+
   it('searchByName asks for the upper-cased first character only', async () => {
     fake.feed.push({
       cams: {

@@ -70,6 +70,24 @@ function toCams(data: DocumentData): Cams {
   return new Cams({ camId, camTitle, address, imageUrl, country, streamUrl, camType, geopoint });
 }
 
+// One record per document snapshot (null: left out), so that a document a change leaves alone
+// keeps its record, and a new list costs only its changed documents.
+const converted = new WeakMap<DocumentSnapshot, Cams | null>();
+
+function camsOf(doc: DocumentSnapshot): Cams | null {
+  let cam = converted.get(doc);
+  if (cam !== undefined) return cam;
+  try {
+    cam = toCams(doc.data());
+  } catch (e) {
+    if (!(e instanceof ConversionError)) throw e;
+    log(`cam ${doc.id} left out: ${e.message}`);
+    cam = null;
+  }
+  converted.set(doc, cam);
+  return cam;
+}
+
 /**
  * One record per document, in the result's order. A document that breaks the rules is left out
  * (one log line names it), so that one malformed cam cannot empty the whole list.
@@ -77,12 +95,8 @@ function toCams(data: DocumentData): Cams {
 export function mapDataFromSnapshot(result: QuerySnapshot): Cams[] {
   const list: Cams[] = [];
   for (const doc of result.docs) {
-    try {
-      list.push(toCams(doc.data()));
-    } catch (e) {
-      if (!(e instanceof ConversionError)) throw e;
-      log(`cam ${doc.id} left out: ${e.message}`);
-    }
+    const cam = camsOf(doc);
+    if (cam) list.push(cam);
   }
   return list;
 }

@@ -42,9 +42,16 @@ test.afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** What is wrong with the grid's cells at its present scroll offset (nothing: []). */
-async function gridFaults(page: Page): Promise<string[]> {
-  const seen = await page.getByTestId('tiles-grid').evaluate((grid) => {
+/**
+ * What is wrong with the cells of the grid in `view` (what scrolls it) at its present scroll
+ * offset, `titles` being all its tiles' titles in order (nothing wrong: []).
+ */
+async function gridFaults(
+  page: Page,
+  titles: readonly string[] = latest.map((cam) => cam.title),
+  view = 'tiles-grid',
+): Promise<string[]> {
+  const seen = await page.getByTestId(view).evaluate((grid) => {
     const view = grid.getBoundingClientRect();
     const cells = [...grid.querySelectorAll('[data-testid="grid-cell"]')].map((cell) => {
       const box = cell.getBoundingClientRect();
@@ -68,11 +75,11 @@ async function gridFaults(page: Page): Promise<string[]> {
     // Each stop waits for the pictures in view, so that none is left half-fetched.
     if (cell.bottom > 0 && cell.top < height && cell.picture !== 'loaded')
       faults.push(`cell ${cell.index}'s picture is ${cell.picture}`);
-    if (cell.title !== latest[cell.index].title)
-      faults.push(`cell ${cell.index} shows "${cell.title}", not "${latest[cell.index].title}"`);
+    if (cell.title !== titles[cell.index])
+      faults.push(`cell ${cell.index} shows "${cell.title}", not "${titles[cell.index]}"`);
   });
-  if (cells[0].top > 0) faults.push('the top of the view is empty');
-  if (cells.at(-1)!.bottom < height && cells.at(-1)!.index !== CAMS - 1)
+  if (cells[0].top > 0 && cells[0].index > 0) faults.push('the top of the view is empty');
+  if (cells.at(-1)!.bottom < height && cells.at(-1)!.index !== titles.length - 1)
     faults.push('the bottom of the view is empty');
   return faults;
 }
@@ -127,6 +134,29 @@ test('back from a player, the latest cams are where they were scrolled to', asyn
   expect(await cells.evaluateAll((els) => els.map((el) => el.getAttribute('data-index')))).toEqual(
     shown,
   );
+});
+
+test('a one-letter search: few tiles in the page, and to the end and back the right ones in order', async ({
+  page,
+}) => {
+  // The results come in the order of their ids.
+  const found = Object.entries(catalogue.cams)
+    .filter(([, cam]) => cam.camTitle.toUpperCase().startsWith('M'))
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .map(([, cam]) => cam.camTitle);
+  await page.goto(`${base}/e2e/screens/index.html?tab=live`);
+  await page.getByRole('button', { name: 'Search' }).tap();
+  await page.getByRole('textbox', { name: 'Search' }).fill('m');
+  const list = page.getByTestId('search-list');
+  await expect(list.getByTestId('tile-title').first()).toHaveText(found[0]);
+  const max = await list.evaluate((el) => el.scrollHeight - el.clientHeight);
+  const stops = Array.from({ length: 9 }, (_, i) => Math.round((max * i) / 8));
+  for (const top of [...stops, ...[...stops].reverse()]) {
+    await list.evaluate((el, y) => el.scrollTo(0, y), top);
+    await expect.poll(() => gridFaults(page, found, 'search-list')).toEqual([]);
+    if (top === max) await expect(list.getByTestId('tile-title').last()).toHaveText(found.at(-1)!);
+  }
+  await expect(page.getByRole('textbox', { name: 'Search' })).toBeInViewport();
 });
 
 const map = (page: Page) => page.locator('[data-testid="map"][data-state="shown"]');

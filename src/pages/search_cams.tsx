@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { camHealth } from '../model/cam_health';
 import { BannerAd } from '../platform/ads';
 import type { DocumentData } from '../platform/catalogue';
@@ -10,9 +10,9 @@ import { settings } from '../platform/settings';
 import { searchByName, searchKey } from '../services/database';
 import { DBHelper } from '../services/local_db';
 import { BrowsingAppBar } from '../widgets/browsing_app_bar';
+import { TilesGrid } from '../widgets/browsing_grid';
 import { CamsGridTile } from '../widgets/cams_grid_tile';
 import { NoDataWidget } from '../widgets/no_data_widget';
-import { TileBoundary } from '../widgets/tile_boundary';
 import { addToFavourites, playFlow, shareAction } from './live_videos';
 import { rem } from '../platform/text_size';
 
@@ -31,14 +31,26 @@ function matches(result: DocumentData, value: string): boolean {
 /** The catalogue's answer for one search key: each document's id (to key its tile) and data. */
 interface Stored {
   key: string;
-  results: readonly { id: string; data: DocumentData }[];
+  results: readonly Result[];
 }
+
+interface Result {
+  id: string;
+  data: DocumentData;
+}
+
+const resultKey = (result: Result) => result.id;
 
 /** Finds cams by the beginning of their name. */
 export function SearchCams() {
   const nav = useNavigator();
   const { width } = useScreenSize();
   const [dbHelper] = useState(() => new DBHelper());
+  const listRef = useRef<HTMLDivElement>(null);
+  const resultTile = useCallback(
+    (result: Result) => <ResultCard result={result.data} dbHelper={dbHelper} />,
+    [dbHelper],
+  );
   const [value, setValue] = useState('');
   const [storedResults, setStoredResults] = useState<Stored | null>(null);
   const [hasResults, setHasResults] = useState(true);
@@ -103,6 +115,7 @@ export function SearchCams() {
     >
       <BrowsingAppBar title="Search.." onBack={() => void nav.maybePop()} />
       <div
+        ref={listRef}
         data-testid="search-list"
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: argb(palette.body) }}
       >
@@ -111,22 +124,15 @@ export function SearchCams() {
         </div>
         <div style={{ height: 10 }} />
         {hasResults ? (
-          <div
-            data-testid="search-results"
-            style={{
-              display: 'grid',
-              gridTemplateColumns: '1fr 1fr',
-              gap: 4,
-              padding: '0 10px',
-            }}
-          >
-            {shownResults.map((result) => (
-              <div key={result.id} style={{ aspectRatio: '1', minWidth: 0 }}>
-                <TileBoundary>
-                  <ResultCard result={result.data} dbHelper={dbHelper} />
-                </TileBoundary>
-              </div>
-            ))}
+          <div data-testid="search-results" style={{ padding: '0 10px' }}>
+            {/* Only the tiles near the view are in the page; the grid scrolls with the field. */}
+            <TilesGrid
+              items={shownResults}
+              keyOf={resultKey}
+              tile={resultTile}
+              spacing={4}
+              scroller={listRef}
+            />
           </div>
         ) : (
           <NoDataWidget text={NO_RESULTS_TEXT} />

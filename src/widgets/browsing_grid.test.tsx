@@ -52,6 +52,9 @@ describe('rowsInView', () => {
     ['one pixel into the second row', 106, 800, [0, 12]],
     ['far down', 104_000, 800, [996, 1011]],
     ['at the end', 104 * 10_000 - 800, 800, [9989, 10_000]],
+    // A grid below what scrolls with it above (a search field, say).
+    ["the grid's top 200 below the view's", -200, 800, [0, 9]],
+    ['the grid wholly below the view', -2000, 800, [0, 0]],
   ] as const)('%s', (_name, offset, height, range) => {
     expect(rowsInView(offset, height, layout)).toEqual(range);
   });

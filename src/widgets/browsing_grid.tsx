@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { argb, palette } from '../platform/colors';
 import { useScreenSize } from '../platform/hooks';
 import { CircularProgressIndicator } from '../platform/progress_indicator';
@@ -60,7 +60,10 @@ const OVERSCAN_ROWS = 3;
 // grid then never mounts anything while it scrolls.
 const WHOLE_GRID_MAX = 64;
 
-/** The rows [first, end) in a view of `height` scrolled by `offset`, with `overscan` beyond. */
+/**
+ * The rows [first, end) in a view of `height` scrolled by `offset` (negative while the grid's
+ * top lies below the view's), with `overscan` beyond.
+ */
 export function rowsInView(
   offset: number,
   height: number,
@@ -71,7 +74,8 @@ export function rowsInView(
   if (pitch <= 0) return [0, 0];
   const first = Math.floor((offset - inset) / pitch);
   const last = Math.floor((offset + height - inset) / pitch);
-  return [Math.max(0, first - overscan), Math.min(rows, last + 1 + overscan)];
+  const start = Math.max(0, first - overscan);
+  return [start, Math.max(start, Math.min(rows, last + 1 + overscan))];
 }
 
 /**
@@ -79,7 +83,8 @@ export function rowsInView(
  * item, in order. `spacing` lies between rows and between columns, `inset` around the grid.
  * Only the rows in and near the view are in the page. A tile is built again only when its item
  * or `tile` changes (give a stable `tile`), inside a boundary of its own, so an item that cannot
- * be shown fails alone.
+ * be shown fails alone. Given a `scroller`, the grid instead takes the height of its rows where it
+ * stands, and scrolls with that element and what lies above it there.
  */
 export function TilesGrid<T>({
   items,
@@ -87,14 +92,16 @@ export function TilesGrid<T>({
   tile,
   spacing,
   inset = 0,
+  scroller,
 }: {
   items: readonly T[];
   keyOf: (item: T, index: number) => string;
   tile: (item: T) => ReactNode;
   spacing: number;
   inset?: number;
+  scroller?: RefObject<HTMLElement | null>;
 }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
   const screen = useScreenSize();
   // Until the grid has been laid out, it is taken to be the size of the screen.
   const [view, setView] = useState<{ width: number; height: number; offset: number } | null>(null);
@@ -112,10 +119,16 @@ export function TilesGrid<T>({
   const range = useRef({ first, end, pitch, whole });
   range.current = { first, end, pitch, whole };
   useLayoutEffect(() => {
-    const el = scrollRef.current;
-    if (!el) return;
+    const box = boxRef.current;
+    const el = scroller ? scroller.current : box;
+    if (!box || !el) return;
+    // How far the view has scrolled past the grid's top.
+    const offset = () =>
+      el === box
+        ? el.scrollTop
+        : el.getBoundingClientRect().top + el.clientTop - box.getBoundingClientRect().top;
     const measure = () =>
-      setView({ width: el.clientWidth, height: el.clientHeight, offset: el.scrollTop });
+      setView({ width: box.clientWidth, height: el.clientHeight, offset: offset() });
     measure();
     const controller = new AbortController();
     el.addEventListener(
@@ -123,7 +136,7 @@ export function TilesGrid<T>({
       () => {
         const now = range.current;
         if (now.whole) return;
-        const [f, e] = rowsInView(el.scrollTop, el.clientHeight, { rows, inset, pitch: now.pitch });
+        const [f, e] = rowsInView(offset(), el.clientHeight, { rows, inset, pitch: now.pitch });
         if (f !== now.first || e !== now.end) measure();
       },
       { passive: true, signal: controller.signal },
@@ -131,13 +144,14 @@ export function TilesGrid<T>({
     let observer: ResizeObserver | null = null;
     if (typeof ResizeObserver === 'function') {
       observer = new ResizeObserver(measure);
-      observer.observe(el);
+      observer.observe(box);
+      if (el !== box) observer.observe(el);
     }
     return () => {
       controller.abort();
       observer?.disconnect();
     };
-  }, [rows, inset]);
+  }, [rows, inset, scroller]);
 
   const cells: ReactNode[] = [];
   for (let row = first; row < end; row++) {
@@ -164,9 +178,16 @@ export function TilesGrid<T>({
     }
   }
   const total = rows === 0 ? 0 : 2 * inset + rows * pitch - spacing;
+  if (scroller) {
+    return (
+      <div ref={boxRef} style={{ position: 'relative', height: total }}>
+        {cells}
+      </div>
+    );
+  }
   return (
     <div
-      ref={scrollRef}
+      ref={boxRef}
       data-testid="tiles-grid"
       style={{
         position: 'absolute',

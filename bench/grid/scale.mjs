@@ -1,28 +1,17 @@
 // What the scale benchmarks share: the built app served twice, on a generated catalogue of 100
 // cams and of 10,000, a Chromium with a phone's viewport, and the figures side by side.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { findChromium, NO_CHROMIUM } from '../../e2e/chromium.mjs';
 import { demoPictures, generateCatalogue } from '../../tools/catalogue.mjs';
+import { freePort } from '../stats.mjs';
 
 export const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 export const SIDES = [100, 10_000];
 const root = join(import.meta.dirname, '..', '..');
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * Builds the app (with the test pages), serves it once per side on its own catalogue file, and

@@ -1,21 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { settled, streamPlaying, youtubePlaying } from './app_playing';
 
 // Accessibility of the real app, from its first screen: axe on every screen and both players,
 // the keyboard alone, the dialogs' focus, and less motion.
 const SHOTS = 'e2e/.screenshots';
 
 /** Waits for the page transitions under way (not the endless animations) to end. */
-async function settled(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 /**
  * Fails on any serious or critical finding of axe on what the screen shows now. The ad slots are
@@ -51,22 +42,6 @@ async function openHome(page: Page) {
   await expect(page.getByTestId('home')).toBeVisible();
   await expect(page.locator('[data-route="splash"]')).toHaveCount(0);
   await settled(page);
-}
-
-function streamPlaying(page: Page) {
-  return page.evaluate(() => {
-    const v = document.querySelector('video');
-    return !!v && !v.paused && v.readyState >= 2 && v.currentTime > 0;
-  });
-}
-
-function youtubePlaying(page: Page) {
-  return page
-    .locator('iframe[title="web view"]')
-    .last()
-    .contentFrame()
-    .locator('#player video')
-    .evaluate((v: HTMLVideoElement) => v.currentTime);
 }
 
 /** Presses Tab until `target` has the focus; fails after `max` presses. */

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import { settled, streamPlaying } from './app_playing';
 
 // Journeys through the real app, from its first screen.
 const SHOTS = 'e2e/.screenshots';
@@ -14,16 +15,6 @@ async function box(locator: Locator) {
 }
 
 /** Waits for the page transitions under way (not the endless animations) to end. */
-async function settled(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 /** The app from its first screen to the home screen, through "Live Cams". */
 async function openHome(page: Page, { push = false } = {}) {
@@ -258,13 +249,6 @@ test('npm run push shows its message in the open app, as text; a second one stac
     'onMessage: {"notification":{"title":"Storm over the harbour","body":"The waves are up"}}',
   );
 });
-
-function streamPlaying(page: Page) {
-  return page.evaluate(() => {
-    const v = document.querySelector('video');
-    return !!v && !v.paused && v.readyState >= 2 && v.currentTime > 0;
-  });
-}
 
 test('a stream cam and a YouTube cam play from their tabs; back returns to the tab', async ({
   page,

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { settled, streamPlaying, youtubePlaying } from './app_playing';
 
 // Large text: the browser's font size setting at 200 %, every screen, dialog and player checked
 // for text cut off or covered and controls pushed off the screen. The same walk at the default
@@ -136,35 +137,8 @@ function findCutText(page: Page): Promise<Finding[]> {
   });
 }
 
-async function settled(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
-
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const title = (page: Page) => page.getByTestId('app-bar-title').last();
-
-function streamPlaying(page: Page) {
-  return page.evaluate(() => {
-    const v = document.querySelector('video');
-    return !!v && !v.paused && v.readyState >= 2 && v.currentTime > 0;
-  });
-}
-
-function youtubePlaying(page: Page) {
-  return page
-    .locator('iframe[title="web view"]')
-    .last()
-    .contentFrame()
-    .locator('#player video')
-    .evaluate((v: HTMLVideoElement) => v.currentTime);
-}
 
 /** The browser's own font size setting (16 px by default), as a user sets it. */
 async function setTextSize(page: Page, percent: number) {

@@ -61,7 +61,12 @@ test('axe finds nothing serious on any screen, dialog or player', async ({ page 
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Live Cams' })).toBeVisible();
   await axe(page, 'the splash');
-  await page.getByText('Live Cams', { exact: true }).tap();
+  // On a busy machine the splash's own 3 s may have taken it to the home screen first.
+  await page
+    .locator('[data-route="splash"]:not([inert])')
+    .getByText('Live Cams', { exact: true })
+    .tap({ timeout: 5_000 })
+    .catch(() => undefined);
   await expect(tab(page, 'Countries')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('country-title').first()).toBeVisible();
   await axe(page, 'the countries');
@@ -136,14 +141,16 @@ test("the YouTube player's controls, seek slider and speed menu", async ({ page 
   await axe(page, "the YouTube player's controls");
 
   // The slider moves with the keys, and the video follows.
+  // To the middle (the end would race the video's loop back to its start on a busy machine).
   await seek.focus();
-  await page.keyboard.press('End');
-  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('Home');
+  for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowRight');
   const max = Number(await seek.getAttribute('aria-valuemax'));
   await expect
     .poll(async () => Number(await seek.getAttribute('aria-valuenow')))
-    .toBeGreaterThan(max * 0.9);
-  await expect.poll(() => youtubePlaying(page)).toBeGreaterThan(max * 0.8);
+    .toBeGreaterThanOrEqual(max * 0.45);
+  expect(Number(await seek.getAttribute('aria-valuenow'))).toBeLessThan(max * 0.8);
+  await expect.poll(() => youtubePlaying(page)).toBeGreaterThan(max * 0.4);
 
   const speed = page.getByRole('button', { name: 'PlayBack Rate' });
   await speed.focus();

@@ -204,12 +204,11 @@ test.describe('a live stream whose playlist stops growing', () => {
     expect(seconds).toBeLessThanOrEqual(31);
     // About one reload a second while frozen, and none once the error is shown.
     expect(hls.playlistRequests() - before).toBeLessThanOrEqual(40);
-    // A reload already on its way when the error came may still arrive.
-    await page.waitForTimeout(500);
+    // Thirty seconds on, no reload more than the one that may have been on its way when the
+    // error came (a reload a second would add thirty).
     const atError = hls.playlistRequests();
     await page.clock.runFor(30_000);
-    await page.waitForTimeout(500);
-    expect(hls.playlistRequests()).toBe(atError);
+    expect(hls.playlistRequests()).toBeLessThanOrEqual(atError + 1);
     expect(lines).toContainEqual(expect.stringMatching(/stopped advancing/));
 
     hls.thaw();

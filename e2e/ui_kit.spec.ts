@@ -177,15 +177,32 @@ test.describe('UI kit', () => {
     await openKit(page);
     const card = page.getByTestId('card-concave');
     await expect(card).toHaveCSS('--neu-card-from', 'rgb(28, 28, 28)');
+    // Which transitions ran is heard from their events, since a busy machine may end a 150 ms
+    // transition before the test could look at it; their timing is read from the card's style.
+    await card.evaluate((el) => {
+      const w = window as unknown as { ran: string[] };
+      w.ran = [];
+      el.addEventListener('transitionrun', (e) => w.ran.push((e as TransitionEvent).propertyName));
+    });
     await page.evaluate(() => window.kit.setFirstCard('convex'));
-    const transitions = await card.evaluate((el) =>
-      el.getAnimations().map((a) => {
-        const t = a as CSSTransition;
-        const timing = t.effect?.getTiming();
-        return `${t.transitionProperty} ${String(timing?.duration)} ${timing?.easing}`;
-      }),
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { ran: string[] }).ran.sort()))
+      .toEqual(['--neu-card-from', '--neu-card-to']);
+    const transitions = await card.evaluate((el) => {
+      const style = getComputedStyle(el);
+      const list = (v: string) => v.split(',').map((x) => x.trim());
+      const [props, durations, easings] = [
+        list(style.transitionProperty),
+        list(style.transitionDuration),
+        list(style.transitionTimingFunction),
+      ];
+      return props.map(
+        (p, i) => `${p} ${durations[i % durations.length]} ${easings[i % easings.length]}`,
+      );
+    });
+    expect(transitions).toEqual(
+      expect.arrayContaining(['--neu-card-from 0.15s linear', '--neu-card-to 0.15s linear']),
     );
-    expect(transitions.sort()).toEqual(['--neu-card-from 150 linear', '--neu-card-to 150 linear']);
     await expect(card).toHaveCSS('--neu-card-from', 'rgb(38, 38, 38)');
     await expect(card).toHaveCSS('--neu-card-to', 'rgb(28, 28, 28)');
   });

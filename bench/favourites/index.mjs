@@ -2,7 +2,11 @@
 // origin-private file system, in its worker), each timed from the call to its answer; p50 and
 // p95, aim: p95 within 10 ms. Baseline of the same run: the same row written and deleted in
 // IndexedDB with strict durability, the browser's own durable store. Sides alternate per round.
-import { mkdtempSync } from 'node:fs';
+// The browser keeps a profile on disk, as the app's web view does: a profile-less context keeps
+// the private file system in memory behind the browser process, which is not what a user has.
+// Each operation starts on a quiet page, as a tap does: the dialog of a save is closed (its own
+// timer would after 3 s) and two frames pass before the next one is timed.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -18,10 +22,16 @@ if (!executablePath) {
 }
 
 const { base, close } = await serveBuiltApp(mkdtempSync(join(tmpdir(), 'orbivue-bench-')));
+const cleanups = [];
 let browser;
 try {
-  browser = await chromium.launch({ executablePath });
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  const profile = mkdtempSync(join(tmpdir(), 'orbivue-bench-profile-'));
+  cleanups.push(() => rmSync(profile, { recursive: true, force: true }));
+  browser = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    viewport: { width: 412, height: 915 },
+  });
+  const page = await browser.newPage();
   await page.goto(`${base}/e2e/pages/harness.html`);
   await page.waitForFunction(() => window.harness !== undefined);
   // The database opened and its table made before the clock runs.
@@ -41,7 +51,13 @@ try {
           tx.oncomplete = resolve;
           tx.onerror = () => reject(tx.error);
         });
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
       const timed = async (work) => {
+        window.harness.closeDialogs();
+        await frame();
+        await frame();
+        // After the frame's paint, where an input event's task would run.
+        await new Promise((resolve) => setTimeout(resolve, 0));
         const t0 = performance.now();
         await work();
         return performance.now() - t0;
@@ -87,4 +103,5 @@ try {
 } finally {
   await browser?.close();
   await close();
+  for (const cleanup of cleanups) cleanup();
 }

@@ -37,6 +37,10 @@ const harness = {
     await new DBHelper().save(new Cams(fields), nav);
     return nav.top?.name === 'favourite-added';
   },
+  /** Closes the dialogs the store has shown, as their own timers would. */
+  closeDialogs: () => {
+    for (const route of [...nav.routes].slice(1)) nav.removeRoute(route);
+  },
   pragma: async (name: string) => (await new DBHelper().db).rawQuery(`PRAGMA ${name}`),
 };
 

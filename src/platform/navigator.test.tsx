@@ -186,7 +186,7 @@ describe('dialogs and the keyboard', () => {
       { label: 'Choose', transition: 'none' },
     );
 
-  it('is a named modal dialog that takes the focus, keeps it, and gives it back on Escape', () => {
+  it('is a named modal dialog that takes the focus, keeps it, and gives it back on Escape', async () => {
     const { nav, opener } = mount((n) => twoButtons(n));
     const dialog = screen.getByRole('dialog', { name: 'Choose' });
     expect(dialog.getAttribute('aria-modal')).toBe('true');
@@ -194,7 +194,8 @@ describe('dialogs and the keyboard', () => {
       screen.getByRole('button', { name: 'First' }),
       screen.getByRole('button', { name: 'Second' }),
     ];
-    expect(document.activeElement).toBe(first);
+    // With the next frame.
+    await vi.waitFor(() => expect(document.activeElement).toBe(first));
     // Tab past the last control comes round to the first, Shift+Tab before the first to the last.
     second.focus();
     fireEvent.keyDown(second, { key: 'Tab' });
@@ -209,19 +210,22 @@ describe('dialogs and the keyboard', () => {
     });
   });
 
-  it('starts on the marked control; one with no control takes the focus itself, named by its text', () => {
+  it('starts on the marked control; one with no control takes the focus itself, named by its text', async () => {
     mount((n) => twoButtons(n, true));
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Second' }));
+    await vi.waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Second' })),
+    );
     cleanup();
     mount((n) => void n.showDialog(() => <p>Added to favourites</p>, { transition: 'none' }));
     const dialog = screen.getByRole('dialog', { name: 'Added to favourites' });
-    expect(dialog.contains(document.activeElement)).toBe(true);
+    await vi.waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true));
     fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
     expect(dialog.contains(document.activeElement)).toBe(true);
   });
 
   it('the back action closes it, and the focus goes back too', async () => {
     const { nav, opener } = mount((n) => twoButtons(n));
+    await vi.waitFor(() => expect(document.activeElement).not.toBe(opener));
     await act(() => nav.maybePop());
     expect(nav.routes).toHaveLength(1);
     expect(document.activeElement).toBe(opener);

@@ -75,8 +75,12 @@ function useRouteFocus(
       target.querySelector<HTMLElement>('[data-autofocus]') ??
       (route.kind === 'dialog' ? focusables(target)[0] : undefined) ??
       target;
-    first.focus({ preventScroll: true });
+    // With the frame, not now: moving the focus lays the page out, and the frame does that anyway.
+    const frame = requestAnimationFrame(() => {
+      if (first.isConnected) first.focus({ preventScroll: true });
+    });
     return () => {
+      cancelAnimationFrame(frame);
       const back = returnTo.current;
       returnTo.current = null;
       // Only when the focus is still with this route (or lost with it), never taken from elsewhere.

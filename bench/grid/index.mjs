@@ -92,8 +92,10 @@ try {
       title,
     );
     const cams = { ...side.catalogue.cams, [id]: { ...side.catalogue.cams[id], camTitle: title } };
+    // Made before the clock starts: the editor's work, not the app's.
+    const text = JSON.stringify({ ...side.catalogue, cams });
     const written = Date.now();
-    writeFileSync(side.file, JSON.stringify({ ...side.catalogue, cams }));
+    writeFileSync(side.file, text);
     const at = await shown;
     change[n].push(at - written);
     const arrived = await page.evaluate(() => performance.timeOrigin + window.__changes.at(-1));

@@ -98,8 +98,10 @@ try {
       [id, picture],
     );
     const cams = { ...side.catalogue.cams, [id]: { ...cam, imageUrl: picture } };
+    // Made before the clock starts: the editor's work, not the app's.
+    const text = JSON.stringify({ ...side.catalogue, cams });
     const written = Date.now();
-    writeFileSync(side.file, JSON.stringify({ ...side.catalogue, cams }));
+    writeFileSync(side.file, text);
     const at = await shown;
     change[n].push(at - written);
     const arrived = await page.evaluate(() => performance.timeOrigin + window.__changes.at(-1));

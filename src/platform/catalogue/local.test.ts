@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint, Timestamp, type CatalogueValue, type QuerySnapshot } from './index';
-import { compareText, compareValues } from './order';
+import { compareKeys, compareText, compareValues, sortKey } from './order';
 import { createFakeCatalogue } from './testing';
 
 const ts = (iso: string) => ({ __type: 'timestamp', value: iso });
@@ -50,6 +50,14 @@ describe('value order', () => {
     shuffled.sort(compareValues);
     expect(shuffled).toEqual(ascending);
     expect(compareValues(1, 1.0)).toBe(0);
+    // The sort's quick keys give the same answer for every pair, equal values and -0 included.
+    const values = [...ascending, -0, 0, new Timestamp(5, 0), new Timestamp(5, 0)];
+    const differing = values.flatMap((a) =>
+      values
+        .filter((b) => compareKeys(sortKey(a), sortKey(b)) !== compareValues(a, b))
+        .map((b) => [a, b]),
+    );
+    expect(differing).toEqual([]);
   });
 
   it('orders text by code point, surrogates and lone halves included', () => {

@@ -21,7 +21,7 @@ import {
   type QuerySnapshot,
   type QueryPlan,
 } from './index';
-import { compareText, compareValues } from './order';
+import { compareKeys, compareText, compareValues, sortKey, type SortKey } from './order';
 import type { CatalogueValue, DocumentData } from './values';
 
 /** Where the document sets come from. */
@@ -66,24 +66,51 @@ function resultOrder(plan: QueryPlan): (a: DocumentSnapshot, b: DocumentSnapshot
   };
 }
 
+/** Reads one field of a document; its path is split once, not for every document. */
+function reader(field: string): (data: DocumentData) => CatalogueValue | undefined {
+  if (field.includes('.')) return (data) => fieldAt(data, field);
+  return (data) => (Object.hasOwn(data, field) ? data[field] : undefined);
+}
+
 /** Runs one query over a document set. */
 function runQuery(set: DocumentSet, plan: QueryPlan, snapshot: Snapshots): DocumentSnapshot[] {
   const docs = set.get(plan.collection) ?? new Map<string, DocumentData>();
+  const filters = plan.filters.map((f) => ({ read: reader(f.field), value: f.value }));
+  const order = plan.order.map((o) => reader(o.field));
   // Each document's ordering values are read once, not at every comparison of the sort.
-  const rows: { snap: DocumentSnapshot; keys: CatalogueValue[] }[] = [];
-  for (const [id, data] of docs) {
-    if (!matches(plan, data)) continue;
-    rows.push({ snap: snapshot(id, data), keys: plan.order.map((o) => fieldAt(data, o.field)!) });
-  }
-  const idDescending = plan.order.length > 0 && plan.order[plan.order.length - 1].descending;
-  rows.sort((a, b) => {
-    for (let i = 0; i < plan.order.length; i++) {
-      const d = compareValues(a.keys[i], b.keys[i]);
-      if (d !== 0) return plan.order[i].descending ? -d : d;
+  const rows: { snap: DocumentSnapshot; keys: SortKey[] }[] = [];
+  next: for (const [id, data] of docs) {
+    for (const f of filters) {
+      const v = f.read(data);
+      if (v === undefined || compareValues(v, f.value) !== 0) continue next;
     }
-    const d = compareText(a.snap.id, b.snap.id);
-    return idDescending ? -d : d;
-  });
+    const keys: SortKey[] = [];
+    for (const read of order) {
+      const v = read(data);
+      // An ordered query leaves out the documents that lack the ordering field.
+      if (v === undefined) continue next;
+      keys.push(sortKey(v));
+    }
+    rows.push({ snap: snapshot(id, data), keys });
+  }
+  const n = order.length;
+  const byId = (a: (typeof rows)[number], b: (typeof rows)[number]) =>
+    compareText(a.snap.id, b.snap.id);
+  if (n === 0) {
+    rows.sort(byId);
+  } else if (n === 1) {
+    const sign = plan.order[0].descending ? -1 : 1;
+    rows.sort((a, b) => sign * (compareKeys(a.keys[0], b.keys[0]) || byId(a, b)));
+  } else {
+    const idSign = plan.order[n - 1].descending ? -1 : 1;
+    rows.sort((a, b) => {
+      for (let i = 0; i < n; i++) {
+        const d = compareKeys(a.keys[i], b.keys[i]);
+        if (d !== 0) return plan.order[i].descending ? -d : d;
+      }
+      return idSign * byId(a, b);
+    });
+  }
   return rows.map((r) => r.snap);
 }
 

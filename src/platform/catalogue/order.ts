@@ -58,6 +58,39 @@ export function compareText(a: string, b: string): number {
   return sign(a.length - b.length);
 }
 
+/**
+ * A value made ready for sorting many times over: its type's rank and, for a number or a point
+ * in time, its value as two numbers, so that most comparisons need no type tests.
+ */
+export interface SortKey {
+  value: CatalogueValue;
+  rank: number;
+  /** NaN where the value is not a plain number or a point in time. */
+  hi: number;
+  lo: number;
+}
+
+export function sortKey(value: CatalogueValue): SortKey {
+  const rank = typeRank(value);
+  if (rank === 2 && !Number.isNaN(value)) return { value, rank, hi: value as number, lo: 0 };
+  if (rank === 3) {
+    const t = value as Timestamp;
+    return { value, rank, hi: t.seconds, lo: t.nanoseconds };
+  }
+  return { value, rank, hi: NaN, lo: 0 };
+}
+
+/** `compareValues` on two sort keys. */
+export function compareKeys(a: SortKey, b: SortKey): number {
+  if (a.rank !== b.rank) return a.rank < b.rank ? -1 : 1;
+  // Both numbers, or both points in time; a NaN takes the general way.
+  if (a.hi === a.hi && b.hi === b.hi) {
+    if (a.hi !== b.hi) return a.hi < b.hi ? -1 : 1;
+    return a.lo === b.lo ? 0 : a.lo < b.lo ? -1 : 1;
+  }
+  return compareValues(a.value, b.value);
+}
+
 /** Total order over catalogue values, the one the hosted database sorts by. */
 export function compareValues(a: CatalogueValue, b: CatalogueValue): number {
   const ra = typeRank(a);

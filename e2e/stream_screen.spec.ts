@@ -223,6 +223,18 @@ test.describe('a live stream whose playlist stops growing', () => {
     await page.clock.install();
     await openScreen(page, lines, '/local/vod/harbour.m3u8');
     await expect.poll(() => playing(page), { timeout: 15_000 }).toBe(true);
+    // Every segment loaded first: a load in flight while the clock jumps would time out.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const v = document.querySelector('video')!;
+            const n = v.buffered.length;
+            return n > 0 && v.buffered.end(n - 1) >= v.duration - 0.1;
+          }),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     await page.clock.runFor(40_000);
     await expect(page.getByTestId('fijk-error')).toHaveCount(0);
     expect(lines).not.toContainEqual(expect.stringMatching(/stopped advancing/));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint, Timestamp, type CatalogueValue, type QuerySnapshot } from './index';
-import { compareKeys, compareText, compareValues, sortKey } from './order';
+import { compareKeys, compareText, compareValues, quickOrder, sortKey } from './order';
 import { createFakeCatalogue } from './testing';
 
 const ts = (iso: string) => ({ __type: 'timestamp', value: iso });
@@ -58,6 +58,36 @@ describe('value order', () => {
         .map((b) => [a, b]),
     );
     expect(differing).toEqual([]);
+  });
+
+  it('the quick order of whole numbers and times is the full order, ties by id; others it leaves', () => {
+    let seed = 7;
+    const random = (n: number) => ((seed = (seed * 48271) % 2147483647) % n) - n / 2;
+    const lists: CatalogueValue[][] = [
+      // Few distinct seconds, so that most keys tie on them and go by nanoseconds, then by id.
+      Array.from({ length: 300 }, () => new Timestamp(random(8), Math.abs(random(4)))),
+      Array.from({ length: 300 }, () => random(40)),
+      [0, -0, 3, -0, 0, -7],
+    ];
+    for (const values of lists) {
+      const ids = values.map((_, i) => `d${(i * 7919) % values.length}`);
+      const order = quickOrder(values.map(sortKey), ids);
+      const expected = values
+        .map((_, i) => i)
+        .sort((a, b) => compareValues(values[a], values[b]) || compareText(ids[a], ids[b]));
+      expect(order && Array.from(order)).toEqual(expected);
+    }
+    const others: CatalogueValue[][] = [
+      [1.5, 2],
+      [1, new Timestamp(0, 0)],
+      [NaN, 1],
+      [1, 1e300],
+      ['a', 'b'],
+      // Too wide a span to pack beside the places.
+      [new Timestamp(-62135596800, 0), new Timestamp(253402300799, 999999999)],
+    ];
+    for (const values of others)
+      expect(quickOrder(values.map(sortKey), values.map(String))).toBeNull();
   });
 
   it('orders text by code point, surrogates and lone halves included', () => {

@@ -21,7 +21,14 @@ import {
   type QuerySnapshot,
   type QueryPlan,
 } from './index';
-import { compareKeys, compareText, compareValues, sortKey, type SortKey } from './order';
+import {
+  compareKeys,
+  compareText,
+  compareValues,
+  quickOrder,
+  sortKey,
+  type SortKey,
+} from './order';
 import type { CatalogueValue, DocumentData } from './values';
 
 /** Where the document sets come from. */
@@ -99,6 +106,15 @@ function runQuery(set: DocumentSet, plan: QueryPlan, snapshot: Snapshots): Docum
   if (n === 0) {
     rows.sort(byId);
   } else if (n === 1) {
+    const quick = quickOrder(
+      rows.map((r) => r.keys[0]),
+      rows.map((r) => r.snap.id),
+    );
+    if (quick) {
+      const sorted = Array.from(quick, (i) => rows[i].snap);
+      // Ties go by id in the ordering's direction, so descending is the ascending list reversed.
+      return plan.order[0].descending ? sorted.reverse() : sorted;
+    }
     const sign = plan.order[0].descending ? -1 : 1;
     rows.sort((a, b) => sign * (compareKeys(a.keys[0], b.keys[0]) || byId(a, b)));
   } else {

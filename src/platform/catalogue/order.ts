@@ -91,6 +91,45 @@ export function compareKeys(a: SortKey, b: SortKey): number {
   return compareValues(a.value, b.value);
 }
 
+// A document's place in the list, packed beside its value in one number for the quick order.
+const PLACES = 2 ** 21;
+
+/**
+ * Indexes into `keys` in ascending order (equal keys by `ids`), found by sorting plain numbers;
+ * null unless the keys are all whole numbers or all points in time, over a span that fits.
+ */
+export function quickOrder(keys: readonly SortKey[], ids: readonly string[]): Uint32Array | null {
+  const n = keys.length;
+  if (n < 2 || n > PLACES) return null;
+  const rank = keys[0].rank;
+  if (rank !== 2 && rank !== 3) return null;
+  let min = Infinity;
+  let max = -Infinity;
+  for (const k of keys) {
+    if (k.rank !== rank || !Number.isInteger(k.hi)) return null;
+    if (k.hi < min) min = k.hi;
+    if (k.hi > max) max = k.hi;
+  }
+  if ((max - min + 1) * PLACES > Number.MAX_SAFE_INTEGER) return null;
+  const packed = new Float64Array(n);
+  for (let i = 0; i < n; i++) packed[i] = (keys[i].hi - min) * PLACES + i;
+  packed.sort();
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[i] = packed[i] % PLACES;
+  // Runs of one whole value: by the second number (a time's nanoseconds), then by id.
+  let start = 0;
+  for (let i = 1; i <= n; i++) {
+    if (i < n && keys[order[i]].hi === keys[order[start]].hi) continue;
+    if (i - start > 1) {
+      const run = Array.from(order.subarray(start, i));
+      run.sort((a, b) => keys[a].lo - keys[b].lo || compareText(ids[a], ids[b]));
+      order.set(run, start);
+    }
+    start = i;
+  }
+  return order;
+}
+
 /** Total order over catalogue values, the one the hosted database sorts by. */
 export function compareValues(a: CatalogueValue, b: CatalogueValue): number {
   const ra = typeRank(a);

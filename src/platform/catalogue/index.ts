@@ -101,8 +101,24 @@ export function fieldAt(data: DocumentData, path: string): CatalogueValue | unde
   return value;
 }
 
+// One object per document, its methods shared: a large result makes many of them at once.
+class Snapshot implements DocumentSnapshot {
+  constructor(
+    readonly id: string,
+    private readonly _data: DocumentData,
+  ) {}
+
+  data(): DocumentData {
+    return this._data;
+  }
+
+  get(field: string): CatalogueValue | undefined {
+    return fieldAt(this._data, field);
+  }
+}
+
 export function documentSnapshot(id: string, data: DocumentData): DocumentSnapshot {
-  return { id, data: () => data, get: (field) => fieldAt(data, field) };
+  return new Snapshot(id, data);
 }
 
 export function querySnapshot(docs: DocumentSnapshot[]): QuerySnapshot {

@@ -84,50 +84,47 @@ function runQuery(set: DocumentSet, plan: QueryPlan, snapshot: Snapshots): Docum
   const docs = set.get(plan.collection) ?? new Map<string, DocumentData>();
   const filters = plan.filters.map((f) => ({ read: reader(f.field), value: f.value }));
   const order = plan.order.map((o) => reader(o.field));
-  // Each document's ordering values are read once, not at every comparison of the sort.
-  const rows: { snap: DocumentSnapshot; keys: SortKey[] }[] = [];
+  const n = order.length;
+  // Each document's ordering values are read once, not at every comparison of the sort: the
+  // i-th document's are keys[i * n] to keys[i * n + n - 1].
+  const snaps: DocumentSnapshot[] = [];
+  const keys: SortKey[] = [];
   next: for (const [id, data] of docs) {
     for (const f of filters) {
       const v = f.read(data);
       if (v === undefined || compareValues(v, f.value) !== 0) continue next;
     }
-    const keys: SortKey[] = [];
+    const at = keys.length;
     for (const read of order) {
       const v = read(data);
       // An ordered query leaves out the documents that lack the ordering field.
-      if (v === undefined) continue next;
+      if (v === undefined) {
+        keys.length = at;
+        continue next;
+      }
       keys.push(sortKey(v));
     }
-    rows.push({ snap: snapshot(id, data), keys });
+    snaps.push(snapshot(id, data));
   }
-  const n = order.length;
-  const byId = (a: (typeof rows)[number], b: (typeof rows)[number]) =>
-    compareText(a.snap.id, b.snap.id);
-  if (n === 0) {
-    rows.sort(byId);
-  } else if (n === 1) {
-    const quick = quickOrder(
-      rows.map((r) => r.keys[0]),
-      rows.map((r) => r.snap.id),
-    );
+  if (n === 0) return snaps.sort((a, b) => compareText(a.id, b.id));
+  if (n === 1) {
+    const quick = quickOrder(keys, (i) => snaps[i].id);
     if (quick) {
-      const sorted = Array.from(quick, (i) => rows[i].snap);
+      const sorted = Array.from(quick, (i) => snaps[i]);
       // Ties go by id in the ordering's direction, so descending is the ascending list reversed.
       return plan.order[0].descending ? sorted.reverse() : sorted;
     }
-    const sign = plan.order[0].descending ? -1 : 1;
-    rows.sort((a, b) => sign * (compareKeys(a.keys[0], b.keys[0]) || byId(a, b)));
-  } else {
-    const idSign = plan.order[n - 1].descending ? -1 : 1;
-    rows.sort((a, b) => {
-      for (let i = 0; i < n; i++) {
-        const d = compareKeys(a.keys[i], b.keys[i]);
-        if (d !== 0) return plan.order[i].descending ? -d : d;
-      }
-      return idSign * byId(a, b);
-    });
   }
-  return rows.map((r) => r.snap);
+  const idSign = plan.order[n - 1].descending ? -1 : 1;
+  const places = Array.from(snaps, (_, i) => i);
+  places.sort((a, b) => {
+    for (let k = 0; k < n; k++) {
+      const d = compareKeys(keys[a * n + k], keys[b * n + k]);
+      if (d !== 0) return plan.order[k].descending ? -d : d;
+    }
+    return idSign * compareText(snaps[a].id, snaps[b].id);
+  });
+  return places.map((i) => snaps[i]);
 }
 
 /**

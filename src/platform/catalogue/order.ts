@@ -95,10 +95,14 @@ export function compareKeys(a: SortKey, b: SortKey): number {
 const PLACES = 2 ** 21;
 
 /**
- * Indexes into `keys` in ascending order (equal keys by `ids`), found by sorting plain numbers;
- * null unless the keys are all whole numbers or all points in time, over a span that fits.
+ * Indexes into `keys` in ascending order (equal keys by the ids `idOf` gives), found by sorting
+ * plain numbers; null unless the keys are all whole numbers or all points in time, over a span
+ * that fits.
  */
-export function quickOrder(keys: readonly SortKey[], ids: readonly string[]): Uint32Array | null {
+export function quickOrder(
+  keys: readonly SortKey[],
+  idOf: (i: number) => string,
+): Uint32Array | null {
   const n = keys.length;
   if (n < 2 || n > PLACES) return null;
   const rank = keys[0].rank;
@@ -122,7 +126,7 @@ export function quickOrder(keys: readonly SortKey[], ids: readonly string[]): Ui
     if (i < n && keys[order[i]].hi === keys[order[start]].hi) continue;
     if (i - start > 1) {
       const run = Array.from(order.subarray(start, i));
-      run.sort((a, b) => keys[a].lo - keys[b].lo || compareText(ids[a], ids[b]));
+      run.sort((a, b) => keys[a].lo - keys[b].lo || compareText(idOf(a), idOf(b)));
       order.set(run, start);
     }
     start = i;

@@ -1,10 +1,21 @@
 // @vitest-environment node
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, get, type Server } from 'node:http';
+import {
+  createServer,
+  get,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { catalogueFeedPart, watchCatalogueFile, type FileWatch } from './catalogue_feed.ts';
+import {
+  catalogueFeedPart,
+  watchCatalogueFile,
+  type CatalogueReads,
+  type FileWatch,
+} from './catalogue_feed.ts';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -203,5 +214,254 @@ describe('hostile documents in the catalogue file', () => {
     const later = listen(`${feed}&since=${since}`);
     await until(() => later.length === 1, 'the new set');
     expect(later).toEqual([{ countries: {}, cams: {} }]);
+  });
+});
+
+/** The part, fired by hand, with clients that record what it writes to them. */
+function drive(file: string, reads?: CatalogueReads) {
+  const lines: string[] = [];
+  const { watch, watchFor } = manualWatch();
+  const part = catalogueFeedPart(
+    { root: dirname(file) },
+    file,
+    (l) => lines.push(l),
+    watchFor,
+    reads,
+  );
+  cleanups.push(() => part.close?.());
+  const connect = (url: string) => {
+    const events: { id: string; event: string; data: string }[] = [];
+    const res = {
+      writeHead: () => undefined,
+      flushHeaders: () => undefined,
+      end: () => undefined,
+      write(text: string) {
+        const [, id, event, data] = /^id: (.*)\nevent: (.*)\ndata: (.*)\n\n$/s.exec(text) ?? [];
+        if (event) events.push({ id, event, data });
+        return true;
+      },
+    };
+    const req = { url, on: () => undefined };
+    part.handler(req as unknown as IncomingMessage, res as unknown as ServerResponse, () => {
+      throw new Error(`not the feed's: ${url}`);
+    });
+    return events;
+  };
+  return { lines, fire: () => watch.fire(), connect };
+}
+
+const FEED = '/local/catalogue/feed';
+const CATALOGUE = {
+  countries: {
+    ch: { countryTitle: 'Switzerland', countryFlag: '🇨🇭' },
+    jp: { countryTitle: 'Japan', countryFlag: '🇯🇵' },
+  },
+  cams: {
+    zurich: { camTitle: 'Zürich 🌍 Hauptbahnhof', country: 'Switzerland', tags: ['a', 'b'] },
+    tokyo: {
+      camTitle: '東京タワー',
+      country: 'Japan',
+      position: { latitude: 35.6, longitude: 139.7 },
+    },
+    kyoto: { camTitle: 'Kyōto "Gion"', country: 'Japan' },
+    bern: { camTitle: 'Bern\\Bärengraben', country: 'Switzerland' },
+  },
+  empty: {},
+};
+const TEXT = `${JSON.stringify(CATALOGUE, null, 2)}\n`;
+const cam = (title: string) => JSON.stringify({ camTitle: title, country: 'Japan' });
+/** A cam's entry as the file first has it. */
+const camText = (id: keyof typeof CATALOGUE.cams) =>
+  `"${id}": ${JSON.stringify(CATALOGUE.cams[id], null, 2).replaceAll('\n', '\n    ')}`;
+/** Replaces `what` in the file's text, which must hold it once. */
+const swap = (what: string, by: string) => (text: string) => {
+  expect(text.split(what)).toHaveLength(2);
+  return text.replace(what, () => by);
+};
+
+type Read = 'part' | 'whole' | undefined;
+const EDITS: { name: string; steps: [(text: string) => string, Read][] }[] = [
+  {
+    name: "a document's field changed, in each collection in turn",
+    steps: [
+      [swap('東京タワー', 'Tōkyō Tower'), 'part'],
+      // Longer, then shorter: the documents after it move.
+      [swap('"countryTitle": "Switzerland"', '"countryTitle": "Schweiz / Suisse"'), 'part'],
+      [swap('Bern\\\\', 'B\\\\'), 'part'],
+      [swap('"Japan",\n      "countryFlag"', '"JP",\n      "countryFlag"'), 'part'],
+      [swap('"empty": {}', `"empty": {"x": ${cam('X')}}`), 'whole'],
+      [swap('"X"', '"Y"'), 'part'],
+    ],
+  },
+  {
+    name: 'a document added between two, at the start and at the end of a collection',
+    steps: [
+      [swap('"kyoto": {', `"nara": ${cam('Nara')},\n    "kyoto": {`), 'part'],
+      [swap('"zurich": {', `"sapporo": ${cam('Sapporo')}, "zurich": {`), 'part'],
+      [
+        swap('"Switzerland"\n    }\n  },', `"Switzerland"\n    },"osaka":${cam('Ōsaka')}\n  },`),
+        'part',
+      ],
+      // An id the change brought is there for the next change to meet.
+      [swap('"kyoto"', '"nara"'), 'whole'],
+    ],
+  },
+  {
+    name: 'documents removed: one in the middle, the last, the only one of a collection',
+    steps: [
+      [swap(`${camText('tokyo')},`, ''), 'part'],
+      [swap(`,\n    ${camText('bern')}`, ''), 'part'],
+      [(t) => t.replace(/,\n {4}"jp": \{[^}]*\}/, ''), 'part'],
+      [(t) => t.replace(/"countries": \{[^]*?\n {2}\}/, '"countries": {}'), 'whole'],
+    ],
+  },
+  {
+    name: 'two far-apart documents changed at once',
+    steps: [
+      [(t) => t.replace('Zürich', 'Zurich').replace('Bern\\\\', 'Berne\\\\'), 'part'],
+      [(t) => t.replace('🇨🇭', '🇦🇹').replace('Kyōto', 'Kyoto'), 'whole'],
+    ],
+  },
+  {
+    name: 'ids that would stand twice, renamed away again',
+    steps: [
+      [swap('"kyoto"', '"tokyo"'), 'whole'],
+      [swap('"Kyōto', '"Kyoto'), 'whole'],
+      [(t) => t.replace(/("tokyo"[^]*)"tokyo"/, '$1"kyoto"'), 'whole'],
+      [swap('"tokyo": {', `"tokyo": ${cam('Edo')}, "tokyo": {`), 'whole'],
+      [(t) => t.replace('"tokyo": {"camTitle":"Edo","country":"Japan"}, ', ''), 'whole'],
+      // The last of a collection renamed into an earlier one.
+      [swap('"bern"', '"zurich"'), 'whole'],
+    ],
+  },
+  {
+    name: 'ids that objects put first, wherever they stand',
+    steps: [
+      [swap('"kyoto": {', `"7": ${cam('Seven')}, "kyoto": {`), 'whole'],
+      [swap('"Kyōto', '"Kyoto'), 'whole'],
+    ],
+  },
+  {
+    name: "a collection's key, and a document between two collections",
+    steps: [
+      [swap('"cams"', '"webcams"'), 'whole'],
+      [swap('"empty": {}', `"empty": {"first": ${cam('First')}}`), 'whole'],
+      [swap('"first"', '"only"'), 'part'],
+    ],
+  },
+  {
+    name: 'broken edits, then their mend',
+    steps: [
+      [swap('"kyoto": {', '"kyoto": {{'), 'whole'],
+      [(t) => t.replace('{{', '{').replace('Kyōto', 'Kyoto'), 'part'],
+      // Logged again each time: it was mended in between.
+      [swap('"kyoto": {', '"kyoto": {{'), 'whole'],
+      // The bytes of the last good read again: nothing to read, and the fault is over.
+      [swap('"kyoto": {{', '"kyoto": {'), undefined],
+      [swap('"kyoto": {', '"kyoto": {{'), 'whole'],
+      // Nothing left between two commas: no member, and no JSON.
+      [(t) => t.replace('{{', '{').replace(camText('tokyo'), ''), 'whole'],
+      [swap(',\n    ,', ','), 'part'],
+    ],
+  },
+  {
+    name: 'a document made faulty, another fault, and mended',
+    steps: [
+      [swap('"camTitle": "Kyōto', '"__proto__": {}, "camTitle": "Kyōto'), 'part'],
+      [swap('"__proto__": {}', `"deep": ${'['.repeat(40)}${']'.repeat(40)}`), 'part'],
+      [(t) => t.replace(/"deep": [[\]]+, /, ''), 'part'],
+      [swap('"camTitle": "Kyōto', '"__proto__": {}, "camTitle": "Kyōto'), 'part'],
+    ],
+  },
+  {
+    name: 'multi-byte characters on either side of the bytes that change',
+    steps: [
+      [swap('🌍', '🌏'), 'part'],
+      [swap('🇯🇵', '🇰🇷'), 'part'],
+      [swap('ō', 'ö'), 'part'],
+      [swap('東京', '東北'), 'part'],
+    ],
+  },
+  {
+    name: 'whitespace only, and the same bytes again',
+    steps: [
+      [swap('"kyoto": {', '"kyoto":\n\n  {'), 'part'],
+      // Between two documents, from within the space, up to it, and within it alone.
+      [swap('},\n    "bern"', '},\n  "bern"'), 'part'],
+      [swap('"Japan"\n    },\n  "bern"', '"Nippon"\n    },"bern"'), 'part'],
+      [swap('},"bern"', '}  ,\t"bern"'), 'part'],
+      [swap('}  ,\t"bern"', '} ,\t"bern"'), 'part'],
+      [swap('"cams": {', '"cams": {  '), 'whole'],
+      [(t) => `\n${t}  `, 'whole'],
+      [(t) => t, undefined],
+    ],
+  },
+  {
+    name: "a collection's documents reordered",
+    steps: [
+      [
+        swap(
+          `${camText('kyoto')},\n    ${camText('bern')}`,
+          `${camText('bern')},\n    ${camText('kyoto')}`,
+        ),
+        'part',
+      ],
+    ],
+  },
+  {
+    name: 'the file replaced wholesale',
+    steps: [
+      [() => JSON.stringify({ cams: { tokyo: JSON.parse(cam('Tokyo')) as unknown } }), 'whole'],
+      [swap('"Tokyo"', '"Tokio"'), 'part'],
+    ],
+  },
+];
+
+describe('a change of the file read in part', () => {
+  it.each(EDITS)('gives what a whole read gives: $name', ({ steps }) => {
+    const files = [1, 2].map(() => {
+      const dir = mkdtempSync(join(tmpdir(), 'catalogue-feed-'));
+      cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+      writeFileSync(join(dir, 'demo.json'), TEXT);
+      return join(dir, 'demo.json');
+    });
+    const reads: Read[] = [];
+    const [inPart, whole] = [
+      drive(files[0], { onRead: (how) => reads.push(how) }),
+      drive(files[1], { inPart: false }),
+    ];
+    const feeds = [inPart, whole].map((feed) => ({
+      changes: feed.connect(`${FEED}?changes=1`),
+      sets: feed.connect(FEED),
+    }));
+    const seen = new Map<string, string>();
+    let text = TEXT;
+    for (const [edit, read] of steps) {
+      text = edit(text);
+      for (const file of files) writeFileSync(file, text);
+      const [before, beforeWhole] = feeds.map((f) => f.sets.at(-1)!);
+      reads.length = 0;
+      inPart.fire();
+      whole.fire();
+      expect(reads.at(-1)).toBe(read);
+
+      // The same events but for their versions, the same log, the same set for a client now.
+      const bare = (events: { event: string; data: string }[]) =>
+        events.map(({ event, data }) => `${event} ${data}`);
+      expect(bare(feeds[0].changes)).toEqual(bare(feeds[1].changes));
+      expect(bare(feeds[0].sets)).toEqual(bare(feeds[1].sets));
+      expect(inPart.lines).toEqual(whole.lines);
+      const [[now], [nowWhole]] = [inPart.connect(FEED), whole.connect(FEED)];
+      expect(now.data).toBe(nowWhole.data);
+
+      // A version moves with the set, never names two sets, and is still asked about rightly.
+      expect(now.id === before.id).toBe(nowWhole.id === beforeWhole.id);
+      expect(seen.get(now.id) ?? now.data).toBe(now.data);
+      seen.set(now.id, now.data);
+      expect(inPart.connect(`${FEED}?changes=1&since=${now.id}`)[0].event).toBe('same');
+      if (now.id !== before.id) {
+        expect(inPart.connect(`${FEED}?changes=1&since=${before.id}`)[0]).toEqual(now);
+      }
+    }
   });
 });

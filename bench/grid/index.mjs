@@ -2,7 +2,7 @@
 // page, real local catalogue), Chromium in a phone's viewport:
 // - first tiles: from the tap on the Live tab (the country list open before it) to the first
 //   tile drawn;
-// - one change: from writing the served file with the first tile's title changed to the new
+// - one change: from the served file written with the first tile's title changed to the new
 //   title drawn (and, apart, from the feed's message reaching the page);
 // - frame times of a scripted scroll through 2,000 tiles (two rows a frame; at 100 cams, down
 //   and up again until 2,000 have passed).
@@ -92,10 +92,11 @@ try {
       title,
     );
     const cams = { ...side.catalogue.cams, [id]: { ...side.catalogue.cams[id], camTitle: title } };
-    // Made before the clock starts: the editor's work, not the app's.
+    // Made and written before the clock starts: the editor's work, not the app's. The file has
+    // changed once it is written whole; the app cannot start before.
     const text = JSON.stringify({ ...side.catalogue, cams });
-    const written = Date.now();
     writeFileSync(side.file, text);
+    const written = Date.now();
     const at = await shown;
     change[n].push(at - written);
     const arrived = await page.evaluate(() => performance.timeOrigin + window.__changes.at(-1));

@@ -3,7 +3,7 @@
 // one of the catalogue's cams:
 // - first markers: from opening the screen to the marker of the cam under the device drawn
 //   (both sides include the screen's 500 ms wait and its 500 ms flight there);
-// - one change: from writing the served file with that cam's picture changed to the new
+// - one change: from the served file written with that cam's picture changed to the new
 //   picture drawn in its marker (and, apart, from the feed's message reaching the page);
 // - frame times of a scripted pinch out to the world, drags across it and a pinch back in.
 // Aim: first markers and a change within 1.2× of 100 cams; frame p95 ≤ 16.7 ms, none over 50 ms.
@@ -98,10 +98,11 @@ try {
       [id, picture],
     );
     const cams = { ...side.catalogue.cams, [id]: { ...cam, imageUrl: picture } };
-    // Made before the clock starts: the editor's work, not the app's.
+    // Made and written before the clock starts: the editor's work, not the app's. The file has
+    // changed once it is written whole; the app cannot start before.
     const text = JSON.stringify({ ...side.catalogue, cams });
-    const written = Date.now();
     writeFileSync(side.file, text);
+    const written = Date.now();
     const at = await shown;
     change[n].push(at - written);
     const arrived = await page.evaluate(() => performance.timeOrigin + window.__changes.at(-1));

@@ -204,6 +204,55 @@ describe('MapViewNew: markers and the cam dialog', () => {
     expect(screen.getByRole('button', { name: 'New' }).dataset.camId).toBe('b');
   });
 
+  it('numbers the repeats of a cam id in list order, keeping each marker whose cam and key stay', async () => {
+    const { map } = mount();
+    await advance(0);
+    // A cam of the given id and title; documents are named apart in each step.
+    const doc = (camId: string, title: string, lat = 1) => cam(camId, lat, 1, { camTitle: title });
+    const steps: [string, Record<string, unknown>, string[], string[]][] = [
+      ['a repeat of a added', { c: doc('a', 'c') }, ['0:a', '0:b', '1:a'], ['0:a', '0:b']],
+      ['the repeat changed', { c: doc('a', 'c2') }, ['0:a', '0:b', '1:a'], ['0:a', '0:b']],
+      ['b changed', { b: doc('b', 'b2') }, ['0:a', '0:b', '1:a'], ['0:a', '1:a']],
+      ['b given a new id', { b: doc('e', 'b3') }, ['0:a', '0:e', '1:a'], ['0:a', '1:a']],
+      ['the first a removed', { a: null }, ['0:e', '0:a'], ['0:e']],
+      ['an a put first', { '0': doc('a', 'zero') }, ['0:a', '0:e', '1:a'], ['0:e']],
+      ['b given the id a', { b: doc('a', 'b4') }, ['0:a', '1:a', '2:a'], ['0:a']],
+      ['a cam moved', { c: doc('a', 'c2', 7) }, ['0:a', '1:a', '2:a'], ['0:a', '1:a']],
+    ];
+    for (const [step, change, keys, kept] of steps) {
+      const before = new Map(map.markers.map((m) => [m.key, m]));
+      act(() => feed.change({ cams: change }));
+      await advance(0);
+      expect(
+        map.markers.map((m) => m.key),
+        step,
+      ).toEqual(keys);
+      for (const m of map.markers) {
+        expect(m === before.get(m.key), `${step}: ${m.key}`).toBe(kept.includes(m.key));
+      }
+    }
+    expect(screen.getAllByTestId('cam-marker').map((el) => el.getAttribute('aria-label'))).toEqual([
+      'zero',
+      'b4',
+      'c2',
+    ]);
+    expect(map.markers[2].point).toEqual({ latitude: 7, longitude: 1 });
+  });
+
+  it('keeps every marker a long run of removals leaves', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => cam(`m${String(i).padStart(2, '0')}`, i, i));
+    act(() => feed.push(catalogue(...many)));
+    const { map } = mount();
+    await advance(0);
+    const before = map.markers;
+    act(() =>
+      feed.change({ cams: Object.fromEntries(many.slice(5, 30).map((c) => [c.camId, null])) }),
+    );
+    await advance(0);
+    expect(map.markers).toHaveLength(15);
+    map.markers.forEach((m, i) => expect(m).toBe(i < 5 ? before[i] : before[i + 25]));
+  });
+
   it('keeps the markers shown when the list fails, and listens no more', async () => {
     const { map } = mount();
     await advance(0);

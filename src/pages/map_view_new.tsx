@@ -42,6 +42,8 @@ const CARD_HEIGHT = 180;
 // An alert dialog keeps this far from the screen's sides, whatever width its content asks for.
 const DIALOG_SIDE_INSET = 40;
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
+// How far a new list of cams is searched ahead for one out of step: a few removed in a row.
+const AHEAD = 16;
 
 // Exact at both ends: the last move lands on the destination itself.
 const lerp = (a: number, b: number, t: number) => a * (1 - t) + b * t;
@@ -331,22 +333,74 @@ export function MapViewNew() {
       made.set(cam, m);
       return m;
     };
+    // Keyed by cam id (the n-th repeat of an id apart), so that a cam added or removed
+    // leaves the others' keys as they were.
+    const numbered = (list: readonly Cams[]) => {
+      const seen = new Map<string, number>();
+      const marks = list.map((cam): MapMarker | null => {
+        const point = cam.geopoint;
+        if (!point) return null;
+        const id = cam.camId ?? '';
+        const n = seen.get(id) ?? 0;
+        seen.set(id, n + 1);
+        return markerOf(cam, point, `${n}:${id}`);
+      });
+      return { marks, seen };
+    };
+    // The last list, its markers (null: a cam without a place) and how often each id has one.
+    let shownCams: readonly Cams[] = [];
+    let shownMarks: readonly (MapMarker | null)[] = [];
+    let placed = new Map<string, number>();
+    // The next list walked against the last one: a cam it keeps (the same record, in the same
+    // order) keeps its marker, found by a pointer compare. Null when a repeated id is touched:
+    // its repeats may number anew.
+    const follow = (list: readonly Cams[]): (MapMarker | null)[] | null => {
+      const marks = new Array<MapMarker | null>(list.length);
+      const added: number[] = [];
+      const gone: Cams[] = [];
+      let j = 0;
+      for (let i = 0; i < list.length; i++) {
+        const cam = list[i];
+        if (cam !== shownCams[j]) {
+          const end = Math.min(shownCams.length, j + 1 + AHEAD);
+          let k = j + 1;
+          while (k < end && shownCams[k] !== cam) k++;
+          if (k >= end) {
+            added.push(i);
+            continue;
+          }
+          while (j < k) gone.push(shownCams[j++]);
+        }
+        marks[i] = shownMarks[j++];
+      }
+      while (j < shownCams.length) gone.push(shownCams[j++]);
+      const before = new Map<string, number>();
+      const count = (cam: Cams, by: number) => {
+        if (!cam.geopoint) return;
+        const id = cam.camId ?? '';
+        const n = placed.get(id) ?? 0;
+        if (!before.has(id)) before.set(id, n);
+        if (n + by === 0) placed.delete(id);
+        else placed.set(id, n + by);
+      };
+      for (const cam of gone) count(cam, -1);
+      for (const i of added) count(list[i], 1);
+      for (const [id, n] of before) if (n > 1 || (placed.get(id) ?? 0) > 1) return null;
+      for (const i of added) {
+        const cam = list[i];
+        const point = cam.geopoint;
+        marks[i] = point ? markerOf(cam, point, `0:${cam.camId ?? ''}`) : null;
+      }
+      return marks;
+    };
     sub = mapData.listen(
       (list) => {
         if (ended) return;
-        // Keyed by cam id (the n-th repeat of an id apart), so that a cam added or removed
-        // leaves the others' keys as they were.
-        const seen = new Map<string, number>();
-        const next: MapMarker[] = [];
-        for (const cam of list) {
-          const point = cam.geopoint;
-          if (!point) continue;
-          const id = cam.camId ?? '';
-          const n = seen.get(id) ?? 0;
-          seen.set(id, n + 1);
-          next.push(markerOf(cam, point, `${n}:${id}`));
-        }
-        setMarkers(next);
+        let marks = shownCams.length > 0 ? follow(list) : null;
+        if (!marks) ({ marks, seen: placed } = numbered(list));
+        shownCams = list;
+        shownMarks = marks;
+        setMarkers(marks.filter((m): m is MapMarker => m !== null));
       },
       // A failed list brings no markers and ends the subscription; the markers shown stay.
       () => {

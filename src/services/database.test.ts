@@ -140,6 +140,52 @@ describe('the catalogue service', () => {
     expect(log.lines).toEqual(['cam c left out: "position" is not a map']);
   });
 
+  it('mapData follows changes, removals and insertions of any length against the last list', () => {
+    const id = (i: number) => `d${String(i).padStart(2, '0')}`;
+    const doc = (camId: string, camTitle = camId) => ({ ...good, camId, camTitle });
+    const range = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, i) => from + i);
+    let model: Record<string, unknown> = Object.fromEntries(
+      range(0, 40).map((i) => [id(i), doc(id(i))]),
+    );
+    const lists: Cams[][] = [];
+    const sub = mapData.listen((list) => lists.push(list));
+    const log = captureLog();
+    fake.feed.push({ cams: model });
+    const steps: Record<string, unknown>[] = [
+      { d05: doc('d05', 'New') },
+      { d10: null },
+      { d10a: doc('d10a') },
+      // Longer than a list is searched ahead.
+      Object.fromEntries(range(12, 35).map((i) => [id(i), null])),
+      { d07: { camId: 'd07', position: 1 } },
+      { d07: doc('d07', 'Mended'), d08: doc('d08', 'Again') },
+      { d00: null, d01: doc('d01', 'First'), d39: null, d99: doc('d99') },
+      Object.fromEntries(range(0, 3).map((i) => [`c${i}`, doc(`c${i}`)])),
+    ];
+    for (const change of steps) {
+      const before = new Map(lists.at(-1)!.map((c) => [c.camId, c]));
+      fake.feed.change({ cams: change });
+      model = Object.fromEntries(
+        Object.entries({ ...model, ...change }).filter(([, fields]) => fields !== null),
+      );
+      // A document without a title here is the broken one: left out.
+      const expected = Object.keys(model)
+        .sort()
+        .map((k) => [k, (model[k] as { camTitle?: string }).camTitle])
+        .filter(([, title]) => title !== undefined);
+      const after = lists.at(-1)!;
+      expect(after.map((c) => [c.camId, c.camTitle])).toEqual(expected);
+      for (const cam of after) {
+        if (Object.hasOwn(change, cam.camId!)) expect(cam).not.toBe(before.get(cam.camId));
+        else expect(cam).toBe(before.get(cam.camId));
+      }
+    }
+    log.stop();
+    sub.cancel();
+    expect(log.lines).toEqual(['cam d07 left out: "position" is not a map']);
+  });
+
   it('searchByName asks for the upper-cased first character only', async () => {
     fake.feed.push({
       cams: {

@@ -36,9 +36,14 @@ const mapCollection: CollectionReference = {
  */
 export const mapData: Stream<Cams[]> = {
   listen(onData, onError) {
-    return mapCollection
-      .snapshots()
-      .listen((result) => onData(mapDataFromSnapshot(result)), onError);
+    // The last result and its records (null: left out), which the next one is walked against.
+    let docs: readonly DocumentSnapshot[] = [];
+    let records: readonly (Cams | null)[] = [];
+    return mapCollection.snapshots().listen((result) => {
+      records = follow(docs, records, result.docs);
+      docs = result.docs;
+      onData(records.filter((cam): cam is Cams => cam !== null));
+    }, onError);
   },
 };
 
@@ -86,6 +91,38 @@ function camsOf(doc: DocumentSnapshot): Cams | null {
   }
   converted.set(doc, cam);
   return cam;
+}
+
+// How far a list is searched ahead for a document out of step: a few removed in a row.
+const AHEAD = 16;
+
+/**
+ * The records of `after`. A live result keeps each unchanged document as the same object in the
+ * same order, so a pointer compare with `before` finds its record, and only new ones convert.
+ */
+function follow(
+  before: readonly DocumentSnapshot[],
+  records: readonly (Cams | null)[],
+  after: readonly DocumentSnapshot[],
+): (Cams | null)[] {
+  const out = new Array<Cams | null>(after.length);
+  let j = 0;
+  for (let i = 0; i < after.length; i++) {
+    const doc = after[i];
+    if (doc !== before[j]) {
+      const end = Math.min(before.length, j + 1 + AHEAD);
+      let k = j + 1;
+      while (k < end && before[k] !== doc) k++;
+      if (k >= end) {
+        // New (inserted or changed), or moved: the table per document knows those it has seen.
+        out[i] = camsOf(doc);
+        continue;
+      }
+      j = k;
+    }
+    out[i] = records[j++];
+  }
+  return out;
 }
 
 /**

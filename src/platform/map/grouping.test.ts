@@ -1,5 +1,6 @@
+import L from 'leaflet';
 import { describe, expect, it } from 'vitest';
-import { groupMarkers, samePlaces, type Shown } from './grouping';
+import { groupMarkers, samePlaces, within, type Shown } from './grouping';
 import type { MapMarker } from './index';
 
 const at = (key: string, latitude: number, longitude: number): MapMarker => ({
@@ -56,5 +57,35 @@ describe('groupMarkers', () => {
     expect(samePlaces(markers, renamed)).toBe(true);
     expect(samePlaces(markers, [...markers.slice(1), markers[0]])).toBe(false);
     expect(samePlaces(markers, markers.slice(1))).toBe(false);
+  });
+});
+
+describe('within', () => {
+  // Points on, inside and outside the edges, and on both sides of the date line.
+  const points = [
+    at('inside', 10, 20),
+    at('south-west corner', -5, 10),
+    at('north-east corner', 15, 30),
+    at('just south', -5.0001, 20),
+    at('just east', 10, 30.0001),
+    at('east of the line', 10, 179.5),
+    at('west of the line', 10, -179.5),
+    at('pole', 90, 0),
+  ];
+
+  it.each([
+    ['a plain view', { west: 10, south: -5, east: 30, north: 15 }],
+    ['a view past the date line', { west: 170, south: 0, east: 190, north: 20 }],
+    ['a view west of it', { west: -190, south: 0, east: -170, north: 20 }],
+    ['more than the world', { west: -400, south: -100, east: 400, north: 100 }],
+  ])('holds what Leaflet holds in %s', (_, b) => {
+    const leaflet = L.latLngBounds([b.south, b.west], [b.north, b.east]);
+    const expected = points.filter((m) => leaflet.contains([m.point.latitude, m.point.longitude]));
+    expect(within(points, b)).toEqual(expected);
+  });
+
+  it('takes longitudes as they are: a view past the date line holds none from the far side', () => {
+    const view = { west: 170, south: 0, east: 190, north: 20 };
+    expect(within(points, view).map((m) => m.key)).toEqual(['east of the line']);
   });
 });

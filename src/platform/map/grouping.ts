@@ -75,9 +75,22 @@ function lngLatBox(b: Bounds): [number, number, number, number] {
 export function samePlaces(a: readonly MapMarker[], b: readonly MapMarker[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) {
+    // A marker kept from one list to the next is at its place without a look at it.
+    if (a[i] === b[i]) continue;
     const p = a[i].point;
     const q = b[i].point;
     if (p.latitude !== q.latitude || p.longitude !== q.longitude) return false;
   }
   return true;
+}
+
+/**
+ * The markers within `bounds`, edges included. Longitudes are taken as they are, as the map
+ * places its markers: a view past the date line (east beyond 180) holds none from the far side.
+ */
+export function within(markers: readonly MapMarker[], bounds: Bounds): MapMarker[] {
+  const { west, south, east, north } = bounds;
+  return markers.filter(({ point: { latitude, longitude } }) => {
+    return latitude >= south && latitude <= north && longitude >= west && longitude <= east;
+  });
 }

@@ -11,7 +11,7 @@ import {
   type MapMarker,
   type MapViewProps,
 } from './index';
-import { groupMarkers, samePlaces, type Grouping } from './grouping';
+import { groupMarkers, samePlaces, within, type Grouping } from './grouping';
 import { PLACEHOLDER_PALETTE, PLACEHOLDER_TILE_SIZE, placeholderTile } from './placeholder_tiles';
 import './leaflet_map.css';
 
@@ -229,17 +229,17 @@ export function LeafletMapView({
     const groupItems = new Map<string, Item>();
     const items = (): Item[] => {
       const near = map.getBounds().pad(MARKER_MARGIN);
-      const nearby = markers.filter((m) => near.contains(toLatLng(m.point)));
-      // Counted over what the page would hold (the view and its margin), so that the page
-      // never holds more than `above` single cams.
-      if (!groups || !grouping || nearby.length <= grouping.above) return nearby.map(markerItem);
-      const { size, bubble } = grouping;
       const bounds = {
         west: near.getWest(),
         south: near.getSouth(),
         east: near.getEast(),
         north: near.getNorth(),
       };
+      const nearby = within(markers, bounds);
+      // Counted over what the page would hold (the view and its margin), so that the page
+      // never holds more than `above` single cams.
+      if (!groups || !grouping || nearby.length <= grouping.above) return nearby.map(markerItem);
+      const { size, bubble } = grouping;
       const zoom = map.getZoom();
       const index = groups;
       return index.shown(bounds, zoom).map((s): Item => {

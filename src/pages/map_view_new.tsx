@@ -29,6 +29,7 @@ import { AppConfig } from '../utils/app_configure';
 import { BrowsingAppBar } from '../widgets/browsing_app_bar';
 import { playFlow } from './live_videos';
 import { rem } from '../platform/text_size';
+import { lineUp } from '../platform/line_up';
 
 const MAP_TITLE = 'Around the World';
 const FLY_TO_MS = 500;
@@ -42,8 +43,6 @@ const CARD_HEIGHT = 180;
 // An alert dialog keeps this far from the screen's sides, whatever width its content asks for.
 const DIALOG_SIDE_INSET = 40;
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
-// How far a new list of cams is searched ahead for one out of step: a few removed in a row.
-const AHEAD = 16;
 
 // Exact at both ends: the last move lands on the destination itself.
 const lerp = (a: number, b: number, t: number) => a * (1 - t) + b * t;
@@ -355,25 +354,14 @@ export function MapViewNew() {
     // order) keeps its marker, found by a pointer compare. Null when a repeated id is touched:
     // its repeats may number anew.
     const follow = (list: readonly Cams[]): (MapMarker | null)[] | null => {
+      const gone: Cams[] = [];
+      const at = lineUp(shownCams, list, (cam) => gone.push(cam));
       const marks = new Array<MapMarker | null>(list.length);
       const added: number[] = [];
-      const gone: Cams[] = [];
-      let j = 0;
-      for (let i = 0; i < list.length; i++) {
-        const cam = list[i];
-        if (cam !== shownCams[j]) {
-          const end = Math.min(shownCams.length, j + 1 + AHEAD);
-          let k = j + 1;
-          while (k < end && shownCams[k] !== cam) k++;
-          if (k >= end) {
-            added.push(i);
-            continue;
-          }
-          while (j < k) gone.push(shownCams[j++]);
-        }
-        marks[i] = shownMarks[j++];
-      }
-      while (j < shownCams.length) gone.push(shownCams[j++]);
+      at.forEach((j, i) => {
+        if (j >= 0) marks[i] = shownMarks[j];
+        else added.push(i);
+      });
       const before = new Map<string, number>();
       const count = (cam: Cams, by: number) => {
         if (!cam.geopoint) return;

@@ -11,6 +11,7 @@ import {
   type QuerySnapshot,
 } from '../platform/catalogue';
 import type { Stream } from '../platform/listenable';
+import { lineUp } from '../platform/line_up';
 import { log } from '../platform/log';
 
 let _mapCollection: CollectionReference | null = null;
@@ -93,9 +94,6 @@ function camsOf(doc: DocumentSnapshot): Cams | null {
   return cam;
 }
 
-// How far a list is searched ahead for a document out of step: a few removed in a row.
-const AHEAD = 16;
-
 /**
  * The records of `after`. A live result keeps each unchanged document as the same object in the
  * same order, so a pointer compare with `before` finds its record, and only new ones convert.
@@ -105,24 +103,9 @@ function follow(
   records: readonly (Cams | null)[],
   after: readonly DocumentSnapshot[],
 ): (Cams | null)[] {
-  const out = new Array<Cams | null>(after.length);
-  let j = 0;
-  for (let i = 0; i < after.length; i++) {
-    const doc = after[i];
-    if (doc !== before[j]) {
-      const end = Math.min(before.length, j + 1 + AHEAD);
-      let k = j + 1;
-      while (k < end && before[k] !== doc) k++;
-      if (k >= end) {
-        // New (inserted or changed), or moved: the table per document knows those it has seen.
-        out[i] = camsOf(doc);
-        continue;
-      }
-      j = k;
-    }
-    out[i] = records[j++];
-  }
-  return out;
+  const at = lineUp(before, after);
+  // New (inserted or changed), or moved: the table per document knows those it has seen.
+  return after.map((doc, i) => (at[i] >= 0 ? records[at[i]] : camsOf(doc)));
 }
 
 /**

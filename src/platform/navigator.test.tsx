@@ -223,6 +223,15 @@ describe('dialogs and the keyboard', () => {
     expect(dialog.contains(document.activeElement)).toBe(true);
   });
 
+  it('leaves the focus where it went before the dialog came in', async () => {
+    mount((n) => twoButtons(n));
+    const second = screen.getByRole('button', { name: 'Second' });
+    second.focus();
+    await new Promise((r) => requestAnimationFrame(r));
+    await new Promise((r) => requestAnimationFrame(r));
+    expect(document.activeElement).toBe(second);
+  });
+
   it('the back action closes it, and the focus goes back too', async () => {
     const { nav, opener } = mount((n) => twoButtons(n));
     await vi.waitFor(() => expect(document.activeElement).not.toBe(opener));

@@ -77,7 +77,10 @@ function useRouteFocus(
       target;
     // With the frame, not now: moving the focus lays the page out, and the frame does that anyway.
     const frame = requestAnimationFrame(() => {
-      if (first.isConnected) first.focus({ preventScroll: true });
+      // Unless it has moved on meanwhile (a tap into the route, say).
+      if (first.isConnected && document.activeElement === before) {
+        first.focus({ preventScroll: true });
+      }
     });
     return () => {
       cancelAnimationFrame(frame);

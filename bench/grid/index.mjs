@@ -7,7 +7,6 @@
 // - frame times of a scripted scroll through 2,000 tiles (two rows a frame; at 100 cams, down
 //   and up again until 2,000 have passed).
 // Aim: first tiles and a change within 1.2× of 100 cams; frame p95 ≤ 16.7 ms, none over 50 ms.
-import { writeFileSync } from 'node:fs';
 import {
   frameFigures,
   RECORD_FRAMES,
@@ -16,6 +15,7 @@ import {
   RUNS,
   SIDES,
   startBench,
+  timeChange,
   WATCH_FEED,
 } from './scale.mjs';
 
@@ -91,16 +91,14 @@ try {
         }),
       title,
     );
-    const cams = { ...side.catalogue.cams, [id]: { ...side.catalogue.cams[id], camTitle: title } };
-    // Made and written before the clock starts: the editor's work, not the app's. The file has
-    // changed once it is written whole; the app cannot start before.
-    const text = JSON.stringify({ ...side.catalogue, cams });
-    writeFileSync(side.file, text);
-    const written = Date.now();
-    const at = await shown;
-    change[n].push(at - written);
-    const arrived = await page.evaluate(() => performance.timeOrigin + window.__changes.at(-1));
-    changeInPage[n].push(at - arrived);
+    const timed = await timeChange(
+      page,
+      side,
+      { ...side.catalogue.cams, [id]: { ...side.catalogue.cams[id], camTitle: title } },
+      shown,
+    );
+    change[n].push(timed.whole);
+    changeInPage[n].push(timed.inPage);
 
     // A scripted scroll through 2,000 tiles.
     const frames = await page.evaluate(

@@ -70,6 +70,22 @@ export async function startBench() {
   };
 }
 
+/**
+ * Writes the side's file with `cams` in place of its cams, and times the change until `shown`
+ * gives the page's time (ms since the epoch) it was drawn: from the file written whole, and from
+ * the feed's message reaching the page.
+ */
+export async function timeChange(page, side, cams, shown) {
+  // Made and written before the clock starts: the editor's work, not the app's. The file has
+  // changed once it is written whole; the app cannot start before.
+  const text = JSON.stringify({ ...side.catalogue, cams });
+  writeFileSync(side.file, text);
+  const written = Date.now();
+  const at = await shown;
+  const arrived = await page.evaluate(() => performance.timeOrigin + window.__changes.at(-1));
+  return { whole: at - written, inPage: at - arrived };
+}
+
 /** Runs `measure(side, run)` RUNS times per side, the sides' order turning at every run. */
 export async function rotated(measure) {
   const out = Object.fromEntries(SIDES.map((n) => [n, []]));

@@ -7,7 +7,6 @@
 //   picture drawn in its marker (and, apart, from the feed's message reaching the page);
 // - frame times of a scripted pinch out to the world, drags across it and a pinch back in.
 // Aim: first markers and a change within 1.2× of 100 cams; frame p95 ≤ 16.7 ms, none over 50 ms.
-import { writeFileSync } from 'node:fs';
 import {
   frameFigures,
   RECORD_FRAMES,
@@ -16,6 +15,7 @@ import {
   RUNS,
   SIDES,
   startBench,
+  timeChange,
   WATCH_FEED,
 } from '../grid/scale.mjs';
 
@@ -97,16 +97,14 @@ try {
         }),
       [id, picture],
     );
-    const cams = { ...side.catalogue.cams, [id]: { ...cam, imageUrl: picture } };
-    // Made and written before the clock starts: the editor's work, not the app's. The file has
-    // changed once it is written whole; the app cannot start before.
-    const text = JSON.stringify({ ...side.catalogue, cams });
-    writeFileSync(side.file, text);
-    const written = Date.now();
-    const at = await shown;
-    change[n].push(at - written);
-    const arrived = await page.evaluate(() => performance.timeOrigin + window.__changes.at(-1));
-    changeInPage[n].push(at - arrived);
+    const timed = await timeChange(
+      page,
+      side,
+      { ...side.catalogue.cams, [id]: { ...cam, imageUrl: picture } },
+      shown,
+    );
+    change[n].push(timed.whole);
+    changeInPage[n].push(timed.inPage);
 
     // Pinch out to the world, drag across it, pinch back in.
     const cdp = await page.context().newCDPSession(page);

@@ -223,13 +223,21 @@ describe('dialogs and the keyboard', () => {
     expect(dialog.contains(document.activeElement)).toBe(true);
   });
 
-  it('leaves the focus where it went before the dialog came in', async () => {
+  it('leaves the focus where it went in the dialog before its first frame; lost, it comes in', async () => {
+    const frames = async () => {
+      await new Promise((r) => requestAnimationFrame(r));
+      await new Promise((r) => requestAnimationFrame(r));
+    };
     mount((n) => twoButtons(n));
     const second = screen.getByRole('button', { name: 'Second' });
     second.focus();
-    await new Promise((r) => requestAnimationFrame(r));
-    await new Promise((r) => requestAnimationFrame(r));
+    await frames();
     expect(document.activeElement).toBe(second);
+    cleanup();
+    mount((n) => twoButtons(n));
+    (document.activeElement as HTMLElement).blur();
+    await frames();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'First' }));
   });
 
   it('the back action closes it, and the focus goes back too', async () => {

@@ -77,8 +77,8 @@ function useRouteFocus(
       target;
     // With the frame, not now: moving the focus lays the page out, and the frame does that anyway.
     const frame = requestAnimationFrame(() => {
-      // Unless it has moved on meanwhile (a tap into the route, say).
-      if (first.isConnected && document.activeElement === before) {
+      // Unless it has gone into the route meanwhile (a tap on a field, say).
+      if (first.isConnected && !el.contains(document.activeElement)) {
         first.focus({ preventScroll: true });
       }
     });

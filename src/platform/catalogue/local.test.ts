@@ -71,7 +71,7 @@ describe('value order', () => {
     ];
     for (const values of lists) {
       const ids = values.map((_, i) => `d${(i * 7919) % values.length}`);
-      const order = quickOrder(values.map(sortKey), (i) => ids[i]);
+      const order = quickOrder(values, (i) => ids[i]);
       const expected = values
         .map((_, i) => i)
         .sort((a, b) => compareValues(values[a], values[b]) || compareText(ids[a], ids[b]));
@@ -80,13 +80,15 @@ describe('value order', () => {
     const others: CatalogueValue[][] = [
       [1.5, 2],
       [1, new Timestamp(0, 0)],
+      [new Timestamp(0, 0), 1],
+      [true, false],
       [NaN, 1],
       [1, 1e300],
       ['a', 'b'],
       // Too wide a span to pack beside the places.
       [new Timestamp(-62135596800, 0), new Timestamp(253402300799, 999999999)],
     ];
-    for (const values of others) expect(quickOrder(values.map(sortKey), (i) => `d${i}`)).toBeNull();
+    for (const values of others) expect(quickOrder(values, (i) => `d${i}`)).toBeNull();
   });
 
   it('orders text by code point, surrogates and lone halves included', () => {

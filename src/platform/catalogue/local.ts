@@ -21,14 +21,7 @@ import {
   type QuerySnapshot,
   type QueryPlan,
 } from './index';
-import {
-  compareKeys,
-  compareText,
-  compareValues,
-  quickOrder,
-  sortKey,
-  type SortKey,
-} from './order';
+import { compareKeys, compareText, compareValues, quickOrder, sortKey } from './order';
 import type { CatalogueValue, DocumentData } from './values';
 
 /** Where the document sets come from. */
@@ -86,35 +79,37 @@ function runQuery(set: DocumentSet, plan: QueryPlan, snapshot: Snapshots): Docum
   const order = plan.order.map((o) => reader(o.field));
   const n = order.length;
   // Each document's ordering values are read once, not at every comparison of the sort: the
-  // i-th document's are keys[i * n] to keys[i * n + n - 1].
+  // i-th document's are values[i * n] to values[i * n + n - 1].
   const snaps: DocumentSnapshot[] = [];
-  const keys: SortKey[] = [];
+  const values: CatalogueValue[] = [];
   next: for (const [id, data] of docs) {
     for (const f of filters) {
       const v = f.read(data);
       if (v === undefined || compareValues(v, f.value) !== 0) continue next;
     }
-    const at = keys.length;
+    const at = values.length;
     for (const read of order) {
       const v = read(data);
       // An ordered query leaves out the documents that lack the ordering field.
       if (v === undefined) {
-        keys.length = at;
+        values.length = at;
         continue next;
       }
-      keys.push(sortKey(v));
+      values.push(v);
     }
     snaps.push(snapshot(id, data));
   }
   if (n === 0) return snaps.sort((a, b) => compareText(a.id, b.id));
   if (n === 1) {
-    const quick = quickOrder(keys, (i) => snaps[i].id);
+    const quick = quickOrder(values, (i) => snaps[i].id);
     if (quick) {
-      const sorted = Array.from(quick, (i) => snaps[i]);
+      const sorted = new Array<DocumentSnapshot>(quick.length);
+      for (let i = 0; i < quick.length; i++) sorted[i] = snaps[quick[i]];
       // Ties go by id in the ordering's direction, so descending is the ascending list reversed.
       return plan.order[0].descending ? sorted.reverse() : sorted;
     }
   }
+  const keys = values.map(sortKey);
   const idSign = plan.order[n - 1].descending ? -1 : 1;
   const places = Array.from(snaps, (_, i) => i);
   places.sort((a, b) => {

@@ -95,38 +95,50 @@ export function compareKeys(a: SortKey, b: SortKey): number {
 const PLACES = 2 ** 21;
 
 /**
- * Indexes into `keys` in ascending order (equal keys by the ids `idOf` gives), found by sorting
- * plain numbers; null unless the keys are all whole numbers or all points in time, over a span
- * that fits.
+ * Indexes into `values` in ascending order (equal values by the ids `idOf` gives), found by
+ * sorting plain numbers; null unless the values are all whole numbers or all points in time,
+ * over a span that fits.
  */
 export function quickOrder(
-  keys: readonly SortKey[],
+  values: readonly CatalogueValue[],
   idOf: (i: number) => string,
 ): Uint32Array | null {
-  const n = keys.length;
+  const n = values.length;
   if (n < 2 || n > PLACES) return null;
-  const rank = keys[0].rank;
-  if (rank !== 2 && rank !== 3) return null;
+  const times = values[0] instanceof Timestamp;
+  const his = new Float64Array(n);
+  const los = times ? new Float64Array(n) : null;
   let min = Infinity;
   let max = -Infinity;
-  for (const k of keys) {
-    if (k.rank !== rank || !Number.isInteger(k.hi)) return null;
-    if (k.hi < min) min = k.hi;
-    if (k.hi > max) max = k.hi;
+  for (let i = 0; i < n; i++) {
+    const v = values[i];
+    let hi: number;
+    if (los) {
+      if (!(v instanceof Timestamp)) return null;
+      hi = v.seconds;
+      los[i] = v.nanoseconds;
+    } else {
+      if (typeof v !== 'number') return null;
+      hi = v;
+    }
+    if (!Number.isInteger(hi)) return null;
+    his[i] = hi;
+    if (hi < min) min = hi;
+    if (hi > max) max = hi;
   }
   if ((max - min + 1) * PLACES > Number.MAX_SAFE_INTEGER) return null;
   const packed = new Float64Array(n);
-  for (let i = 0; i < n; i++) packed[i] = (keys[i].hi - min) * PLACES + i;
+  for (let i = 0; i < n; i++) packed[i] = (his[i] - min) * PLACES + i;
   packed.sort();
   const order = new Uint32Array(n);
   for (let i = 0; i < n; i++) order[i] = packed[i] % PLACES;
   // Runs of one whole value: by the second number (a time's nanoseconds), then by id.
   let start = 0;
   for (let i = 1; i <= n; i++) {
-    if (i < n && keys[order[i]].hi === keys[order[start]].hi) continue;
+    if (i < n && his[order[i]] === his[order[start]]) continue;
     if (i - start > 1) {
       const run = Array.from(order.subarray(start, i));
-      run.sort((a, b) => keys[a].lo - keys[b].lo || compareText(idOf(a), idOf(b)));
+      run.sort((a, b) => (los ? los[a] - los[b] : 0) || compareText(idOf(a), idOf(b)));
       order.set(run, start);
     }
     start = i;

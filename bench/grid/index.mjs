@@ -1,7 +1,8 @@
 // The latest cams grid at 10,000 cams against 100, in the built app (the browsing screens' test
 // page, real local catalogue), Chromium in a phone's viewport:
 // - first tiles: from the tap on the Live tab (the country list open before it) to the first
-//   tile drawn;
+//   tile drawn, tapped as soon as the list shows, and again on a list that has settled (half a
+//   second, then the browser idle), as a user who has looked at it taps;
 // - one change: from the served file written with the first tile's title changed to the new
 //   title drawn (and, apart, from the feed's message reaching the page);
 // - frame times of a scripted scroll through 2,000 tiles (two rows a frame; at 100 cams, down
@@ -30,11 +31,20 @@ try {
         Date.parse(y.updatedAt.value) - Date.parse(x.updatedAt.value) || (a < b ? 1 : -1),
     )[0][0];
 
-  async function openLive(side) {
+  async function openLive(side, { settled = false } = {}) {
     const { page, close } = await bench.newPage();
     await page.addInitScript(WATCH_FEED);
     await page.goto(side.base + PAGE);
     await page.getByTestId('country-title').first().waitFor();
+    // A user who has looked at the list first: half a second, then the browser idle.
+    if (settled) {
+      await page.evaluate(
+        () =>
+          new Promise((resolve) =>
+            setTimeout(() => requestIdleCallback(resolve, { timeout: 3000 }), 500),
+          ),
+      );
+    }
     const ms = await page.evaluate(
       () =>
         new Promise((resolve) => {
@@ -55,12 +65,14 @@ try {
   for (const n of SIDES) await (await openLive(bench.sides[n])).close();
 
   const first = {};
+  const firstSettled = {};
   const change = {};
   const changeInPage = {};
   const p95 = {};
   const worst = {};
   for (const n of SIDES) {
     first[n] = [];
+    firstSettled[n] = [];
     change[n] = [];
     changeInPage[n] = [];
     p95[n] = [];
@@ -69,6 +81,9 @@ try {
 
   await rotated(async (n, run) => {
     const side = bench.sides[n];
+    const settled = await openLive(side, { settled: true });
+    firstSettled[n].push(settled.ms);
+    await settled.close();
     const { page, close, ms } = await openLive(side);
     first[n].push(ms);
 
@@ -137,6 +152,7 @@ try {
 
   console.log(`runs: ${RUNS} per side, order turning each run; 412×915 phone viewport`);
   report('first tiles (tap on the Live tab → first tile drawn)', first, 'aim ≤ 1.2');
+  report('  the tap on a settled country list', firstSettled, 'aim ≤ 1.2');
   report('one changed document (file written → new title drawn)', change, 'aim ≤ 1.2');
   report('  of which in the page (feed message → new title drawn)', changeInPage);
   report(`scroll through ${TILES} tiles: frame p95`, p95, 'aim p95 ≤ 16.7 ms at 10,000');

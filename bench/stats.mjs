@@ -1,19 +1,8 @@
-// What the benchmarks share: a free port, the rotated order of sides, medians and spread.
+// What the benchmarks share: the rotated order of sides, medians and spread, the built app served.
 import { rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
-
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from '../e2e/ports.mjs';
 
 /** Round `i` starts with side `i % n`, so that no side always runs first or after another. */
 export function rotated(names, i) {

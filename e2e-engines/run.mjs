@@ -5,7 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FIREFOX } from './firefox.mjs';
-import { freePort } from './ports.mjs';
+import { freePort } from '../e2e/ports.mjs';
 import { MINIBROWSER, WEBKIT_DRIVER } from './webkit.mjs';
 
 const OUT = 'dist-engines';

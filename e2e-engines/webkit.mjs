@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { createConnection } from 'node:net';
 import { Builder, By } from 'selenium-webdriver';
 import { walk, WATCH } from './journeys.mjs';
-import { freePort } from './ports.mjs';
+import { freePort } from '../e2e/ports.mjs';
 
 export const WEBKIT_DRIVER = process.env.WEBKIT_DRIVER_PATH || '/usr/bin/WebKitWebDriver';
 export const MINIBROWSER =

@@ -1,24 +1,13 @@
 // A preview server of the built app of a test's own, on a catalogue file of its own, so that no
 // other test sees what it serves or the edits made to it.
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
+import { freePort } from './ports.mjs';
 
 export interface PreviewServer {
   readonly base: string;
   /** What the server has written to its standard output so far. */
   output(): string;
   close(): void;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 export async function startPreview(

@@ -7,7 +7,7 @@ import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { findChromium, NO_CHROMIUM } from '../../e2e/chromium.mjs';
 import { demoPictures, generateCatalogue } from '../../tools/catalogue.mjs';
-import { freePort } from '../stats.mjs';
+import { freePort } from '../../e2e/ports.mjs';
 
 export const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 export const SIDES = [100, 10_000];

@@ -1,6 +1,10 @@
+// What the test runners and the benchmarks share: a free port for a server of their own.
 import { createServer } from 'node:net';
 
-/** A port that is free on loopback now. */
+/**
+ * A port that is free on loopback now.
+ * @returns {Promise<number>}
+ */
 export function freePort() {
   return new Promise((resolve, reject) => {
     const srv = createServer();

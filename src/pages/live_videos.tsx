@@ -216,13 +216,19 @@ export function addToFavourites(cam: PlayableCam, db: DBHelper, navigator: Navig
 // The live cams screen.
 // ---------------------------------------------------------------------------------------------
 
+const latestCams = () =>
+  getCatalogue().collection('cams').orderBy('updatedAt', { descending: true });
+
+/** Has the screen's list worked out ahead, where that costs no reads, so that it opens at once. */
+export function prefetchLiveVideos(): void {
+  latestCams().prefetch();
+}
+
 /** Every cam of the catalogue, live, the most recently updated first. */
 export function LiveVideos() {
   const navigator = useNavigator();
   const [dbHelper] = useState(() => new DBHelper());
-  const [cams] = useState(() =>
-    getCatalogue().collection('cams').orderBy('updatedAt', { descending: true }).snapshots(),
-  );
+  const [cams] = useState(() => latestCams().snapshots());
   const snapshot = useStream(cams);
   useWarmPlayers(snapshot.state === 'data');
 

@@ -29,6 +29,7 @@ const mapCollection: CollectionReference = {
   orderBy: (field, options): Query => cams().orderBy(field, options),
   snapshots: () => cams().snapshots(),
   get: () => cams().get(),
+  prefetch: () => cams().prefetch(),
 };
 
 /**

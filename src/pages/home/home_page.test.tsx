@@ -23,7 +23,8 @@ function tab(name: string) {
   };
 }
 vi.mock('../country_list', () => ({ CountryList: tab('countries') }));
-vi.mock('../live_videos', () => ({ LiveVideos: tab('live') }));
+const { prefetchLiveVideos } = vi.hoisted(() => ({ prefetchLiveVideos: vi.fn() }));
+vi.mock('../live_videos', () => ({ LiveVideos: tab('live'), prefetchLiveVideos }));
 vi.mock('../favorites', () => ({ Favorites: tab('favourites') }));
 vi.mock('../map_view_new', () => ({ default: tab('map'), MapViewNew: tab('map') }));
 
@@ -62,6 +63,8 @@ describe('HomePage', () => {
     start();
     expect(system.calls).toContain('keepScreenOn true');
     expect(screen.getByTestId('tab-countries')).toBeTruthy();
+    // The live cams tab's list is worked out ahead.
+    expect(prefetchLiveVideos).toHaveBeenCalled();
   });
 
   it('starts each tab afresh when switched to; a tap on the shown tab changes nothing', async () => {

@@ -20,7 +20,7 @@ import { AppConfig } from '../../utils/app_configure';
 import { CurvedNavigationBarWidget } from '../../widgets/navBarWidget/curve_nav_bar_widget';
 import { CountryList } from '../country_list';
 import { Favorites } from '../favorites';
-import { LiveVideos } from '../live_videos';
+import { LiveVideos, prefetchLiveVideos } from '../live_videos';
 import { useCamLinks } from './cam_links';
 import { rem } from '../../platform/text_size';
 
@@ -322,6 +322,9 @@ export function HomePage({ launchCamId }: { launchCamId?: string | null } = {}) 
     void getSystem().setKeepScreenOn(true);
     return off;
   }, [nav]);
+
+  // The live cams tab is the one most opened next: its list is ready before the tap.
+  useEffect(prefetchLiveVideos, []);
 
   const _willPopCallback = (): Promise<boolean> => {
     void nav.showDialog(() => <ExitDialog />, {

@@ -29,6 +29,11 @@ export interface Query {
   snapshots(): Stream<QuerySnapshot>;
   /** One read. */
   get(): Promise<QuerySnapshot>;
+  /**
+   * Works the result out ahead of its first listener where that costs no reads (the local
+   * catalogue); elsewhere nothing.
+   */
+  prefetch(): void;
 }
 
 export interface CollectionReference extends Query {
@@ -50,6 +55,7 @@ export interface QueryPlan {
 export interface QueryRunner {
   snapshots(plan: QueryPlan): Stream<QuerySnapshot>;
   get(plan: QueryPlan): Promise<QuerySnapshot>;
+  prefetch?(plan: QueryPlan): void;
 }
 
 class PlannedQuery implements CollectionReference {
@@ -82,6 +88,10 @@ class PlannedQuery implements CollectionReference {
 
   get(): Promise<QuerySnapshot> {
     return this._runner.get(this._plan);
+  }
+
+  prefetch(): void {
+    this._runner.prefetch?.(this._plan);
   }
 }
 
@@ -121,7 +131,7 @@ export function documentSnapshot(id: string, data: DocumentData): DocumentSnapsh
   return new Snapshot(id, data);
 }
 
-export function querySnapshot(docs: DocumentSnapshot[]): QuerySnapshot {
+export function querySnapshot(docs: readonly DocumentSnapshot[]): QuerySnapshot {
   return Object.freeze({ docs: Object.freeze(docs), size: docs.length, empty: docs.length === 0 });
 }
 
@@ -161,6 +171,13 @@ class LazyRunner implements QueryRunner {
 
   get(plan: QueryPlan): Promise<QuerySnapshot> {
     return this._load().then((r) => r.get(plan));
+  }
+
+  prefetch(plan: QueryPlan): void {
+    this._load().then(
+      (r) => r.prefetch?.(plan),
+      () => undefined,
+    );
   }
 }
 

@@ -17,6 +17,13 @@ function collector() {
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
+/** `docs` with a change in the feed's form applied (null: removed). */
+function applied(docs: Record<string, unknown>, change: Record<string, unknown>) {
+  const next = { ...docs, ...change };
+  for (const [id, fields] of Object.entries(change)) if (fields === null) delete next[id];
+  return next;
+}
+
 describe('value order', () => {
   it('sorts mixed types as the hosted database does: type first, then value', () => {
     const ascending: CatalogueValue[] = [
@@ -209,20 +216,23 @@ describe('local catalogue queries', () => {
     await tick();
     const before = latest[0].docs;
     // One moves to the top, one goes, one comes; a France cam changes, so Italy hears nothing.
-    feed.change({
-      cams: {
-        c010: { country: 'France', updatedAt: ts('2026-06-01T00:00:00Z') },
-        c020: null,
-        new: { country: 'Italy', updatedAt: ts('2026-01-01T00:30:00Z') },
-      },
-    });
+    const change = {
+      c010: { country: 'France', updatedAt: ts('2026-06-01T00:00:00Z') },
+      c020: null,
+      new: { country: 'Italy', updatedAt: ts('2026-01-01T00:30:00Z') },
+    };
+    feed.change({ cams: change });
     expect(latest).toHaveLength(2);
     expect(italy).toHaveLength(2);
     const after = latest[1].docs;
     expect(after[0].id).toBe('c010');
-    expect(ids(latest[1])).toEqual(ids(await q.get()));
+    // Worked out afresh on the same documents.
+    const fresh = createFakeCatalogue({ cams: applied(cams, change) });
+    expect(ids(latest[1])).toEqual(
+      ids(await fresh.client.collection('cams').orderBy('updatedAt', { descending: true }).get()),
+    );
     expect(ids(italy[1])).toEqual(
-      ids(await client.collection('cams').where('country', 'Italy').get()),
+      ids(await fresh.client.collection('cams').where('country', 'Italy').get()),
     );
     const kept = before.filter((d) => !['c010', 'c020'].includes(d.id));
     expect(kept.every((d) => after.includes(d))).toBe(true);
@@ -235,5 +245,79 @@ describe('local catalogue queries', () => {
     expect(
       italy[2].docs.filter((d) => d.id !== 'c001').every((d) => italy[1].docs.includes(d)),
     ).toBe(true);
+  });
+
+  it('a query asked again gets its kept result, brought up to date with the changes it missed', async () => {
+    let cams: Record<string, unknown> = {};
+    for (let i = 0; i < 400; i++) {
+      cams[`c${i}`] = { country: ['Italy', 'France', 'Peru'][i % 3], updatedAt: (i * 37) % 101 };
+    }
+    const { client, feed } = createFakeCatalogue({ cams, countries: {} });
+    // The connection stays while a list is shown, as the home screen's country list keeps it.
+    const shown = client
+      .collection('countries')
+      .snapshots()
+      .listen(() => undefined);
+    await tick();
+    const queries = [
+      client.collection('cams').orderBy('updatedAt', { descending: true }),
+      client.collection('cams').where('country', 'Italy'),
+      client.collection('cams'),
+    ];
+    for (const q of queries) q.prefetch();
+    const first = await queries[0].get();
+    expect((await queries[0].get()).docs).toBe(first.docs);
+
+    const many: Record<string, unknown> = {};
+    for (let i = 0; i < 300; i++) many[`m${i}`] = { country: 'Italy', updatedAt: i % 7 };
+    const steps: Record<string, unknown>[] = [
+      {
+        c1: { country: 'Italy', updatedAt: 1000 },
+        c2: null,
+        x: { country: 'Italy', updatedAt: -1 },
+      },
+      { c4: { country: 'Peru', updatedAt: 5 } },
+      many,
+    ];
+    for (const step of steps) {
+      feed.change({ cams: step });
+      cams = applied(cams, step);
+      // Other queries come and go in between (search letters, say).
+      for (let i = 0; i < 5; i++) await client.collection('cams').where('updatedAt', i).get();
+      const fresh = createFakeCatalogue({ cams }).client;
+      for (const [i, q] of queries.entries()) {
+        const got = collector();
+        const sub = q.snapshots().listen(got.onData);
+        await tick();
+        sub.cancel();
+        const again = [
+          fresh.collection('cams').orderBy('updatedAt', { descending: true }),
+          fresh.collection('cams').where('country', 'Italy'),
+          fresh.collection('cams'),
+        ][i];
+        expect(got.events).toEqual([ids(await again.get())]);
+      }
+    }
+    // A whole new set, and the kept results are not taken for it.
+    cams = { z: { country: 'Italy', updatedAt: 3 } };
+    feed.push({ cams, countries: {} });
+    expect(ids(await queries[1].get())).toEqual(['z']);
+    shown.cancel();
+  });
+
+  it('queries that differ only in the type of their value are kept apart', async () => {
+    const { client } = createFakeCatalogue({
+      cams: {
+        a: { v: null },
+        b: { v: 'null' },
+        c: { v: { n: 'NaN' } },
+        d: { v: NaN },
+        e: { v: 0 },
+      },
+    });
+    const values: CatalogueValue[] = [null, 'null', NaN, { n: 'NaN' }, 0, '0', [0], { n: '0' }];
+    const got = [];
+    for (const v of values) got.push(ids(await client.collection('cams').where('v', v).get()));
+    expect(got).toEqual([['a'], ['b'], ['d'], ['c'], ['e'], [], [], []]);
   });
 });

@@ -3,6 +3,7 @@
 // work in proportion to the documents it touches: unchanged documents keep their objects (and
 // their snapshots), and each live result is patched where the changed documents lie.
 import { StreamController, type Stream } from '../listenable';
+import { whenIdle } from '../idle';
 import { log } from '../log';
 import { MAX_CATALOGUE_SIZE } from './bounds.mjs';
 import {
@@ -22,7 +23,7 @@ import {
   type QueryPlan,
 } from './index';
 import { compareKeys, compareText, compareValues, quickOrder, sortKey } from './order';
-import type { CatalogueValue, DocumentData } from './values';
+import { GeoPoint, Timestamp, type CatalogueValue, type DocumentData } from './values';
 
 /** Where the document sets come from. */
 export interface CatalogueFeed {
@@ -40,6 +41,8 @@ export interface CatalogueFeed {
 
 // Beyond this many changed documents of a collection, a live result is worked out anew.
 const PATCH_MAX = 256;
+// Results kept for queries asked again (a tab opened anew, say), the last used kept longest.
+const KEPT_RESULTS = 12;
 
 type Snapshots = (id: string, data: DocumentData) => DocumentSnapshot;
 
@@ -154,6 +157,26 @@ function patchQuery(
   return touched ? next : null;
 }
 
+/** One text per query: two plans that ask differently never share it. */
+function planKey(plan: QueryPlan): string {
+  return JSON.stringify([
+    plan.collection,
+    plan.filters.map((f) => [f.field, tagged(f.value)]),
+    plan.order.map((o) => [o.field, o.descending]),
+  ]);
+}
+
+// A value with its type in front, so that no two types can give the same text.
+function tagged(v: CatalogueValue): unknown {
+  if (v === null) return ['null'];
+  if (typeof v === 'number') return ['n', String(v)];
+  if (typeof v !== 'object') return [typeof v, v];
+  if (v instanceof GeoPoint) return ['g', String(v.latitude), String(v.longitude)];
+  if (v instanceof Timestamp) return ['t', v.seconds, v.nanoseconds];
+  if (Array.isArray(v)) return ['a', ...v.map(tagged)];
+  return ['m', ...Object.entries(v).map(([k, x]) => [k, tagged(x)])];
+}
+
 const sameRows = (a: readonly DocumentSnapshot[], b: readonly DocumentSnapshot[]) =>
   a.length === b.length && a.every((row, i) => row === b[i]);
 
@@ -212,6 +235,13 @@ export class LocalRunner implements QueryRunner {
     }
     return snap;
   };
+  // Query → the set it was worked out on and its result.
+  private readonly _results = new Map<
+    string,
+    { set: DocumentSet; plan: QueryPlan; rows: readonly DocumentSnapshot[] }
+  >();
+  private readonly _prefetching = new Map<string, QueryPlan>();
+  private _cancelPrefetch: (() => void) | null = null;
   private readonly _waiting = new Set<{
     resolve: (set: DocumentSet) => void;
     reject: (e: Error) => void;
@@ -280,10 +310,12 @@ export class LocalRunner implements QueryRunner {
         if (!open) return;
         let set = received;
         if (!changed && this._current) ({ set, changed } = reconcile(this._current, received));
+        this._keepResults(this._current, set, changed);
         this._current = set;
         this._lastKnown = set;
         for (const w of [...this._waiting]) w.resolve(set);
-        for (const q of [...this._live]) this._deliver(q, set, changed);
+        for (const q of [...this._live]) this._deliver(q, set);
+        this._schedulePrefetch();
       },
       (error) => {
         if (!open) return;
@@ -303,22 +335,72 @@ export class LocalRunner implements QueryRunner {
     if (!open) stop();
   }
 
-  private _result(set: DocumentSet, plan: QueryPlan): QuerySnapshot {
-    return querySnapshot(runQuery(set, plan, this._snapshot));
+  /**
+   * Works out the query's result ahead of its first listener, so that the listener gets it at
+   * once: when the browser is next idle with a set at hand.
+   */
+  prefetch(plan: QueryPlan): void {
+    this._prefetching.set(planKey(plan), plan);
+    this._schedulePrefetch();
   }
 
-  private _deliver(query: LiveQuery, set: DocumentSet, changed?: ChangedIds): void {
-    if (!this._live.has(query)) return;
-    const { plan, rows } = query;
-    const ids = changed?.get(plan.collection);
-    let next: DocumentSnapshot[] | null;
-    if (rows && changed && (!ids || ids.size <= PATCH_MAX)) {
-      next = ids && ids.size > 0 ? patchQuery(rows, set, ids, plan, this._snapshot) : null;
-    } else {
-      next = runQuery(set, plan, this._snapshot);
-      if (rows && sameRows(rows, next)) next = null;
+  private _schedulePrefetch(): void {
+    if (this._cancelPrefetch || !this._current || this._prefetching.size === 0) return;
+    this._cancelPrefetch = whenIdle(() => {
+      this._cancelPrefetch = null;
+      if (!this._current) return;
+      for (const plan of this._prefetching.values()) this._rows(this._current, plan);
+      this._prefetching.clear();
+    });
+  }
+
+  private _result(set: DocumentSet, plan: QueryPlan): QuerySnapshot {
+    return querySnapshot(this._rows(set, plan));
+  }
+
+  /** The query's result on `set`: the one kept, or worked out and kept. */
+  private _rows(set: DocumentSet, plan: QueryPlan): readonly DocumentSnapshot[] {
+    const key = planKey(plan);
+    const kept = this._results.get(key);
+    // Taken out and put back: the map's order is the order of last use.
+    this._results.delete(key);
+    const rows = kept?.set === set ? kept.rows : runQuery(set, plan, this._snapshot);
+    this._results.set(key, { set, plan, rows });
+    if (this._results.size > KEPT_RESULTS) {
+      // The oldest that no live query needs.
+      const live = new Set([...this._live].map((q) => planKey(q.plan)));
+      for (const k of this._results.keys()) {
+        if (!live.has(k)) {
+          this._results.delete(k);
+          break;
+        }
+      }
     }
-    if (!next) return;
+    return rows;
+  }
+
+  /**
+   * Brings the kept results from `previous` to `set`: patched where the changed documents lie,
+   * or let go (worked out again when next asked for).
+   */
+  private _keepResults(previous: DocumentSet | null, set: DocumentSet, changed?: ChangedIds) {
+    for (const [key, kept] of this._results) {
+      if (kept.set === set) continue;
+      const ids = changed?.get(kept.plan.collection);
+      if (kept.set !== previous || !changed || (ids && ids.size > PATCH_MAX)) {
+        this._results.delete(key);
+        continue;
+      }
+      const rows =
+        ids && ids.size > 0 ? patchQuery(kept.rows, set, ids, kept.plan, this._snapshot) : null;
+      this._results.set(key, { ...kept, set, rows: rows ?? kept.rows });
+    }
+  }
+
+  private _deliver(query: LiveQuery, set: DocumentSet): void {
+    if (!this._live.has(query)) return;
+    const next = this._rows(set, query.plan);
+    if (query.rows && (next === query.rows || sameRows(query.rows, next))) return;
     query.rows = next;
     query.controller.add(querySnapshot(next));
   }
@@ -334,6 +416,8 @@ export class LocalRunner implements QueryRunner {
     const close = this._close;
     this._close = null;
     this._current = null;
+    this._cancelPrefetch?.();
+    this._cancelPrefetch = null;
     close();
   }
 }

@@ -1,8 +1,8 @@
-// The latest cams grid at 10,000 cams against 100, in the built app (the browsing screens' test
-// page, real local catalogue), Chromium in a phone's viewport:
-// - first tiles: from the tap on the Live tab (the country list open before it) to the first
-//   tile drawn, tapped as soon as the list shows, and again on a list that has settled (half a
-//   second, then the browser idle), as a user who has looked at it taps;
+// The latest cams grid at 10,000 cams against 100, in the built app (from its first screen, real
+// local catalogue), Chromium in a phone's viewport:
+// - first tiles: from the tap on the live cams tab (the home screen's country list open before
+//   it) to the first tile drawn, tapped as soon as the list shows, and again on a list that has
+//   settled (half a second, then the browser idle), as a user who has looked at it taps;
 // - one change: from the served file written with the first tile's title changed to the new
 //   title drawn (and, apart, from the feed's message reaching the page);
 // - frame times of a scripted scroll through 2,000 tiles (two rows a frame; at 100 cams, down
@@ -20,7 +20,6 @@ import {
   WATCH_FEED,
 } from './scale.mjs';
 
-const PAGE = '/e2e/screens/index.html?tab=countries';
 const TILES = 2000;
 
 const bench = await startBench();
@@ -34,7 +33,8 @@ try {
   async function openLive(side, { settled = false } = {}) {
     const { page, close } = await bench.newPage();
     await page.addInitScript(WATCH_FEED);
-    await page.goto(side.base + PAGE);
+    await page.goto(side.base + '/');
+    await page.getByText('Live Cams', { exact: true }).tap();
     await page.getByTestId('country-title').first().waitFor();
     // A user who has looked at the list first: half a second, then the browser idle.
     if (settled) {
@@ -49,7 +49,7 @@ try {
       () =>
         new Promise((resolve) => {
           const t0 = performance.now();
-          document.querySelector('[data-testid="switch-live"]').click();
+          document.querySelector('[data-testid="curved-nav-item"][data-index="1"]').click();
           const check = () => {
             if (document.querySelector('[data-testid="cams-grid-tile"]')) {
               requestAnimationFrame(() => resolve(performance.now() - t0));
@@ -151,7 +151,7 @@ try {
   });
 
   console.log(`runs: ${RUNS} per side, order turning each run; 412×915 phone viewport`);
-  report('first tiles (tap on the Live tab → first tile drawn)', first, 'aim ≤ 1.2');
+  report('first tiles (tap on the live cams tab → first tile drawn)', first, 'aim ≤ 1.2');
   report('  the tap on a settled country list', firstSettled, 'aim ≤ 1.2');
   report('one changed document (file written → new title drawn)', change, 'aim ≤ 1.2');
   report('  of which in the page (feed message → new title drawn)', changeInPage);

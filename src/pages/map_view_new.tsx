@@ -24,12 +24,12 @@ import { NetworkImage } from '../platform/network_image';
 import { useNavigator, useRoute, type NavigatorState } from '../platform/navigator';
 import { settings } from '../platform/settings';
 import { getSystem } from '../platform/system';
-import { mapData } from '../services/database';
+import { mapDataChanges } from '../services/database';
 import { AppConfig } from '../utils/app_configure';
 import { BrowsingAppBar } from '../widgets/browsing_app_bar';
 import { playFlow } from './live_videos';
 import { rem } from '../platform/text_size';
-import { lineUp } from '../platform/line_up';
+import { FollowingList, type ListChange } from '../platform/line_up';
 
 const MAP_TITLE = 'Around the World';
 const FLY_TO_MS = 500;
@@ -344,51 +344,40 @@ export function MapViewNew() {
         seen.set(id, n + 1);
         return markerOf(cam, point, `${n}:${id}`);
       });
-      return { marks, seen };
+      return { marks: FollowingList.of(marks), seen };
     };
-    // The last list, its markers (null: a cam without a place) and how often each id has one.
-    let shownCams: readonly Cams[] = [];
-    let shownMarks: readonly (MapMarker | null)[] = [];
+    // The markers, one per cam of the list (none for a cam without a place), and how often
+    // each id has one.
+    let shown = new FollowingList<MapMarker>();
     let placed = new Map<string, number>();
-    // The next list walked against the last one: a cam it keeps (the same record, in the same
-    // order) keeps its marker, found by a pointer compare. Null when a repeated id is touched:
-    // its repeats may number anew.
-    const follow = (list: readonly Cams[]): (MapMarker | null)[] | null => {
-      const gone: Cams[] = [];
-      const at = lineUp(shownCams, list, (cam) => gone.push(cam));
-      const marks = new Array<MapMarker | null>(list.length);
-      const added: number[] = [];
-      at.forEach((j, i) => {
-        if (j >= 0) marks[i] = shownMarks[j];
-        else added.push(i);
-      });
+    // The list's steps taken on the markers: a cam they leave alone keeps its marker. False
+    // when they touch a repeated id: its repeats may number anew.
+    const follow = (changes: readonly ListChange<Cams>[]): boolean => {
       const before = new Map<string, number>();
-      const count = (cam: Cams, by: number) => {
-        if (!cam.geopoint) return;
+      const count = (cam: Cams | null, by: number) => {
+        if (!cam?.geopoint) return;
         const id = cam.camId ?? '';
         const n = placed.get(id) ?? 0;
         if (!before.has(id)) before.set(id, n);
         if (n + by === 0) placed.delete(id);
         else placed.set(id, n + by);
       };
-      for (const cam of gone) count(cam, -1);
-      for (const i of added) count(list[i], 1);
-      for (const [id, n] of before) if (n > 1 || (placed.get(id) ?? 0) > 1) return null;
-      for (const i of added) {
-        const cam = list[i];
-        const point = cam.geopoint;
-        marks[i] = point ? markerOf(cam, point, `0:${cam.camId ?? ''}`) : null;
+      for (const c of changes) {
+        count(c.removed, -1);
+        count(c.added, 1);
       }
-      return marks;
+      for (const [id, n] of before) if (n > 1 || (placed.get(id) ?? 0) > 1) return false;
+      shown.apply(changes, ({ added: cam }) => {
+        const point = cam?.geopoint;
+        return cam && point ? markerOf(cam, point, `0:${cam.camId ?? ''}`) : null;
+      });
+      return true;
     };
-    sub = mapData.listen(
-      (list) => {
+    sub = mapDataChanges.listen(
+      ({ cams, changes }) => {
         if (ended) return;
-        let marks = shownCams.length > 0 ? follow(list) : null;
-        if (!marks) ({ marks, seen: placed } = numbered(list));
-        shownCams = list;
-        shownMarks = marks;
-        setMarkers(marks.filter((m): m is MapMarker => m !== null));
+        if (!follow(changes)) ({ marks: shown, seen: placed } = numbered(cams));
+        setMarkers(shown.items);
       },
       // A failed list brings no markers and ends the subscription; the markers shown stay.
       () => {

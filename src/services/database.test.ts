@@ -119,7 +119,7 @@ describe('the catalogue service', () => {
   });
 
   it('mapData keeps the record of every document a change leaves alone, and logs a broken one once', () => {
-    const lists: Cams[][] = [];
+    const lists: (readonly Cams[])[] = [];
     const sub = mapData.listen((list) => lists.push(list));
     const log = captureLog();
     fake.feed.push({ cams: { a: good, b: { ...good, camId: 'b' }, c: { camTitle: 'broken' } } });
@@ -148,7 +148,7 @@ describe('the catalogue service', () => {
     let model: Record<string, unknown> = Object.fromEntries(
       range(0, 40).map((i) => [id(i), doc(id(i))]),
     );
-    const lists: Cams[][] = [];
+    const lists: (readonly Cams[])[] = [];
     const sub = mapData.listen((list) => lists.push(list));
     const log = captureLog();
     fake.feed.push({ cams: model });

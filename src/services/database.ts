@@ -11,7 +11,7 @@ import {
   type QuerySnapshot,
 } from '../platform/catalogue';
 import type { Stream } from '../platform/listenable';
-import { lineUp } from '../platform/line_up';
+import { FollowingList, type ListChange } from '../platform/line_up';
 import { log } from '../platform/log';
 
 let _mapCollection: CollectionReference | null = null;
@@ -32,21 +32,31 @@ const mapCollection: CollectionReference = {
   prefetch: () => cams().prefetch(),
 };
 
+/** The list of all cams, and the steps that made it from the one before (the first: all added). */
+export interface CamsList {
+  readonly cams: readonly Cams[];
+  readonly changes: readonly ListChange<Cams>[];
+}
+
 /**
- * The live list of all cams. Every listener gets a subscription of its own, which begins when it
- * listens and ends when it cancels or the query fails.
+ * The live list of all cams with its steps. Every listener gets a subscription of its own, which
+ * begins when it listens and ends when it cancels or the query fails.
  */
-export const mapData: Stream<Cams[]> = {
+export const mapDataChanges: Stream<CamsList> = {
   listen(onData, onError) {
-    // The last result and its records (null: left out), which the next one is walked against.
-    let docs: readonly DocumentSnapshot[] = [];
-    let records: readonly (Cams | null)[] = [];
+    // A record per document of the result (null: left out), moved by the result's own steps,
+    // so that a new result costs its changed documents.
+    const records = new FollowingList<Cams>();
     return mapCollection.snapshots().listen((result) => {
-      records = follow(docs, records, result.docs);
-      docs = result.docs;
-      onData(records.filter((cam): cam is Cams => cam !== null));
+      const changes = records.apply(result.docChanges(), (change) => camsOf(change.doc));
+      onData({ cams: records.items, changes });
     }, onError);
   },
+};
+
+/** The live list of all cams. */
+export const mapData: Stream<readonly Cams[]> = {
+  listen: (onData, onError) => mapDataChanges.listen((list) => onData(list.cams), onError),
 };
 
 class ConversionError extends Error {}
@@ -78,7 +88,7 @@ function toCams(data: DocumentData): Cams {
 }
 
 // One record per document snapshot (null: left out), so that a document a change leaves alone
-// keeps its record, and a new list costs only its changed documents.
+// keeps its record wherever it is met again.
 const converted = new WeakMap<DocumentSnapshot, Cams | null>();
 
 function camsOf(doc: DocumentSnapshot): Cams | null {
@@ -93,20 +103,6 @@ function camsOf(doc: DocumentSnapshot): Cams | null {
   }
   converted.set(doc, cam);
   return cam;
-}
-
-/**
- * The records of `after`. A live result keeps each unchanged document as the same object in the
- * same order, so a pointer compare with `before` finds its record, and only new ones convert.
- */
-function follow(
-  before: readonly DocumentSnapshot[],
-  records: readonly (Cams | null)[],
-  after: readonly DocumentSnapshot[],
-): (Cams | null)[] {
-  const at = lineUp(before, after);
-  // New (inserted or changed), or moved: the table per document knows those it has seen.
-  return after.map((doc, i) => (at[i] >= 0 ? records[at[i]] : camsOf(doc)));
 }
 
 /**

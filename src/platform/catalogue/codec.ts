@@ -4,8 +4,99 @@ import { log } from '../log';
 import { documentFault } from './bounds.mjs';
 import { GeoPoint, Timestamp, type CatalogueValue, type DocumentData } from './values';
 
+/**
+ * One collection's documents by id. The ids are spread over buckets by a hash, and a version
+ * with changes shares every bucket they leave alone: a change of one document in 10,000 copies
+ * about a hundred entries, not the whole map. Iteration goes bucket by bucket.
+ */
+export class DocumentMap implements ReadonlyMap<string, DocumentData> {
+  private constructor(
+    private readonly _buckets: readonly ReadonlyMap<string, DocumentData>[],
+    readonly size: number,
+  ) {}
+
+  static from(entries: Iterable<readonly [string, DocumentData]>): DocumentMap {
+    const list = [...entries];
+    // About as many buckets as documents in each: both copies of a change stay small.
+    let count = 1;
+    while (count * count < list.length) count *= 2;
+    const buckets = Array.from({ length: count }, () => new Map<string, DocumentData>());
+    for (const [id, data] of list) buckets[bucketOf(id, count)].set(id, data);
+    let size = 0;
+    for (const b of buckets) size += b.size;
+    return new DocumentMap(buckets, size);
+  }
+
+  /** This map with `changes` applied (null: removed); untouched buckets are shared. */
+  with(changes: ReadonlyMap<string, DocumentData | null>): DocumentMap {
+    if (changes.size > this._buckets.length) {
+      const all = new Map(this);
+      for (const [id, data] of changes) {
+        if (data) all.set(id, data);
+        else all.delete(id);
+      }
+      return DocumentMap.from(all);
+    }
+    const buckets = [...this._buckets];
+    const copied = new Set<number>();
+    let size = this.size;
+    for (const [id, data] of changes) {
+      const at = bucketOf(id, buckets.length);
+      if (!copied.has(at)) {
+        buckets[at] = new Map(buckets[at]);
+        copied.add(at);
+      }
+      const bucket = buckets[at] as Map<string, DocumentData>;
+      size -= bucket.size;
+      if (data) bucket.set(id, data);
+      else bucket.delete(id);
+      size += bucket.size;
+    }
+    return new DocumentMap(buckets, size);
+  }
+
+  get(id: string): DocumentData | undefined {
+    return this._buckets[bucketOf(id, this._buckets.length)].get(id);
+  }
+
+  has(id: string): boolean {
+    return this._buckets[bucketOf(id, this._buckets.length)].has(id);
+  }
+
+  forEach(
+    callback: (data: DocumentData, id: string, map: ReadonlyMap<string, DocumentData>) => void,
+    thisArg?: unknown,
+  ): void {
+    for (const [id, data] of this) callback.call(thisArg, data, id, this);
+  }
+
+  *entries(): MapIterator<[string, DocumentData]> {
+    for (const b of this._buckets) yield* b;
+  }
+
+  *keys(): MapIterator<string> {
+    for (const b of this._buckets) yield* b.keys();
+  }
+
+  *values(): MapIterator<DocumentData> {
+    for (const b of this._buckets) yield* b.values();
+  }
+
+  [Symbol.iterator](): MapIterator<[string, DocumentData]> {
+    return this.entries();
+  }
+}
+
+function bucketOf(id: string, count: number): number {
+  if (count === 1) return 0;
+  // FNV-1a over the text's units.
+  let h = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193);
+  return (h >>> 0) & (count - 1);
+}
+
 /** Collection name → document id → fields. */
-export type DocumentSet = ReadonlyMap<string, ReadonlyMap<string, DocumentData>>;
+export type DocumentSet = ReadonlyMap<string, DocumentMap>;
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -48,13 +139,13 @@ function decodeValue(v: unknown): CatalogueValue {
 
 /** A whole catalogue file's content; a document that is not an object is left out. */
 export function decodeDocumentSet(json: unknown): DocumentSet {
-  const set = new Map<string, Map<string, DocumentData>>();
+  const set = new Map<string, DocumentMap>();
   if (!isObject(json)) return set;
   for (const [collection, docs] of Object.entries(json)) {
     const byId = new Map<string, DocumentData>();
-    set.set(collection, byId);
     if (!isObject(docs)) {
       log(`catalogue: collection "${collection}" is not an object of documents; left out`);
+      set.set(collection, DocumentMap.from(byId));
       continue;
     }
     for (const [id, fields] of Object.entries(docs)) {
@@ -69,6 +160,7 @@ export function decodeDocumentSet(json: unknown): DocumentSet {
       }
       byId.set(id, decodeValue(fields) as DocumentData);
     }
+    set.set(collection, DocumentMap.from(byId));
   }
   return set;
 }
@@ -78,7 +170,8 @@ export type ChangedIds = ReadonlyMap<string, ReadonlySet<string>>;
 
 /**
  * A set with the changes of the feed applied: `{ collection: { id: fields | null } }`, null for
- * a removed document. The documents not named are the same objects as in `set`.
+ * a removed document. The documents not named are the same objects as in `set`, which stays as
+ * it was.
  */
 export function applyChanges(
   set: DocumentSet,
@@ -89,17 +182,17 @@ export function applyChanges(
   if (!isObject(json)) return { set, changed };
   for (const [collection, docs] of Object.entries(json)) {
     if (!isObject(docs)) continue;
-    const byId = new Map(set.get(collection));
-    const ids = new Set<string>();
+    const byId = new Map<string, DocumentData | null>();
     for (const [id, fields] of Object.entries(docs)) {
-      ids.add(id);
       const fault = isObject(fields) ? documentFault(fields) : null;
       if (fault !== null) log(`catalogue: document ${collection}/${id} ${fault}; left out`);
-      if (isObject(fields) && fault === null) byId.set(id, decodeValue(fields) as DocumentData);
-      else byId.delete(id);
+      byId.set(
+        id,
+        isObject(fields) && fault === null ? (decodeValue(fields) as DocumentData) : null,
+      );
     }
-    next.set(collection, byId);
-    changed.set(collection, ids);
+    next.set(collection, (set.get(collection) ?? DocumentMap.from([])).with(byId));
+    changed.set(collection, new Set(byId.keys()));
   }
   return { set: next, changed };
 }

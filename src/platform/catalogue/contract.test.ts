@@ -124,6 +124,45 @@ describe.each(backends)('catalogue queries on the %s', (_name, open) => {
     expect(c.events).toHaveLength(3);
   });
 
+  it("gives each live result's steps from the one before; the documents left alone stay", async () => {
+    const store = open(catalogue);
+    const results: QuerySnapshot[] = [];
+    const sub = store.client
+      .collection('cams')
+      .orderBy('updatedAt', { descending: true })
+      .snapshots()
+      .listen((s) => results.push(s));
+    await tick();
+    await tick();
+    const { a, b: _gone, ...rest } = catalogue.cams;
+    // "a" moves to the top, "b" goes, "h" comes.
+    store.write({ cams: { ...rest, a: { ...a, updatedAt: 'zzz' }, h: { updatedAt: 1 } } });
+    expect(results.map(ids)).toEqual([
+      ['b', 'f', 'e', 'a', 'd', 'g'],
+      ['a', 'f', 'e', 'd', 'h', 'g'],
+    ]);
+    const [before, after] = results;
+    expect(before.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual(
+      before.docs.map((d, i) => ['added', d.id, -1, i]),
+    );
+    const steps = after.docChanges();
+    expect(steps.map((c) => [c.type, c.doc.id]).sort()).toEqual([
+      ['added', 'h'],
+      ['modified', 'a'],
+      ['removed', 'b'],
+    ]);
+    const docs = [...before.docs];
+    for (const c of steps) {
+      if (c.oldIndex >= 0) expect(docs.splice(c.oldIndex, 1)[0].id).toBe(c.doc.id);
+      if (c.newIndex >= 0) docs.splice(c.newIndex, 0, c.doc);
+    }
+    docs.forEach((d, i) => expect(d).toBe(after.docs[i]));
+    for (const id of ['f', 'e', 'd', 'g']) {
+      expect(after.docs.find((d) => d.id === id)).toBe(before.docs.find((d) => d.id === id));
+    }
+    sub.cancel();
+  });
+
   it('ends every live query with one error event when the store fails', async () => {
     const store = open(catalogue);
     const a = collector();

@@ -132,6 +132,65 @@ interface Listener {
   next: (s: FirestoreResult) => void;
   error: (e: Error) => void;
   last: string | null;
+  rows: Row[];
+}
+
+type Row = [id: string, data: Fields];
+type Change = ReturnType<FirestoreResult['docChanges']>[number];
+
+function rowOrder(q: FakeQuery): (a: Row, b: Row) => number {
+  const last = q.order.at(-1)?.direction ?? 'asc';
+  return ([ia, a], [ib, b]) => {
+    for (const o of q.order) {
+      const c = compare(fieldOf(a, o.field), fieldOf(b, o.field));
+      if (c !== 0) return o.direction === 'desc' ? -c : c;
+    }
+    const c = compare(ia, ib);
+    return last === 'desc' ? -c : c;
+  };
+}
+
+const keyOf = (v: unknown) =>
+  JSON.stringify(v, (_k, x: unknown) =>
+    x instanceof FakeTimestamp || x instanceof FakeGeoPoint
+      ? { [x.constructor.name]: { ...x } }
+      : x,
+  );
+
+const documentOf = ([id, data]: Row) => ({ id, data: () => data });
+
+function result(rows: Row[], changes: Change[]): FirestoreResult {
+  return { docs: rows.map(documentOf), docChanges: () => changes };
+}
+
+/**
+ * The steps from `before` to `after` as the database gives them: the removed first, then the
+ * added, then the modified, each with its places counting the steps before it as taken.
+ */
+function steps(q: FakeQuery, before: Row[], after: Row[]): Change[] {
+  const order = rowOrder(q);
+  const was = new Map(before);
+  const now = new Map(after);
+  const list = [...before];
+  const changes: Change[] = [];
+  const take = (type: Change['type'], id: string, row: Row | null) => {
+    const oldIndex = type === 'added' ? -1 : list.findIndex(([i]) => i === id);
+    const [old] = oldIndex >= 0 ? list.splice(oldIndex, 1) : [];
+    let newIndex = -1;
+    if (row) {
+      newIndex = list.findIndex((r) => order(r, row) > 0);
+      if (newIndex < 0) newIndex = list.length;
+      list.splice(newIndex, 0, row);
+    }
+    changes.push({ type, doc: documentOf(row ?? old), oldIndex, newIndex });
+  };
+  for (const [id] of before) if (!now.has(id)) take('removed', id, null);
+  for (const row of after) if (!was.has(row[0])) take('added', row[0], row);
+  for (const row of after) {
+    const old = was.get(row[0]);
+    if (old !== undefined && keyOf(old) !== keyOf(row[1])) take('modified', row[0], row);
+  }
+  return changes;
 }
 
 /** The database itself is the `db` the adapter is given. */
@@ -177,7 +236,7 @@ export class FakeFirestore {
     }
   }
 
-  private _run(q: FakeQuery): FirestoreResult {
+  private _rows(q: FakeQuery): Row[] {
     let rows = [...(this._collections.get(q.collection) ?? new Map<string, Fields>())];
     for (const f of q.filters) {
       rows = rows.filter(([, data]) => {
@@ -186,30 +245,22 @@ export class FakeFirestore {
       });
     }
     rows = rows.filter(([, data]) => q.order.every((o) => fieldOf(data, o.field) !== undefined));
-    const last = q.order.at(-1)?.direction ?? 'asc';
-    rows.sort(([ia, a], [ib, b]) => {
-      for (const o of q.order) {
-        const c = compare(fieldOf(a, o.field), fieldOf(b, o.field));
-        if (c !== 0) return o.direction === 'desc' ? -c : c;
-      }
-      const c = compare(ia, ib);
-      return last === 'desc' ? -c : c;
-    });
-    return { docs: rows.map(([id, data]) => ({ id, data: () => data })) };
+    return rows.sort(rowOrder(q));
+  }
+
+  private _run(q: FakeQuery): FirestoreResult {
+    const rows = this._rows(q);
+    return result(rows, steps(q, [], rows));
   }
 
   private _deliver(l: Listener): void {
-    const result = this._run(l.query);
-    const key = JSON.stringify(
-      result.docs.map((d) => [d.id, d.data()]),
-      (_k, v: unknown) =>
-        v instanceof FakeTimestamp || v instanceof FakeGeoPoint
-          ? { [v.constructor.name]: { ...v } }
-          : v,
-    );
+    const rows = this._rows(l.query);
+    const key = keyOf(rows);
     if (key === l.last) return;
     l.last = key;
-    l.next(result);
+    const changes = steps(l.query, l.rows, rows);
+    l.rows = rows;
+    l.next(result(rows, changes));
   }
 
   readonly api: FirestoreApi<FakeFirestore, FakeQuery, FakeConstraint> = {
@@ -226,7 +277,7 @@ export class FakeFirestore {
       order: [...q.order, ...constraints.flatMap((c) => ('orderBy' in c ? [c.orderBy] : []))],
     }),
     onSnapshot: (query, next, error) => {
-      const l: Listener = { query, next, error, last: null };
+      const l: Listener = { query, next, error, last: null, rows: [] };
       if (this._failure) {
         const failure = this._failure;
         setTimeout(() => error(failure), 0);

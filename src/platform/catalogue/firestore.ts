@@ -5,6 +5,8 @@ import { settings } from '../settings';
 import {
   documentSnapshot,
   querySnapshot,
+  type DocumentChange,
+  type DocumentSnapshot,
   type QueryRunner,
   type QuerySnapshot,
   type QueryPlan,
@@ -17,9 +19,23 @@ interface Instances<T> {
   [Symbol.hasInstance](value: unknown): boolean;
 }
 
-/** A read of the SDK: documents with their ids and fields. */
+interface FirestoreDocument {
+  readonly id: string;
+  data(): Record<string, unknown>;
+}
+
+/**
+ * A read of the SDK: documents with their ids and fields, and the steps from the listener's last
+ * read (places counting the steps before as taken).
+ */
 export interface FirestoreResult {
-  readonly docs: readonly { readonly id: string; data(): Record<string, unknown> }[];
+  readonly docs: readonly FirestoreDocument[];
+  docChanges(): readonly {
+    readonly type: 'added' | 'removed' | 'modified';
+    readonly doc: FirestoreDocument;
+    readonly oldIndex: number;
+    readonly newIndex: number;
+  }[];
 }
 
 /**
@@ -83,10 +99,26 @@ function toFirestore(sdk: Sdk, v: CatalogueValue): unknown {
   return v;
 }
 
+const ours = (sdk: Sdk, d: FirestoreDocument) =>
+  documentSnapshot(d.id, fromFirestore(sdk, d.data()) as DocumentData);
+
 function convert(sdk: Sdk, snap: FirestoreResult): QuerySnapshot {
-  return querySnapshot(
-    snap.docs.map((d) => documentSnapshot(d.id, fromFirestore(sdk, d.data()) as DocumentData)),
-  );
+  return querySnapshot(snap.docs.map((d) => ours(sdk, d)));
+}
+
+/**
+ * A listener's next result: its last one with the SDK's steps taken, so that only the changed
+ * documents convert and the others stay the same objects.
+ */
+function follow(sdk: Sdk, last: readonly DocumentSnapshot[], snap: FirestoreResult): QuerySnapshot {
+  const docs = [...last];
+  const changes = snap.docChanges().map((c): DocumentChange => {
+    const doc = c.newIndex >= 0 ? ours(sdk, c.doc) : docs[c.oldIndex];
+    if (c.oldIndex >= 0) docs.splice(c.oldIndex, 1);
+    if (c.newIndex >= 0) docs.splice(c.newIndex, 0, doc);
+    return { type: c.type, doc, oldIndex: c.oldIndex, newIndex: c.newIndex };
+  });
+  return querySnapshot(docs, changes);
 }
 
 export class FirestoreRunner<Db, Q, C> implements QueryRunner {
@@ -108,9 +140,14 @@ export class FirestoreRunner<Db, Q, C> implements QueryRunner {
     return {
       listen: (onData, onError) => {
         // Changes of metadata alone are not delivered (the SDK's default).
+        let last: readonly DocumentSnapshot[] = [];
         const unsubscribe = this._sdk.onSnapshot(
           this._query(plan),
-          (snap) => onData(convert(this._sdk, snap)),
+          (snap) => {
+            const result = follow(this._sdk, last, snap);
+            last = result.docs;
+            onData(result);
+          },
           (error) => onError?.(error),
         );
         return { cancel: unsubscribe };

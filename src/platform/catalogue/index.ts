@@ -15,10 +15,27 @@ export interface DocumentSnapshot {
   get(field: string): CatalogueValue | undefined;
 }
 
+/** One step from a listener's last result to its new one, as the hosted database gives them. */
+export interface DocumentChange {
+  readonly type: 'added' | 'removed' | 'modified';
+  /** The document as it is now; for a removed one, as it was. */
+  readonly doc: DocumentSnapshot;
+  /** Its place before this step (the steps before it taken); -1 when added. */
+  readonly oldIndex: number;
+  /** Its place after this step; -1 when removed. */
+  readonly newIndex: number;
+}
+
 export interface QuerySnapshot {
   readonly docs: readonly DocumentSnapshot[];
   readonly size: number;
   readonly empty: boolean;
+  /**
+   * The steps that make `docs` from the result this listener had before, taken in order (a
+   * first result: every document added), so that a listener can follow a large result at the
+   * cost of what changed.
+   */
+  docChanges(): readonly DocumentChange[];
 }
 
 export interface Query {
@@ -131,8 +148,46 @@ export function documentSnapshot(id: string, data: DocumentData): DocumentSnapsh
   return new Snapshot(id, data);
 }
 
-export function querySnapshot(docs: readonly DocumentSnapshot[]): QuerySnapshot {
-  return Object.freeze({ docs: Object.freeze(docs), size: docs.length, empty: docs.length === 0 });
+class Result implements QuerySnapshot {
+  readonly size: number;
+  readonly empty: boolean;
+
+  constructor(
+    readonly docs: readonly DocumentSnapshot[],
+    private readonly _changes: readonly DocumentChange[] | null,
+  ) {
+    this.size = docs.length;
+    this.empty = docs.length === 0;
+    Object.freeze(this);
+  }
+
+  docChanges(): readonly DocumentChange[] {
+    return this._changes ?? replacing([], this.docs);
+  }
+}
+
+/** A result; without `changes`, every document counts as added. */
+export function querySnapshot(
+  docs: readonly DocumentSnapshot[],
+  changes: readonly DocumentChange[] | null = null,
+): QuerySnapshot {
+  return new Result(Object.freeze(docs), changes && Object.freeze(changes));
+}
+
+/** The steps from `before` to `after` taken as a whole new list: all removed, then all added. */
+export function replacing(
+  before: readonly DocumentSnapshot[],
+  after: readonly DocumentSnapshot[],
+): DocumentChange[] {
+  const changes = new Array<DocumentChange>(before.length + after.length);
+  // Removed from the end, so that each step's place is where the document stood.
+  for (let i = before.length - 1, k = 0; i >= 0; i--, k++) {
+    changes[k] = { type: 'removed', doc: before[i], oldIndex: i, newIndex: -1 };
+  }
+  for (let i = 0; i < after.length; i++) {
+    changes[before.length + i] = { type: 'added', doc: after[i], oldIndex: -1, newIndex: i };
+  }
+  return changes;
 }
 
 let _default: CatalogueClient | null = null;

@@ -305,6 +305,68 @@ describe('local catalogue queries', () => {
     shown.cancel();
   });
 
+  it('follows random changes step by step as a fresh query would, each result with its steps', async () => {
+    let seed = 11;
+    const random = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+    const pick = <T>(list: readonly T[]) => list[random(list.length)];
+    const values = [
+      () => random(5),
+      () => random(1000) / 7,
+      () => NaN,
+      () => ts(`2026-01-0${1 + random(3)}T00:00:00.${random(3)}Z`),
+      () => pick(['a', 'B', 'é', '😀', '']),
+      () => null,
+    ];
+    const doc = () => {
+      const fields: Record<string, unknown> = { country: pick(['Italy', 'Peru']) };
+      if (random(4) > 0) fields.v = pick(values)();
+      if (random(2)) fields.n = { w: pick(values)() };
+      return fields;
+    };
+    let cams: Record<string, unknown> = {};
+    for (let i = 0; i < 120; i++) cams[`c${random(200)}`] = doc();
+    const plans = (c: ReturnType<typeof createFakeCatalogue>['client']) => [
+      c.collection('cams'),
+      c.collection('cams').orderBy('v'),
+      c.collection('cams').orderBy('v', { descending: true }),
+      c.collection('cams').where('country', 'Italy').orderBy('n.w', { descending: true }),
+      c.collection('cams').orderBy('country').orderBy('v', { descending: true }),
+    ];
+    const { client, feed } = createFakeCatalogue({ cams });
+    const results = plans(client).map(() => [] as QuerySnapshot[]);
+    const subs = plans(client).map((q, i) => q.snapshots().listen((s) => results[i].push(s)));
+    await tick();
+    for (let step = 0; step < 60; step++) {
+      // Mostly a few documents; now and then more than is patched, or a whole set.
+      const change: Record<string, unknown> = {};
+      const count = step % 20 === 19 ? 300 : 1 + random(4);
+      for (let i = 0; i < count; i++) change[`c${random(400)}`] = random(3) ? doc() : null;
+      cams = applied(cams, change);
+      if (step % 15 === 7) feed.push({ cams });
+      else feed.change({ cams: change });
+      const fresh = plans(createFakeCatalogue({ cams }).client);
+      for (const [i, list] of results.entries()) {
+        expect(ids(list.at(-1)!), `step ${step}, query ${i}`).toEqual(ids(await fresh[i].get()));
+      }
+    }
+    // Each result is the one before it with its steps taken, in order.
+    for (const list of results) {
+      let docs: QuerySnapshot['docs'] = [];
+      for (const result of list) {
+        const next = [...docs];
+        for (const c of result.docChanges()) {
+          if (c.oldIndex >= 0) expect(next.splice(c.oldIndex, 1)[0].id).toBe(c.doc.id);
+          if (c.newIndex >= 0) next.splice(c.newIndex, 0, c.doc);
+          expect(c.type).toBe(c.oldIndex < 0 ? 'added' : c.newIndex < 0 ? 'removed' : 'modified');
+        }
+        expect(next).toEqual(result.docs);
+        next.forEach((d, i) => expect(d).toBe(result.docs[i]));
+        docs = result.docs;
+      }
+    }
+    for (const sub of subs) sub.cancel();
+  });
+
   it('queries that differ only in the type of their value are kept apart', async () => {
     const { client } = createFakeCatalogue({
       cams: {

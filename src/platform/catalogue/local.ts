@@ -9,6 +9,7 @@ import { MAX_CATALOGUE_SIZE } from './bounds.mjs';
 import {
   applyChanges,
   decodeDocumentSet,
+  DocumentMap,
   valueKey,
   type ChangedIds,
   type DocumentSet,
@@ -17,6 +18,8 @@ import {
   documentSnapshot,
   fieldAt,
   querySnapshot,
+  replacing,
+  type DocumentChange,
   type DocumentSnapshot,
   type QueryRunner,
   type QuerySnapshot,
@@ -77,7 +80,7 @@ function reader(field: string): (data: DocumentData) => CatalogueValue | undefin
 
 /** Runs one query over a document set. */
 function runQuery(set: DocumentSet, plan: QueryPlan, snapshot: Snapshots): DocumentSnapshot[] {
-  const docs = set.get(plan.collection) ?? new Map<string, DocumentData>();
+  const docs = set.get(plan.collection) ?? DocumentMap.from([]);
   const filters = plan.filters.map((f) => ({ read: reader(f.field), value: f.value }));
   const order = plan.order.map((o) => reader(o.field));
   const n = order.length;
@@ -125,36 +128,65 @@ function runQuery(set: DocumentSet, plan: QueryPlan, snapshot: Snapshots): Docum
   return places.map((i) => snaps[i]);
 }
 
+/** Where `row` stands in `rows`, which are in `order` (the first place not before it). */
+function placeOf(
+  rows: readonly DocumentSnapshot[],
+  row: DocumentSnapshot,
+  order: (a: DocumentSnapshot, b: DocumentSnapshot) => number,
+): number {
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (order(rows[mid], row) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /**
- * `rows` with the changed documents taken out and put back where they now belong; null when
- * the result stays the same.
+ * `rows` (the result on `previous`) brought to `set`: each changed document taken out where it
+ * stood and put back where it now belongs, found by halving, and the steps taken; null when the
+ * result stays the same.
  */
 function patchQuery(
   rows: readonly DocumentSnapshot[],
+  previous: DocumentSet,
   set: DocumentSet,
   ids: ReadonlySet<string>,
   plan: QueryPlan,
   snapshot: Snapshots,
-): DocumentSnapshot[] | null {
-  const docs = set.get(plan.collection);
-  const next = rows.filter((r) => !ids.has(r.id));
-  let touched = next.length !== rows.length;
+): { rows: DocumentSnapshot[]; changes: DocumentChange[] } | null {
+  const before = previous.get(plan.collection);
+  const after = set.get(plan.collection);
   const order = resultOrder(plan);
+  let next: DocumentSnapshot[] | null = null;
+  const changes: DocumentChange[] = [];
   for (const id of ids) {
-    const data = docs?.get(id);
-    if (!data || !matches(plan, data)) continue;
-    const row = snapshot(id, data);
-    let lo = 0;
-    let hi = next.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (order(next[mid], row) <= 0) lo = mid + 1;
-      else hi = mid;
+    const was = before?.get(id);
+    const data = after?.get(id);
+    if (was === data) continue;
+    let oldIndex = -1;
+    let old: DocumentSnapshot | null = null;
+    if (was && matches(plan, was)) {
+      next ??= [...rows];
+      old = snapshot(id, was);
+      oldIndex = placeOf(next, old, order);
+      next.splice(oldIndex, 1);
     }
-    next.splice(lo, 0, row);
-    touched = true;
+    let newIndex = -1;
+    let row: DocumentSnapshot | null = null;
+    if (data && matches(plan, data)) {
+      next ??= [...rows];
+      row = snapshot(id, data);
+      newIndex = placeOf(next, row, order);
+      next.splice(newIndex, 0, row);
+    }
+    if (row && old) changes.push({ type: 'modified', doc: row, oldIndex, newIndex });
+    else if (row) changes.push({ type: 'added', doc: row, oldIndex, newIndex });
+    else if (old) changes.push({ type: 'removed', doc: old, oldIndex, newIndex });
   }
-  return touched ? next : null;
+  return next && changes.length > 0 ? { rows: next, changes } : null;
 }
 
 /** One text per query: two plans that ask differently never share it. */
@@ -180,6 +212,15 @@ function tagged(v: CatalogueValue): unknown {
 const sameRows = (a: readonly DocumentSnapshot[], b: readonly DocumentSnapshot[]) =>
   a.length === b.length && a.every((row, i) => row === b[i]);
 
+/** A query's result on one set, and the steps it took from the result before, where known. */
+interface Kept {
+  set: DocumentSet;
+  plan: QueryPlan;
+  rows: readonly DocumentSnapshot[];
+  from: readonly DocumentSnapshot[] | null;
+  changes: readonly DocumentChange[];
+}
+
 /**
  * `set` with every document equal to the one in `previous` replaced by that object, and the ids
  * of those that differ: for feeds that send whole sets.
@@ -188,11 +229,11 @@ function reconcile(
   previous: DocumentSet,
   set: DocumentSet,
 ): { set: DocumentSet; changed: ChangedIds } {
-  const next = new Map<string, Map<string, DocumentData>>();
+  const next = new Map<string, DocumentMap>();
   const changed = new Map<string, Set<string>>();
   for (const name of new Set([...previous.keys(), ...set.keys()])) {
-    const before = previous.get(name) ?? new Map<string, DocumentData>();
-    const after = set.get(name) ?? new Map<string, DocumentData>();
+    const before = previous.get(name) ?? DocumentMap.from([]);
+    const after = set.get(name) ?? DocumentMap.from([]);
     const byId = new Map<string, DocumentData>();
     const ids = new Set<string>();
     for (const [id, data] of after) {
@@ -205,7 +246,7 @@ function reconcile(
       }
     }
     for (const id of before.keys()) if (!after.has(id)) ids.add(id);
-    if (set.has(name)) next.set(name, byId);
+    if (set.has(name)) next.set(name, DocumentMap.from(byId));
     changed.set(name, ids);
   }
   return { set: next, changed };
@@ -236,10 +277,7 @@ export class LocalRunner implements QueryRunner {
     return snap;
   };
   // Query → the set it was worked out on and its result.
-  private readonly _results = new Map<
-    string,
-    { set: DocumentSet; plan: QueryPlan; rows: readonly DocumentSnapshot[] }
-  >();
+  private readonly _results = new Map<string, Kept>();
   private readonly _prefetching = new Map<string, QueryPlan>();
   private _cancelPrefetch: (() => void) | null = null;
   private readonly _waiting = new Set<{
@@ -355,17 +393,19 @@ export class LocalRunner implements QueryRunner {
   }
 
   private _result(set: DocumentSet, plan: QueryPlan): QuerySnapshot {
-    return querySnapshot(this._rows(set, plan));
+    return querySnapshot(this._rows(set, plan).rows);
   }
 
   /** The query's result on `set`: the one kept, or worked out and kept. */
-  private _rows(set: DocumentSet, plan: QueryPlan): readonly DocumentSnapshot[] {
+  private _rows(set: DocumentSet, plan: QueryPlan): Kept {
     const key = planKey(plan);
-    const kept = this._results.get(key);
+    let kept = this._results.get(key);
     // Taken out and put back: the map's order is the order of last use.
     this._results.delete(key);
-    const rows = kept?.set === set ? kept.rows : runQuery(set, plan, this._snapshot);
-    this._results.set(key, { set, plan, rows });
+    if (kept?.set !== set) {
+      kept = { set, plan, rows: runQuery(set, plan, this._snapshot), from: null, changes: [] };
+    }
+    this._results.set(key, kept);
     if (this._results.size > KEPT_RESULTS) {
       // The oldest that no live query needs.
       const live = new Set([...this._live].map((q) => planKey(q.plan)));
@@ -376,7 +416,7 @@ export class LocalRunner implements QueryRunner {
         }
       }
     }
-    return rows;
+    return kept;
   }
 
   /**
@@ -391,18 +431,34 @@ export class LocalRunner implements QueryRunner {
         this._results.delete(key);
         continue;
       }
-      const rows =
-        ids && ids.size > 0 ? patchQuery(kept.rows, set, ids, kept.plan, this._snapshot) : null;
-      this._results.set(key, { ...kept, set, rows: rows ?? kept.rows });
+      const patched =
+        ids && ids.size > 0
+          ? patchQuery(kept.rows, previous, set, ids, kept.plan, this._snapshot)
+          : null;
+      this._results.set(key, {
+        ...kept,
+        set,
+        rows: patched?.rows ?? kept.rows,
+        from: kept.rows,
+        changes: patched?.changes ?? [],
+      });
     }
   }
 
   private _deliver(query: LiveQuery, set: DocumentSet): void {
     if (!this._live.has(query)) return;
-    const next = this._rows(set, query.plan);
-    if (query.rows && (next === query.rows || sameRows(query.rows, next))) return;
-    query.rows = next;
-    query.controller.add(querySnapshot(next));
+    const { rows, from, changes } = this._rows(set, query.plan);
+    const last = query.rows;
+    if (last === rows) return;
+    let steps: readonly DocumentChange[] | null = null;
+    if (last && last === from) steps = changes;
+    else if (last) {
+      // Worked out anew (a change too large to patch): the list is taken as new.
+      if (sameRows(last, rows)) return;
+      steps = replacing(last, rows);
+    }
+    query.rows = rows;
+    query.controller.add(querySnapshot(rows, steps));
   }
 
   private _drop(query: LiveQuery): void {

@@ -42,6 +42,17 @@ test.afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** The app from its first screen to the home screen's tab `index` (1: live cams, 2: map). */
+async function openTab(page: Page, index: number) {
+  await page.goto(`${base}/`);
+  // The first start installs the worker that keeps pictures on the device; a picture shown
+  // before it takes the page over is asked for once more through it. Later starts, as here, begin
+  // with it in place.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.getByText('Live Cams', { exact: true }).tap();
+  await page.locator(`[data-testid="curved-nav-item"][data-index="${index}"]`).tap();
+}
+
 /**
  * What is wrong with the cells of the grid in `view` (what scrolls it) at its present scroll
  * offset, `titles` being all its tiles' titles in order (nothing wrong: []).
@@ -87,7 +98,7 @@ async function gridFaults(
 test('the latest cams: to the end and back, the right tiles in order, few in the page, no picture fetched twice', async ({
   page,
 }) => {
-  await page.goto(`${base}/e2e/screens/index.html?tab=live`);
+  await openTab(page, 1);
   await expect(page.getByTestId('tile-title').first()).toHaveText(latest[0].title);
   const grid = page.getByTestId('tiles-grid');
   const max = await grid.evaluate((el) => el.scrollHeight - el.clientHeight);
@@ -117,7 +128,7 @@ test('the latest cams: to the end and back, the right tiles in order, few in the
 });
 
 test('back from a player, the latest cams are where they were scrolled to', async ({ page }) => {
-  await page.goto(`${base}/e2e/screens/index.html?tab=live`);
+  await openTab(page, 1);
   const grid = page.getByTestId('tiles-grid');
   await expect(page.getByTestId('tile-title').first()).toHaveText(latest[0].title);
   await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
@@ -127,9 +138,10 @@ test('back from a player, the latest cams are where they were scrolled to', asyn
   const shown = await cells.evaluateAll((els) => els.map((el) => el.getAttribute('data-index')));
   const cell = await inView(page, 'grid-cell', 'tiles-grid');
   await cells.nth(cell[0].index).getByTestId('tile-play').tap();
-  await expect.poll(() => page.evaluate(() => window.screensHarness.routes().length)).toBe(2);
+  const routes = page.locator('[data-route]');
+  await expect(routes).toHaveCount(2);
   await page.goBack();
-  await expect.poll(() => page.evaluate(() => window.screensHarness.routes().length)).toBe(1);
+  await expect(routes).toHaveCount(1);
   expect(await grid.evaluate((el) => el.scrollTop)).toBe(top);
   expect(await cells.evaluateAll((els) => els.map((el) => el.getAttribute('data-index')))).toEqual(
     shown,
@@ -144,7 +156,7 @@ test('a one-letter search: few tiles in the page, and to the end and back the ri
     .filter(([, cam]) => cam.camTitle.toUpperCase().startsWith('M'))
     .sort(([a], [b]) => (a < b ? -1 : 1))
     .map(([, cam]) => cam.camTitle);
-  await page.goto(`${base}/e2e/screens/index.html?tab=live`);
+  await openTab(page, 1);
   await page.getByRole('button', { name: 'Search' }).tap();
   await page.getByRole('textbox', { name: 'Search' }).fill('m');
   const list = page.getByTestId('search-list');
@@ -203,7 +215,7 @@ function inView(page: Page, testId: string, within = 'map') {
 test('the world map: count bubbles beyond a few hundred cams in view; a tap on one zooms in; a single cam opens its dialog', async ({
   page,
 }) => {
-  await page.goto(`${base}/e2e/map/`);
+  await openTab(page, 2);
   await expect(map(page)).toBeVisible();
   const cdp = await page.context().newCDPSession(page);
   for (let i = 0; i < 6 && (await zoom(page)) > 3; i++) await pinchOut(page, cdp);

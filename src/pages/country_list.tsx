@@ -43,10 +43,17 @@ function _countryList(document: DocumentSnapshot, navigator: NavigatorState) {
   );
 }
 
+const countriesQuery = () => getCatalogue().collection('countries');
+
+/** Has the list worked out ahead, where that costs no reads, so that the screen opens at once. */
+export function prefetchCountryList(): void {
+  countriesQuery().prefetch();
+}
+
 /** The countries of the catalogue, live, each opening its cams. */
 export function CountryList() {
   const navigator = useNavigator();
-  const [countries] = useState(() => getCatalogue().collection('countries').snapshots());
+  const [countries] = useState(() => countriesQuery().snapshots());
   const snapshot = useStream(countries);
   useEffect(() => () => log('dispose'), []);
   const tile = useCallback(

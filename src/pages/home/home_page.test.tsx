@@ -22,8 +22,11 @@ function tab(name: string) {
     return <div data-testid={`tab-${name}`} />;
   };
 }
-vi.mock('../country_list', () => ({ CountryList: tab('countries') }));
-const { prefetchLiveVideos } = vi.hoisted(() => ({ prefetchLiveVideos: vi.fn() }));
+vi.mock('../country_list', () => ({ CountryList: tab('countries'), prefetchCountryList }));
+const { prefetchCountryList, prefetchLiveVideos } = vi.hoisted(() => ({
+  prefetchCountryList: vi.fn(),
+  prefetchLiveVideos: vi.fn(),
+}));
 vi.mock('../live_videos', () => ({ LiveVideos: tab('live'), prefetchLiveVideos }));
 vi.mock('../favorites', () => ({ Favorites: tab('favourites') }));
 vi.mock('../map_view_new', () => ({ default: tab('map'), MapViewNew: tab('map') }));
@@ -63,7 +66,8 @@ describe('HomePage', () => {
     start();
     expect(system.calls).toContain('keepScreenOn true');
     expect(screen.getByTestId('tab-countries')).toBeTruthy();
-    // The live cams tab's list is worked out ahead.
+    // The lists of this tab and of the live cams tab are worked out ahead.
+    expect(prefetchCountryList).toHaveBeenCalled();
     expect(prefetchLiveVideos).toHaveBeenCalled();
   });
 

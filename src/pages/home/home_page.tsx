@@ -18,7 +18,7 @@ import { useBackInterceptor, useNavigator, type NavigatorState } from '../../pla
 import { getSystem } from '../../platform/system';
 import { AppConfig } from '../../utils/app_configure';
 import { CurvedNavigationBarWidget } from '../../widgets/navBarWidget/curve_nav_bar_widget';
-import { CountryList } from '../country_list';
+import { CountryList, prefetchCountryList } from '../country_list';
 import { Favorites } from '../favorites';
 import { LiveVideos, prefetchLiveVideos } from '../live_videos';
 import { useCamLinks } from './cam_links';
@@ -292,6 +292,15 @@ function showPushMessage(nav: NavigatorState, message: RemoteMessage): void {
 }
 
 /**
+ * Has the lists of the first tab and of the live cams tab (the one most opened next) worked out
+ * ahead, so that each shows at once.
+ */
+export function prefetchHome(): void {
+  prefetchCountryList();
+  prefetchLiveVideos();
+}
+
+/**
  * The screen the user stays on: four tabs above the curved navigation bar. Started from a cam's
  * link, it plays that cam (`launchCamId`) over itself.
  */
@@ -323,8 +332,7 @@ export function HomePage({ launchCamId }: { launchCamId?: string | null } = {}) 
     return off;
   }, [nav]);
 
-  // The live cams tab is the one most opened next: its list is ready before the tap.
-  useEffect(prefetchLiveVideos, []);
+  useEffect(prefetchHome, []);
 
   const _willPopCallback = (): Promise<boolean> => {
     void nav.showDialog(() => <ExitDialog />, {

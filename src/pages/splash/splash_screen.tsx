@@ -64,7 +64,11 @@ export function SplashScreen({ launchCamId = null }: { launchCamId?: string | nu
   toHome.current = _toHome;
 
   useEffect(() => {
-    loadHome().catch(() => undefined);
+    // The catalogue too: the home screen's first list is ready when the splash goes.
+    loadHome().then(
+      (m) => m.prefetchHome(),
+      () => undefined,
+    );
     const timer = setTimeout(() => toHome.current(), launchCamId ? 0 : SPLASH_MS);
     const controller = new AnimationController({
       duration: 200,

@@ -367,6 +367,21 @@ describe('local catalogue queries', () => {
     for (const sub of subs) sub.cancel();
   });
 
+  it('a query worked out ahead opens the feed for it, lets it go after, and its listener gets it', async () => {
+    const { client, feed } = createFakeCatalogue(catalogue);
+    const italy = client.collection('cams').where('country', 'Italy');
+    italy.prefetch();
+    expect(feed.connections).toBe(1);
+    // Worked out when the browser is idle (a timer where there are no idle callbacks).
+    await new Promise((r) => setTimeout(r, 300));
+    expect(feed.connections).toBe(0);
+    const got = collector();
+    const sub = italy.snapshots().listen(got.onData);
+    await tick();
+    expect(got.events).toEqual([['a', 'c', 'e', 'f']]);
+    sub.cancel();
+  });
+
   it('queries that differ only in the type of their value are kept apart', async () => {
     const { client } = createFakeCatalogue({
       cams: {

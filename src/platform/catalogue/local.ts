@@ -360,6 +360,9 @@ export class LocalRunner implements QueryRunner {
         open = false;
         this._close = null;
         this._current = null;
+        this._prefetching.clear();
+        this._cancelPrefetch?.();
+        this._cancelPrefetch = null;
         // A broken feed ends every live query with an error, as the hosted database does.
         for (const q of [...this._live]) {
           this._live.delete(q);
@@ -375,10 +378,12 @@ export class LocalRunner implements QueryRunner {
 
   /**
    * Works out the query's result ahead of its first listener, so that the listener gets it at
-   * once: when the browser is next idle with a set at hand.
+   * once: when the browser is next idle with a set at hand (the feed is opened for it, and let
+   * go after, unless a query needs it).
    */
   prefetch(plan: QueryPlan): void {
     this._prefetching.set(planKey(plan), plan);
+    this._connect();
     this._schedulePrefetch();
   }
 
@@ -389,6 +394,7 @@ export class LocalRunner implements QueryRunner {
       if (!this._current) return;
       for (const plan of this._prefetching.values()) this._rows(this._current, plan);
       this._prefetching.clear();
+      this._maybeDisconnect();
     });
   }
 
@@ -468,7 +474,8 @@ export class LocalRunner implements QueryRunner {
   }
 
   private _maybeDisconnect(): void {
-    if (this._live.size > 0 || this._waiting.size > 0 || !this._close) return;
+    if (this._live.size > 0 || this._waiting.size > 0 || this._prefetching.size > 0) return;
+    if (!this._close) return;
     const close = this._close;
     this._close = null;
     this._current = null;

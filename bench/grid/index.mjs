@@ -1,5 +1,7 @@
 // The latest cams grid at 10,000 cams against 100, in the built app (from its first screen, real
 // local catalogue), Chromium in a phone's viewport:
+// - first country tiles: from the tap on the splash's "Live Cams" to the home screen's first
+//   country tile drawn, tapped as soon as the splash shows and again after a second;
 // - first tiles: from the tap on the live cams tab (the home screen's country list open before
 //   it) to the first tile drawn, tapped as soon as the list shows, and again on a list that has
 //   settled (half a second, then the browser idle), as a user who has looked at it taps;
@@ -61,9 +63,36 @@ try {
     return { page, close, ms };
   }
 
+  // The tap on the splash's "Live Cams", `after` ms once it shows.
+  async function openHome(side, after) {
+    const { page, close } = await bench.newPage();
+    await page.goto(side.base + '/');
+    await page.getByText('Live Cams', { exact: true }).waitFor();
+    await page.waitForTimeout(after);
+    const ms = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const t0 = performance.now();
+          [...document.querySelectorAll('[data-testid="splash"] [role="button"]')]
+            .find((el) => el.textContent === 'Live Cams')
+            .click();
+          const check = () => {
+            if (document.querySelector('[data-testid="country-title"]')) {
+              requestAnimationFrame(() => resolve(performance.now() - t0));
+            } else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
+    );
+    await close();
+    return ms;
+  }
+
   // One unmeasured pass per side, so that both start with warm caches.
   for (const n of SIDES) await (await openLive(bench.sides[n])).close();
 
+  const home = {};
+  const homeLater = {};
   const first = {};
   const firstSettled = {};
   const change = {};
@@ -71,6 +100,8 @@ try {
   const p95 = {};
   const worst = {};
   for (const n of SIDES) {
+    home[n] = [];
+    homeLater[n] = [];
     first[n] = [];
     firstSettled[n] = [];
     change[n] = [];
@@ -81,6 +112,8 @@ try {
 
   await rotated(async (n, run) => {
     const side = bench.sides[n];
+    home[n].push(await openHome(side, 0));
+    homeLater[n].push(await openHome(side, 1000));
     const settled = await openLive(side, { settled: true });
     firstSettled[n].push(settled.ms);
     await settled.close();
@@ -151,6 +184,8 @@ try {
   });
 
   console.log(`runs: ${RUNS} per side, order turning each run; 412×915 phone viewport`);
+  report('first country tiles (tap on the splash → first country tile drawn)', home, 'aim ≤ 1.2');
+  report('  the tap a second after the splash shows', homeLater, 'aim ≤ 1.2');
   report('first tiles (tap on the live cams tab → first tile drawn)', first, 'aim ≤ 1.2');
   report('  the tap on a settled country list', firstSettled, 'aim ≤ 1.2');
   report('one changed document (file written → new title drawn)', change, 'aim ≤ 1.2');

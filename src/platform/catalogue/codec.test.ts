@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { captureLog } from '../log';
 import { MAX_DEPTH, MAX_DOCUMENT_SIZE } from './bounds.mjs';
-import { decodeDocumentSet } from './codec';
+import { applyChanges, decodeDocumentSet } from './codec';
 import { fieldAt } from './index';
 
 /** A value nested `levels` deep in lists. */
@@ -67,5 +67,38 @@ describe('decoding hostile documents', () => {
     expect(fieldAt(edge, 'prototype.x')).toBe(1);
     expect(fieldAt(data.get('plain')!, 'constructor')).toBeUndefined();
     expect(Object.keys(edge)).toEqual(['camTitle', 'extra', 'constructor', 'prototype']);
+  });
+});
+
+describe('changes applied to a document set', () => {
+  const content = (set: ReturnType<typeof decodeDocumentSet>) =>
+    new Map([...set].map(([name, docs]) => [name, new Map(docs)]));
+
+  it('hold what a fresh decode holds, from one document to thousands, and leave each set given as it was', () => {
+    let seed = 5;
+    const random = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+    let json: Record<string, Record<string, unknown>> = { cams: {} };
+    let set = decodeDocumentSet(json);
+    for (let step = 0; step < 400; step++) {
+      // Mostly growing, a few documents at a time; now and then many at once.
+      const change: Record<string, unknown> = {};
+      for (let i = step % 50 === 49 ? 200 : 1 + random(12); i > 0; i--) {
+        change[`d${random(3000)}`] = random(5) ? { ...good, step } : null;
+      }
+      const before = content(set);
+      const given = set;
+      set = applyChanges(set, { cams: change }).set;
+      expect(content(given)).toEqual(before);
+      const cams = { ...json.cams, ...change };
+      for (const [id, v] of Object.entries(change)) if (v === null) delete cams[id];
+      json = { cams };
+      if (step % 40 === 0 || step === 399) {
+        expect(content(set)).toEqual(content(decodeDocumentSet(json)));
+        const docs = set.get('cams')!;
+        expect(docs.size).toBe(Object.keys(cams).length);
+        expect(Object.keys(cams).every((id) => docs.has(id))).toBe(true);
+      }
+    }
+    expect(set.get('cams')!.size).toBeGreaterThan(1000);
   });
 });

@@ -52,7 +52,9 @@ export class DocumentMap implements ReadonlyMap<string, DocumentData> {
       else bucket.delete(id);
       size += bucket.size;
     }
-    return new DocumentMap(buckets, size);
+    const next = new DocumentMap(buckets, size);
+    // Grown well past its buckets by changes alone: spread anew.
+    return size > 4 * buckets.length * buckets.length ? DocumentMap.from(next) : next;
   }
 
   get(id: string): DocumentData | undefined {

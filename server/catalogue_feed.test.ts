@@ -195,6 +195,21 @@ describe('hostile documents in the catalogue file', () => {
     expect(whole[1]).toEqual(v2);
   });
 
+  it('sends a client that asks for parts each collection, the smallest first, then their names', async () => {
+    const cams = { a: { camTitle: 'A' }, b: { camTitle: 'B' } };
+    const { base } = await serve(JSON.stringify({ cams, countries: { it: {} }, empty: {} }));
+    const url = `${base}/local/catalogue/feed?changes=1&parts=1`;
+    const [parts, ends, sets] = [
+      listen(url, 'collection'),
+      listen(url, 'catalogue-end'),
+      listen(url),
+    ];
+    await until(() => ends.length === 1, 'the end of the set');
+    expect(parts).toEqual([{ empty: {} }, { countries: { it: {} } }, { cams }]);
+    expect(ends).toEqual([['cams', 'countries', 'empty']]);
+    expect(sets).toEqual([]);
+  });
+
   it('tells a client that comes back with the set it has that nothing changed', async () => {
     const v1 = { countries: {}, cams: { a: { camTitle: 'One' } } };
     const { watch, watchFor } = manualWatch();
@@ -459,6 +474,13 @@ describe('a change of the file read in part', () => {
       expect(seen.get(now.id) ?? now.data).toBe(now.data);
       seen.set(now.id, now.data);
       expect(inPart.connect(`${FEED}?changes=1&since=${now.id}`)[0].event).toBe('same');
+      // A collection at a time: the same set under the same version.
+      const parted = inPart.connect(`${FEED}?changes=1&parts=1`);
+      const end = parted.pop()!;
+      expect([end.event, end.id]).toEqual(['catalogue-end', now.id]);
+      const got = Object.assign({}, ...parted.map((e) => JSON.parse(e.data) as object)) as object;
+      expect(Object.keys(got).sort()).toEqual((JSON.parse(end.data) as string[]).sort());
+      expect(got).toEqual(JSON.parse(now.data));
       if (now.id !== before.id) {
         expect(inPart.connect(`${FEED}?changes=1&since=${before.id}`)[0]).toEqual(now);
       }

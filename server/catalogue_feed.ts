@@ -491,6 +491,13 @@ export function catalogueFeedPart(
   let patches = 0;
 
   const wholeJson = () => (json ??= catalogueJson(collections));
+  // The set a collection at a time, the smallest first, so that a screen that needs a small one
+  // (the countries) does not wait for the large one to come and be read.
+  let parts: string[] | null = null;
+  const partsJson = () =>
+    (parts ??= [...collections]
+      .sort((a, b) => a.entries.length - b.entries.length)
+      .map((c) => catalogueJson([c])));
 
   const refuse = (fault: string) => {
     // One line per fault, not one per file event.
@@ -537,6 +544,7 @@ export function catalogueFeedPart(
       changes = patch.changes;
       version = createHash('sha1').update(`${runKey}:${++patches}`).digest('base64url');
       json = null;
+      parts = null;
       return true;
     }
     onRead?.('whole');
@@ -558,6 +566,7 @@ export function catalogueFeedPart(
     const was = wholeJson();
     collections = whole.collections;
     json = whole.json;
+    parts = null;
     if (whole.json === was) return false;
     changes = changesBetween(before, collections);
     version = createHash('sha1').update(whole.json).digest('base64url');
@@ -566,6 +575,11 @@ export function catalogueFeedPart(
 
   const send = (res: ServerResponse, event = 'catalogue', data = wholeJson()) =>
     res.write(`id: ${version}\nevent: ${event}\ndata: ${data}\n\n`);
+  // Each collection, then the names of them all: the set is whole with the last.
+  const sendParts = (res: ServerResponse) => {
+    for (const part of partsJson()) send(res, 'collection', part);
+    send(res, 'catalogue-end', JSON.stringify(collections.map((c) => c.name)));
+  };
 
   const changed = () => {
     if (!load()) return;
@@ -616,6 +630,7 @@ export function catalogueFeedPart(
       const takesChanges = params.get('changes') === '1';
       clients.set(res, takesChanges);
       if (takesChanges && params.get('since') === version) send(res, 'same', version);
+      else if (params.get('parts') === '1') sendParts(res);
       else send(res);
       req.on('close', () => clients.delete(res));
     },

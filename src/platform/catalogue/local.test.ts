@@ -382,6 +382,39 @@ describe('local catalogue queries', () => {
     sub.cancel();
   });
 
+  it('a set that comes a collection at a time: each query gets its result once its collection has', async () => {
+    const { client, feed } = createFakeCatalogue();
+    const [countries, cams, none] = [collector(), collector(), collector()];
+    const subs = [
+      client.collection('countries').snapshots().listen(countries.onData),
+      client.collection('cams').where('country', 'Italy').snapshots().listen(cams.onData),
+      client.collection('none').snapshots().listen(none.onData),
+    ];
+    const once = client.collection('cams').get();
+    client.collection('cams').prefetch();
+    feed.part({ countries: { it: {}, fr: {} } });
+    expect([countries.events, cams.events, none.events]).toEqual([[['fr', 'it']], [], []]);
+    // A listener and a read now: the collection has come, or waits for it.
+    const later = collector();
+    subs.push(client.collection('countries').snapshots().listen(later.onData));
+    const countriesOnce = client.collection('countries').get();
+    await tick();
+    expect(later.events).toEqual([['fr', 'it']]);
+    expect(ids(await countriesOnce)).toEqual(['fr', 'it']);
+    await new Promise((r) => setTimeout(r, 300));
+
+    feed.part({ cams: catalogue.cams });
+    feed.end();
+    expect(ids(await once)).toEqual(Object.keys(catalogue.cams));
+    // Each got one result: the set made whole changed nothing for those that had theirs.
+    expect([countries.events, cams.events, none.events]).toEqual([
+      [['fr', 'it']],
+      [['a', 'c', 'e', 'f']],
+      [[]],
+    ]);
+    for (const sub of subs) sub.cancel();
+  });
+
   it('queries that differ only in the type of their value are kept apart', async () => {
     const { client } = createFakeCatalogue({
       cams: {

@@ -34,10 +34,11 @@ export interface CatalogueFeed {
    * Calls `onSet` with the whole document set as soon as it is known and after every change,
    * and `onError` once if the feed breaks; after that it calls nothing. The result stops it.
    * `changed`, when given, names every document that differs from the previous set; without
-   * it the sets are compared.
+   * it the sets are compared. `whole` is false while collections are still to come: only those
+   * in the set are known.
    */
   open(
-    onSet: (set: DocumentSet, changed?: ChangedIds) => void,
+    onSet: (set: DocumentSet, changed?: ChangedIds, whole?: boolean) => void,
     onError: (error: Error) => void,
   ): () => void;
 }
@@ -263,6 +264,8 @@ interface LiveQuery {
 export class LocalRunner implements QueryRunner {
   private _close: (() => void) | null = null;
   private _current: DocumentSet | null = null;
+  /** Whether `_current` lacks collections still to come. */
+  private _partial = false;
   /** The last set seen on any connection: the fallback of one-shot reads. */
   private _lastKnown: DocumentSet | null = null;
   private readonly _live = new Set<LiveQuery>();
@@ -281,6 +284,7 @@ export class LocalRunner implements QueryRunner {
   private readonly _prefetching = new Map<string, QueryPlan>();
   private _cancelPrefetch: (() => void) | null = null;
   private readonly _waiting = new Set<{
+    collection: string;
     resolve: (set: DocumentSet) => void;
     reject: (e: Error) => void;
   }>();
@@ -316,9 +320,12 @@ export class LocalRunner implements QueryRunner {
   }
 
   get(plan: QueryPlan): Promise<QuerySnapshot> {
-    if (this._current) return Promise.resolve(this._result(this._current, plan));
+    if (this._current && this._knows(plan)) {
+      return Promise.resolve(this._result(this._current, plan));
+    }
     return new Promise<DocumentSet>((resolve, reject) => {
       const waiter = {
+        collection: plan.collection,
         resolve: (set: DocumentSet) => {
           this._waiting.delete(waiter);
           resolve(set);
@@ -344,14 +351,19 @@ export class LocalRunner implements QueryRunner {
       stop?.();
     };
     stop = this._feed.open(
-      (received, changed) => {
+      (received, changed, whole = true) => {
         if (!open) return;
         let set = received;
+        // The same set made whole: nothing in it has changed.
+        if (!changed && received === this._current) changed = new Map();
         if (!changed && this._current) ({ set, changed } = reconcile(this._current, received));
         this._keepResults(this._current, set, changed);
         this._current = set;
-        this._lastKnown = set;
-        for (const w of [...this._waiting]) w.resolve(set);
+        this._partial = !whole;
+        if (whole) this._lastKnown = set;
+        for (const w of [...this._waiting]) {
+          if (whole || set.has(w.collection)) w.resolve(set);
+        }
         for (const q of [...this._live]) this._deliver(q, set);
         this._schedulePrefetch();
       },
@@ -392,10 +404,18 @@ export class LocalRunner implements QueryRunner {
     this._cancelPrefetch = whenIdle(() => {
       this._cancelPrefetch = null;
       if (!this._current) return;
-      for (const plan of this._prefetching.values()) this._rows(this._current, plan);
-      this._prefetching.clear();
+      for (const [key, plan] of this._prefetching) {
+        if (!this._knows(plan)) continue;
+        this._rows(this._current, plan);
+        this._prefetching.delete(key);
+      }
       this._maybeDisconnect();
     });
+  }
+
+  /** Whether the current set holds what the query needs (its collection has come, or all). */
+  private _knows(plan: QueryPlan): boolean {
+    return !this._partial || this._current?.has(plan.collection) === true;
   }
 
   private _result(set: DocumentSet, plan: QueryPlan): QuerySnapshot {
@@ -452,7 +472,7 @@ export class LocalRunner implements QueryRunner {
   }
 
   private _deliver(query: LiveQuery, set: DocumentSet): void {
-    if (!this._live.has(query)) return;
+    if (!this._live.has(query) || !this._knows(query.plan)) return;
     const { rows, from, changes } = this._rows(set, query.plan);
     const last = query.rows;
     if (last === rows) return;
@@ -520,9 +540,32 @@ function createEventSourceFeed(
           return undefined;
         }
       };
-      // The whole set on connect, then only the documents that changed.
+      // The whole set on connect, a collection at a time (the smallest first), then only the
+      // documents that changed.
       const since = kept ? `&since=${encodeURIComponent(kept.version)}` : '';
-      const source = new EventSource(`${feedUrl}?changes=1${since}`);
+      const source = new EventSource(`${feedUrl}?changes=1&parts=1${since}`);
+      let parts: Map<string, DocumentMap> | null = null;
+      source.addEventListener('collection', (event) => {
+        received = true;
+        const json = parse(event);
+        if (json === undefined) return;
+        // A new set each time: a set handed over never changes.
+        parts = new Map([...(parts ?? []), ...decodeDocumentSet(json)]);
+        onSet(parts, undefined, false);
+      });
+      source.addEventListener('catalogue-end', (event) => {
+        received = true;
+        const names = parse(event);
+        if (!Array.isArray(names)) return;
+        const got = parts ?? new Map<string, DocumentMap>();
+        parts = null;
+        const next =
+          names.length === got.size && names.every((n) => typeof n === 'string' && got.has(n))
+            ? got
+            : new Map([...got].filter(([name]) => names.includes(name)));
+        keep(event, next);
+        onSet(next);
+      });
       source.addEventListener('catalogue', (event) => {
         received = true;
         const json = parse(event);

@@ -5,8 +5,9 @@ import { LocalRunner, type CatalogueFeed } from './local';
 
 export class FakeFeed implements CatalogueFeed {
   private _set: DocumentSet | null = null;
+  private _parts: DocumentSet | null = null;
   private readonly _open = new Set<{
-    onSet: (s: DocumentSet, changed?: ChangedIds) => void;
+    onSet: (s: DocumentSet, changed?: ChangedIds, whole?: boolean) => void;
     onError: (e: Error) => void;
   }>();
   /** How many times the feed was opened. */
@@ -21,7 +22,7 @@ export class FakeFeed implements CatalogueFeed {
   }
 
   open(
-    onSet: (s: DocumentSet, changed?: ChangedIds) => void,
+    onSet: (s: DocumentSet, changed?: ChangedIds, whole?: boolean) => void,
     onError: (e: Error) => void,
   ): () => void {
     const conn = { onSet, onError };
@@ -30,6 +31,21 @@ export class FakeFeed implements CatalogueFeed {
     const set = this._set;
     if (set) setTimeout(() => this._open.has(conn) && onSet(set), 0);
     return () => this._open.delete(conn);
+  }
+
+  /** The set a collection at a time: `json`'s collections join those sent before it. */
+  part(json: unknown): void {
+    const set = new Map([...(this._parts ?? []), ...decodeDocumentSet(json)]);
+    this._parts = set;
+    for (const conn of [...this._open]) conn.onSet(set, undefined, false);
+  }
+
+  /** The collections sent so far are the whole set. */
+  end(): void {
+    const set = this._parts ?? new Map();
+    this._parts = null;
+    this._set = set;
+    for (const conn of [...this._open]) conn.onSet(set);
   }
 
   /** A new content of the file, in its JSON form. */

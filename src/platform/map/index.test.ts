@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { MapController, tileUrlTemplate } from './index';
+import { act, render, waitFor } from '@testing-library/react';
+import { createElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MapController, MapView, tileUrlTemplate, type MapMarker } from './index';
 
 describe('MapController', () => {
   it.each([
@@ -47,5 +49,103 @@ describe('tileUrlTemplate', () => {
     expect(tileUrlTemplate('/t/{z}/{x}/{y}?k={accessToken}', 'a&b=c')).toBe(
       '/t/{z}/{x}/{y}?k=a%26b%3Dc',
     );
+  });
+});
+
+describe('MapView on Leaflet', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    // A phone-sized view: 400 × 800, about 0.55° wide at zoom 10 on the equator.
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  const at = (key: string, latitude: number, longitude: number): MapMarker => ({
+    key,
+    point: { latitude, longitude },
+    width: 30,
+    height: 30,
+    builder: () => createElement('span', { 'data-key': key }),
+  });
+  // A row of 60 markers going east from the centre, each farther than the last, at two places.
+  const row = (name: string, latitude: number) =>
+    Array.from({ length: 60 }, (_, i) => at(`${name}${i}`, latitude, i * 0.005));
+  const keys = (name: string, from: number, to: number) =>
+    Array.from({ length: to - from }, (_, i) => `${name}${from + i}`);
+  const equator = row('e', 0);
+  const north = row('n', 10);
+  const markers = [...equator, ...north, at('sydney', -33.86, 151.21)];
+
+  const shown = () =>
+    Array.from(document.querySelectorAll('[data-key]'), (el) => el.getAttribute('data-key'));
+  const frame = () => act(() => vi.advanceTimersToNextFrame());
+
+  const mapOf = (controller: MapController, list: readonly MapMarker[]) =>
+    createElement(MapView, {
+      controller,
+      tileUrl: '/t/{z}/{x}/{y}.png',
+      markers: list,
+      backgroundColor: 0,
+    });
+
+  async function mount() {
+    const controller = new MapController({ center: { latitude: 0, longitude: 0 }, zoom: 10 });
+    const view = render(mapOf(controller, markers));
+    // Testing Library's wait runs no frame: the fake frames only pass where the test says.
+    await waitFor(() => expect(shown()).not.toHaveLength(0));
+    return { controller, ...view };
+  }
+
+  it('puts new markers in a few per frame, nearest the centre first, until all near the view are in', async () => {
+    await mount();
+    expect(shown()).toEqual(keys('e', 0, 24));
+    await frame();
+    expect(shown()).toEqual(keys('e', 0, 48));
+    await frame();
+    expect(shown()).toEqual(keys('e', 0, 60));
+    // And then it stops asking for frames.
+    await frame();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a move drops what was still to come for the old view; every view shows its own marker', async () => {
+    const { controller } = await mount();
+    // In the frame that placed the first markers: the old view's go at once, the new view's
+    // wait for the next frame.
+    act(() => controller.move({ latitude: 10, longitude: 0 }, 10));
+    expect(shown()).toEqual([]);
+    await frame();
+    expect(shown()).toEqual(keys('n', 0, 24));
+    for (let i = 0; i < 2; i++) await frame();
+    expect(shown().sort()).toEqual(keys('n', 0, 60).sort());
+    // Back again: the views let go of on the way carry the markers that come back.
+    act(() => controller.move({ latitude: 0, longitude: 0 }, 10));
+    for (let i = 0; i < 3; i++) await frame();
+    expect(shown().sort()).toEqual(keys('e', 0, 60).sort());
+    const views = document.querySelectorAll('.orbivue-map-marker-view');
+    expect(views).toHaveLength(60);
+    for (const v of views) expect(v.children).toHaveLength(1);
+  });
+
+  it('leaves no frame pending once it is gone, nor once the list is replaced', async () => {
+    const { rerender, unmount, controller } = await mount();
+    rerender(mapOf(controller, north));
+    expect(shown()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+    rerender(mapOf(controller, markers));
+    expect(shown()).toHaveLength(24);
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

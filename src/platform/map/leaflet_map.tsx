@@ -1,7 +1,7 @@
 // The map view on Leaflet. This module (and Leaflet with it) is loaded only when a map is shown.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { argb } from '../colors';
 import {
@@ -18,6 +18,8 @@ import './leaflet_map.css';
 const TILE_SIZE = 256;
 // Markers this far outside the view (in view sizes) are already in the page when it pans there.
 const MARKER_MARGIN = 0.5;
+// New markers placed in one go; the rest follow in the next frames.
+const PLACED_PER_FRAME = 24;
 
 const RGBA = new Uint32Array(
   PLACEHOLDER_PALETTE.map((c) => {
@@ -112,7 +114,7 @@ interface Item {
 interface Placed {
   layer: L.Marker;
   element: HTMLElement;
-  point: LatLng;
+  item: Item;
 }
 
 // One item per marker, so that a marker whose list is redrawn around it is not drawn again.
@@ -202,12 +204,26 @@ export function LeafletMapView({
   // Only markers near the view are in the page; the others join as the map moves to them.
   // What stays in view keeps its layer, whatever list it comes from.
   const placed = useRef(new Map<string, Placed>());
+  // Marker views React has let go of, for new markers: a view element new to React costs it a
+  // listener per event type. `released` wait for the commit that takes their content out.
+  const free = useRef<HTMLElement[]>([]);
+  const released = useRef<HTMLElement[]>([]);
+  useLayoutEffect(() => {
+    const inUse = new Set(shown.map((s) => s.element));
+    const waiting: HTMLElement[] = [];
+    for (const element of released.current) {
+      (inUse.has(element) ? waiting : free.current).push(element);
+    }
+    released.current = waiting;
+  }, [shown]);
   useEffect(() => {
     if (!map) return;
     const layers = placed.current;
     return () => {
       for (const p of layers.values()) p.layer.remove();
       layers.clear();
+      free.current = [];
+      released.current = [];
       setShown([]);
     };
   }, [map]);
@@ -277,45 +293,88 @@ export function LeafletMapView({
         return item;
       });
     };
+    const place = (item: Item) => {
+      const { width, height, anchor } = item;
+      let element = free.current.pop();
+      if (!element) {
+        element = document.createElement('div');
+        element.className = 'orbivue-map-marker-view';
+      }
+      const layer = L.marker(toLatLng(item.point), {
+        icon: L.divIcon({
+          html: element,
+          className: 'orbivue-map-marker',
+          iconSize: [width, height],
+          iconAnchor: anchor ? [anchor.x, anchor.y] : [width / 2, height / 2],
+        }),
+        keyboard: false,
+      }).addTo(map);
+      layers.set(item.key, { layer, element, item });
+    };
+    const publish = () =>
+      setShown(Array.from(layers.values(), ({ item, element }) => ({ item, element })));
+    // Markers new to the page join a few per frame, nearest the view's centre first: all at
+    // once (a zoom level's bubbles, say) would hold up the frames of a pinch or a drag. A move
+    // ends with several events, each a sync; they share one frame's share.
+    let fresh: Item[] = [];
+    let share = PLACED_PER_FRAME;
+    let frame = 0;
+    const placeSome = (changed: boolean) => {
+      const now = fresh.splice(0, share);
+      for (const item of now) place(item);
+      share -= now.length;
+      if (changed || now.length > 0) publish();
+      if (share < PLACED_PER_FRAME && frame === 0) frame = requestAnimationFrame(nextFrame);
+    };
+    const nextFrame = () => {
+      frame = 0;
+      share = PLACED_PER_FRAME;
+      placeSome(false);
+    };
+    // What was still to come for the last view is dropped: this view's list replaces it.
     const sync = () => {
       const wanted = items();
       const keys = new Set(wanted.map((item) => item.key));
+      let changed = false;
       for (const [key, p] of layers) {
         if (keys.has(key)) continue;
         p.layer.remove();
         layers.delete(key);
+        released.current.push(p.element);
+        changed = true;
       }
+      fresh = [];
       for (const item of wanted) {
         const p = layers.get(item.key);
-        if (p) {
-          if (
-            p.point.latitude !== item.point.latitude ||
-            p.point.longitude !== item.point.longitude
-          ) {
-            p.layer.setLatLng(toLatLng(item.point));
-            p.point = item.point;
-          }
+        if (!p) {
+          fresh.push(item);
           continue;
         }
-        const { width, height, anchor } = item;
-        const element = document.createElement('div');
-        element.className = 'orbivue-map-marker-view';
-        const layer = L.marker(toLatLng(item.point), {
-          icon: L.divIcon({
-            html: element,
-            className: 'orbivue-map-marker',
-            iconSize: [width, height],
-            iconAnchor: anchor ? [anchor.x, anchor.y] : [width / 2, height / 2],
-          }),
-          keyboard: false,
-        }).addTo(map);
-        layers.set(item.key, { layer, element, point: item.point });
+        if (
+          p.item.point.latitude !== item.point.latitude ||
+          p.item.point.longitude !== item.point.longitude
+        ) {
+          p.layer.setLatLng(toLatLng(item.point));
+        }
+        if (p.item !== item) {
+          p.item = item;
+          changed = true;
+        }
       }
-      setShown(wanted.map((item) => ({ item, element: layers.get(item.key)!.element })));
+      const centre = map.latLngToLayerPoint(map.getCenter());
+      const away = new Map(
+        fresh.map((item) => [
+          item,
+          map.latLngToLayerPoint(toLatLng(item.point)).distanceTo(centre),
+        ]),
+      );
+      fresh.sort((x, y) => away.get(x)! - away.get(y)!);
+      placeSome(changed);
     };
     sync();
     map.on('moveend zoomend viewreset resize', sync);
     return () => {
+      cancelAnimationFrame(frame);
       map.off('moveend zoomend viewreset resize', sync);
     };
   }, [map, markers, grouping, controller]);

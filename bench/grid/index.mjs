@@ -2,6 +2,8 @@
 // local catalogue), Chromium in a phone's viewport:
 // - first country tiles: from the tap on the splash's "Live Cams" to the home screen's first
 //   country tile drawn, tapped as soon as the splash shows and again after a second;
+// - a country's cams: from the tap on a country tile (the fourth; the list shown a second) to
+//   its first cam tile drawn;
 // - first tiles: from the tap on the live cams tab (the home screen's country list open before
 //   it) to the first tile drawn, tapped as soon as the list shows, and again on a list that has
 //   settled (half a second, then the browser idle), as a user who has looked at it taps;
@@ -88,11 +90,35 @@ try {
     return ms;
   }
 
+  async function openCountry(side) {
+    const { page, close } = await bench.newPage();
+    await page.goto(side.base + '/');
+    await page.getByText('Live Cams', { exact: true }).tap();
+    await page.getByTestId('country-title').nth(3).waitFor();
+    await page.waitForTimeout(1000);
+    const ms = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const t0 = performance.now();
+          document.querySelectorAll('[data-testid="country-title"]')[3].click();
+          const check = () => {
+            if (document.querySelector('[data-testid="cams-grid-tile"]')) {
+              requestAnimationFrame(() => resolve(performance.now() - t0));
+            } else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
+    );
+    await close();
+    return ms;
+  }
+
   // One unmeasured pass per side, so that both start with warm caches.
   for (const n of SIDES) await (await openLive(bench.sides[n])).close();
 
   const home = {};
   const homeLater = {};
+  const country = {};
   const first = {};
   const firstSettled = {};
   const change = {};
@@ -102,6 +128,7 @@ try {
   for (const n of SIDES) {
     home[n] = [];
     homeLater[n] = [];
+    country[n] = [];
     first[n] = [];
     firstSettled[n] = [];
     change[n] = [];
@@ -114,6 +141,7 @@ try {
     const side = bench.sides[n];
     home[n].push(await openHome(side, 0));
     homeLater[n].push(await openHome(side, 1000));
+    country[n].push(await openCountry(side));
     const settled = await openLive(side, { settled: true });
     firstSettled[n].push(settled.ms);
     await settled.close();
@@ -186,6 +214,7 @@ try {
   console.log(`runs: ${RUNS} per side, order turning each run; 412×915 phone viewport`);
   report('first country tiles (tap on the splash → first country tile drawn)', home, 'aim ≤ 1.2');
   report('  the tap a second after the splash shows', homeLater, 'aim ≤ 1.2');
+  report("a country's cams (tap on a country → first cam tile drawn)", country, 'aim ≤ 1.2');
   report('first tiles (tap on the live cams tab → first tile drawn)', first, 'aim ≤ 1.2');
   report('  the tap on a settled country list', firstSettled, 'aim ≤ 1.2');
   report('one changed document (file written → new title drawn)', change, 'aim ≤ 1.2');

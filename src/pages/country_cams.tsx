@@ -95,13 +95,22 @@ function CountryCamsAppBar({
   );
 }
 
+const countryCams = (countryTitle: string) =>
+  getCatalogue().collection('cams').where('country', countryTitle);
+
+/**
+ * Has a country's cams worked out ahead, where that costs no reads; the local catalogue's index
+ * of cams by country comes with them, so that any country's cams then show at once.
+ */
+export function prefetchCountryCams(countryTitle: string): void {
+  countryCams(countryTitle).prefetch();
+}
+
 /** The cams of one country, live. */
 export function CountryCams({ countryTitle, countryFlag }: CountryCamsProps) {
   const navigator = useNavigator();
   const [dbHelper] = useState(() => new DBHelper());
-  const [cams] = useState(() =>
-    getCatalogue().collection('cams').where('country', countryTitle).snapshots(),
-  );
+  const [cams] = useState(() => countryCams(countryTitle).snapshots());
   const snapshot = useStream(cams);
   const { width } = useScreenSize();
 

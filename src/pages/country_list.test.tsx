@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setCatalogue } from '../platform/catalogue';
 import { createFakeCatalogue } from '../platform/catalogue/testing';
@@ -105,6 +105,7 @@ describe('CountryList', () => {
     view.unmount();
     log.stop();
     expect(log.lines).toEqual(['dispose']);
-    expect(feed.connections).toBe(0);
+    // Let go once the cams worked out ahead for the first country are ready.
+    await waitFor(() => expect(feed.connections).toBe(0));
   });
 });

@@ -7,7 +7,7 @@ import { AppConfig } from '../utils/app_configure';
 import { BrowsingAppBar } from '../widgets/browsing_app_bar';
 import { BrowsingScaffold, CenteredProgress, TilesGrid } from '../widgets/browsing_grid';
 import { CountryTile } from '../widgets/country_tile';
-import { CountryCams } from './country_cams';
+import { CountryCams, prefetchCountryCams } from './country_cams';
 
 /** A field that must be text; an absent one reads as empty. */
 function textField(document: DocumentSnapshot, field: string): string {
@@ -56,6 +56,12 @@ export function CountryList() {
   const [countries] = useState(() => countriesQuery().snapshots());
   const snapshot = useStream(countries);
   useEffect(() => () => log('dispose'), []);
+  // The cams of the country at the top, the likeliest tap, are worked out ahead.
+  const first = snapshot.state === 'data' ? snapshot.data.docs[0] : undefined;
+  const firstTitle = first?.data().countryTitle;
+  useEffect(() => {
+    if (typeof firstTitle === 'string') prefetchCountryCams(firstTitle);
+  }, [firstTitle]);
   const tile = useCallback(
     (document: DocumentSnapshot) => _countryList(document, navigator),
     [navigator],

@@ -325,6 +325,8 @@ describe('local catalogue queries', () => {
     };
     let cams: Record<string, unknown> = {};
     for (let i = 0; i < 120; i++) cams[`c${random(200)}`] = doc();
+    const probes: CatalogueValue[] = [0, -0, 1, 4, 3 / 7, NaN, null, 'a', '', '😀', true, { w: 1 }];
+    probes.push(Timestamp.fromMillis(Date.parse('2026-01-02T00:00:00.1Z')));
     const plans = (c: ReturnType<typeof createFakeCatalogue>['client']) => [
       c.collection('cams'),
       c.collection('cams').orderBy('v'),
@@ -347,6 +349,20 @@ describe('local catalogue queries', () => {
       const fresh = plans(createFakeCatalogue({ cams }).client);
       for (const [i, list] of results.entries()) {
         expect(ids(list.at(-1)!), `step ${step}, query ${i}`).toEqual(ids(await fresh[i].get()));
+      }
+      // Equality filters, answered from indexes kept up to date with the changes, against a
+      // look at every document.
+      const all = (await fresh[0].get()).docs;
+      for (let i = 0; i < 3; i++) {
+        const field = pick(['v', 'n.w']);
+        const value = pick(probes);
+        const found = all.filter((d) => {
+          const v = d.get(field);
+          return v !== undefined && compareValues(v, value) === 0;
+        });
+        expect(ids(await client.collection('cams').where(field, value).get())).toEqual(
+          found.map((d) => d.id),
+        );
       }
     }
     // Each result is the one before it with its steps taken, in order.

@@ -79,9 +79,17 @@ function reader(field: string): (data: DocumentData) => CatalogueValue | undefin
   return (data) => (Object.hasOwn(data, field) ? data[field] : undefined);
 }
 
-/** Runs one query over a document set. */
-function runQuery(set: DocumentSet, plan: QueryPlan, snapshot: Snapshots): DocumentSnapshot[] {
-  const docs = set.get(plan.collection) ?? DocumentMap.from([]);
+/**
+ * Runs one query over a document set; `source`, when given, holds every document of the
+ * collection that can match (the others need not be looked at).
+ */
+function runQuery(
+  set: DocumentSet,
+  plan: QueryPlan,
+  snapshot: Snapshots,
+  source?: Iterable<readonly [string, DocumentData]>,
+): DocumentSnapshot[] {
+  const docs = source ?? set.get(plan.collection) ?? DocumentMap.from([]);
   const filters = plan.filters.map((f) => ({ read: reader(f.field), value: f.value }));
   const order = plan.order.map((o) => reader(o.field));
   const n = order.length;
@@ -190,6 +198,92 @@ function patchQuery(
   return next && changes.length > 0 ? { rows: next, changes } : null;
 }
 
+/**
+ * A value's text in an index by equality: equal values, and only they, have the same; null for
+ * the values an index does not hold (those are looked at one by one).
+ */
+function indexKey(v: CatalogueValue | undefined): string | null {
+  if (v === null) return 'null';
+  switch (typeof v) {
+    case 'string':
+      return 's' + v;
+    case 'number':
+      // -0 equals 0, and NaN equals itself.
+      return Number.isNaN(v) ? 'NaN' : 'n' + String(v === 0 ? 0 : v);
+    case 'boolean':
+      return String(v);
+    default:
+      return null;
+  }
+}
+
+/** The ids of a collection's documents by the value of one field, on one set. */
+class FieldIndex {
+  private readonly _byKey = new Map<string, Set<string>>();
+  // Documents whose value is of a type the index does not hold.
+  private readonly _others = new Set<string>();
+  private readonly _read: (data: DocumentData) => CatalogueValue | undefined;
+
+  constructor(
+    public set: DocumentSet,
+    readonly collection: string,
+    field: string,
+  ) {
+    this._read = reader(field);
+    for (const [id, data] of set.get(collection) ?? []) this._add(id, data);
+  }
+
+  /** The documents that can have `value` in the field. */
+  candidates(key: string): [string, DocumentData][] {
+    const docs = this.set.get(this.collection);
+    if (!docs) return [];
+    const ids = [...(this._byKey.get(key) ?? []), ...this._others];
+    return ids.map((id) => [id, docs.get(id)!]);
+  }
+
+  /** Follows the set from `this.set` to `set`, where the documents `ids` changed. */
+  follow(set: DocumentSet, ids: ReadonlySet<string>): void {
+    const before = this.set.get(this.collection);
+    const after = set.get(this.collection);
+    for (const id of ids) {
+      const was = before?.get(id);
+      if (was) this._remove(id, was);
+      const now = after?.get(id);
+      if (now) this._add(id, now);
+    }
+    this.set = set;
+  }
+
+  private _add(id: string, data: DocumentData): void {
+    const v = this._read(data);
+    if (v === undefined) return;
+    const key = indexKey(v);
+    if (key === null) {
+      this._others.add(id);
+      return;
+    }
+    let ids = this._byKey.get(key);
+    if (!ids) this._byKey.set(key, (ids = new Set()));
+    ids.add(id);
+  }
+
+  private _remove(id: string, data: DocumentData): void {
+    const v = this._read(data);
+    if (v === undefined) return;
+    const key = indexKey(v);
+    if (key === null) {
+      this._others.delete(id);
+      return;
+    }
+    const ids = this._byKey.get(key);
+    ids?.delete(id);
+    if (ids?.size === 0) this._byKey.delete(key);
+  }
+}
+
+// Indexes kept, by collection and field: one per field that queries filter on.
+const KEPT_INDEXES = 8;
+
 /** One text per query: two plans that ask differently never share it. */
 function planKey(plan: QueryPlan): string {
   return JSON.stringify([
@@ -279,6 +373,7 @@ export class LocalRunner implements QueryRunner {
     }
     return snap;
   };
+  private readonly _indexes = new Map<string, FieldIndex>();
   // Query → the set it was worked out on and its result.
   private readonly _results = new Map<string, Kept>();
   private readonly _prefetching = new Map<string, QueryPlan>();
@@ -357,6 +452,7 @@ export class LocalRunner implements QueryRunner {
         // The same set made whole: nothing in it has changed.
         if (!changed && received === this._current) changed = new Map();
         if (!changed && this._current) ({ set, changed } = reconcile(this._current, received));
+        this._keepIndexes(this._current, set, changed);
         this._keepResults(this._current, set, changed);
         this._current = set;
         this._partial = !whole;
@@ -429,7 +525,8 @@ export class LocalRunner implements QueryRunner {
     // Taken out and put back: the map's order is the order of last use.
     this._results.delete(key);
     if (kept?.set !== set) {
-      kept = { set, plan, rows: runQuery(set, plan, this._snapshot), from: null, changes: [] };
+      const rows = runQuery(set, plan, this._snapshot, this._candidates(set, plan));
+      kept = { set, plan, rows, from: null, changes: [] };
     }
     this._results.set(key, kept);
     if (this._results.size > KEPT_RESULTS) {
@@ -443,6 +540,39 @@ export class LocalRunner implements QueryRunner {
       }
     }
     return kept;
+  }
+
+  /**
+   * The documents that can match a query with an equality filter, from the index of its field
+   * (made on the first such query, then kept up to date); undefined: all of the collection.
+   */
+  private _candidates(set: DocumentSet, plan: QueryPlan): [string, DocumentData][] | undefined {
+    for (const f of plan.filters) {
+      const key = indexKey(f.value);
+      if (key === null) continue;
+      const name = `${plan.collection}\n${f.field}`;
+      let index = this._indexes.get(name);
+      this._indexes.delete(name);
+      if (index?.set !== set) index = new FieldIndex(set, plan.collection, f.field);
+      this._indexes.set(name, index);
+      if (this._indexes.size > KEPT_INDEXES) {
+        this._indexes.delete(this._indexes.keys().next().value!);
+      }
+      return index.candidates(key);
+    }
+    return undefined;
+  }
+
+  /** Brings the indexes from `previous` to `set`, or lets them go (made again when needed). */
+  private _keepIndexes(previous: DocumentSet | null, set: DocumentSet, changed?: ChangedIds) {
+    for (const [name, index] of this._indexes) {
+      if (index.set === set) continue;
+      const ids = changed?.get(index.collection);
+      if (index.set !== previous || !changed || (ids && ids.size > PATCH_MAX)) {
+        this._indexes.delete(name);
+      } else if (ids && ids.size > 0) index.follow(set, ids);
+      else index.set = set;
+    }
   }
 
   /**

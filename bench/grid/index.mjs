@@ -34,12 +34,37 @@ try {
         Date.parse(y.updatedAt.value) - Date.parse(x.updatedAt.value) || (a < b ? 1 : -1),
     )[0][0];
 
-  async function openLive(side, { settled = false } = {}) {
+  /** Clicks the `nth` element that `tap` selects, and times it until `shown` is drawn. */
+  const timeTap = (page, tap, shown, nth = 0) =>
+    page.evaluate(
+      ([tap, shown, nth]) =>
+        new Promise((resolve) => {
+          const t0 = performance.now();
+          document.querySelectorAll(tap)[nth].click();
+          const check = () => {
+            if (document.querySelector(shown)) {
+              requestAnimationFrame(() => resolve(performance.now() - t0));
+            } else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
+      [tap, shown, nth],
+    );
+  const COUNTRY = '[data-testid="country-title"]';
+  const CAM = '[data-testid="cams-grid-tile"]';
+
+  /** The app from its first screen to the home screen's country list. */
+  async function openApp(side) {
     const { page, close } = await bench.newPage();
     await page.addInitScript(WATCH_FEED);
     await page.goto(side.base + '/');
     await page.getByText('Live Cams', { exact: true }).tap();
     await page.getByTestId('country-title').first().waitFor();
+    return { page, close };
+  }
+
+  async function openLive(side, { settled = false } = {}) {
+    const { page, close } = await openApp(side);
     // A user who has looked at the list first: half a second, then the browser idle.
     if (settled) {
       await page.evaluate(
@@ -49,19 +74,7 @@ try {
           ),
       );
     }
-    const ms = await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const t0 = performance.now();
-          document.querySelector('[data-testid="curved-nav-item"][data-index="1"]').click();
-          const check = () => {
-            if (document.querySelector('[data-testid="cams-grid-tile"]')) {
-              requestAnimationFrame(() => resolve(performance.now() - t0));
-            } else requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        }),
-    );
+    const ms = await timeTap(page, '[data-testid="curved-nav-item"][data-index="1"]', CAM);
     return { page, close, ms };
   }
 
@@ -71,44 +84,15 @@ try {
     await page.goto(side.base + '/');
     await page.getByText('Live Cams', { exact: true }).waitFor();
     await page.waitForTimeout(after);
-    const ms = await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const t0 = performance.now();
-          [...document.querySelectorAll('[data-testid="splash"] [role="button"]')]
-            .find((el) => el.textContent === 'Live Cams')
-            .click();
-          const check = () => {
-            if (document.querySelector('[data-testid="country-title"]')) {
-              requestAnimationFrame(() => resolve(performance.now() - t0));
-            } else requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        }),
-    );
+    const ms = await timeTap(page, '[data-testid="splash"] [role="button"]', COUNTRY);
     await close();
     return ms;
   }
 
   async function openCountry(side) {
-    const { page, close } = await bench.newPage();
-    await page.goto(side.base + '/');
-    await page.getByText('Live Cams', { exact: true }).tap();
-    await page.getByTestId('country-title').nth(3).waitFor();
+    const { page, close } = await openApp(side);
     await page.waitForTimeout(1000);
-    const ms = await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const t0 = performance.now();
-          document.querySelectorAll('[data-testid="country-title"]')[3].click();
-          const check = () => {
-            if (document.querySelector('[data-testid="cams-grid-tile"]')) {
-              requestAnimationFrame(() => resolve(performance.now() - t0));
-            } else requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        }),
-    );
+    const ms = await timeTap(page, COUNTRY, CAM, 3);
     await close();
     return ms;
   }

@@ -354,11 +354,12 @@ const timestamp = (ms) => ({ __type: 'timestamp', value: new Date(ms).toISOStrin
 const round = (x, digits) => Number(x.toFixed(digits));
 
 /**
- * A catalogue of `n` cams over min(n / 10, all) countries, the same for the same arguments.
+ * A catalogue of `n` cams over `countries` countries (by default min(n / 10, all)), the same
+ * for the same arguments.
  * @param {number} n
- * @param {{ seed?: number, pictures: string[] }} options
+ * @param {{ seed?: number, pictures: string[], countries?: number }} options
  */
-export function generateCatalogue(n, { seed = 1, pictures }) {
+export function generateCatalogue(n, { seed = 1, pictures, countries: wanted }) {
   if (!Number.isInteger(n) || n < 0) throw new RangeError('N must be a whole number, 0 or more');
   if (!pictures?.length) throw new Error('no pictures to point at');
   const rand = random(seed);
@@ -368,7 +369,10 @@ export function generateCatalogue(n, { seed = 1, pictures }) {
     const j = Math.floor(rand() * (i + 1));
     [shuffled[i], shuffled[j]] = [shuffled[j], shuffled[i]];
   }
-  const chosen = shuffled.slice(0, Math.max(1, Math.min(COUNTRIES.length, Math.ceil(n / 10))));
+  const chosen = shuffled.slice(
+    0,
+    Math.max(1, Math.min(COUNTRIES.length, wanted ?? Math.ceil(n / 10))),
+  );
   chosen.sort((a, b) => (a[0] < b[0] ? -1 : 1));
   const counts = new Map(chosen.map((c) => [c[0], 0]));
   const width = String(n).length;

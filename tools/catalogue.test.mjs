@@ -183,6 +183,10 @@ describe('npm run catalogue -- generate', () => {
     );
     expect(perCountry).toEqual(Object.values(countries).map((k) => k.videosCount));
     expect(Math.min(...perCountry)).toBeGreaterThan(0);
+    // As many countries as asked for, each with a cam while there are cams enough.
+    const few = generateCatalogue(100, { seed: 7, pictures, countries: 45 });
+    expect(Object.keys(few.countries)).toHaveLength(45);
+    expect(new Set(Object.values(few.cams).map((c) => c.country)).size).toBe(45);
   });
 
   it('refuses a count that is not a whole number', () => {

@@ -1,7 +1,8 @@
 // The latest cams grid at 10,000 cams against 100, in the built app (from its first screen, real
 // local catalogue), Chromium in a phone's viewport:
 // - first country tiles: from the tap on the splash's "Live Cams" to the home screen's first
-//   country tile drawn, tapped as soon as the splash shows and again after a second;
+//   country tile drawn, tapped as soon as the splash shows and again after a second (the 100
+//   cams spread over the same countries as the 10,000, so that both lists are alike);
 // - a country's cams: from the tap on a country tile (the fourth; the list shown a second) to
 //   its first cam tile drawn;
 // - first tiles: from the tap on the live cams tab (the home screen's country list open before
@@ -123,8 +124,9 @@ try {
 
   await rotated(async (n, run) => {
     const side = bench.sides[n];
-    home[n].push(await openHome(side, 0));
-    homeLater[n].push(await openHome(side, 1000));
+    // The country list against one of as many countries, with 100 cams.
+    home[n].push(await openHome(bench.sameCountries[n], 0));
+    homeLater[n].push(await openHome(bench.sameCountries[n], 1000));
     country[n].push(await openCountry(side));
     const settled = await openLive(side, { settled: true });
     firstSettled[n].push(settled.ms);
@@ -196,7 +198,11 @@ try {
   });
 
   console.log(`runs: ${RUNS} per side, order turning each run; 412×915 phone viewport`);
-  report('first country tiles (tap on the splash → first country tile drawn)', home, 'aim ≤ 1.2');
+  report(
+    'first country tiles (tap on the splash → first country tile drawn; same countries)',
+    home,
+    'aim ≤ 1.2',
+  );
   report('  the tap a second after the splash shows', homeLater, 'aim ≤ 1.2');
   report("a country's cams (tap on a country → first cam tile drawn)", country, 'aim ≤ 1.2');
   report('first tiles (tap on the live cams tab → first tile drawn)', first, 'aim ≤ 1.2');

@@ -1,5 +1,6 @@
-// What the scale benchmarks share: the built app served twice, on a generated catalogue of 100
-// cams and of 10,000, a Chromium with a phone's viewport, and the figures side by side.
+// What the scale benchmarks share: the built app served on generated catalogues of 100 cams and
+// of 10,000 (and of 100 over the 10,000's countries), a Chromium with a phone's viewport, and
+// the figures side by side.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,11 +30,9 @@ export async function startBench() {
   process.env.ORBIVUE_TEST_PAGES = '1';
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const pictures = demoPictures();
-  const sides = {};
   const servers = [];
-  for (const n of SIDES) {
-    const catalogue = generateCatalogue(n, { seed: 16, pictures });
-    const file = join(dir, `catalogue-${n}.json`);
+  const serve = async (name, catalogue) => {
+    const file = join(dir, `catalogue-${name}.json`);
     writeFileSync(file, JSON.stringify(catalogue));
     // The local server reads the setting when it starts.
     process.env.ORBIVUE_CATALOGUE_FILE = file;
@@ -46,8 +45,25 @@ export async function startBench() {
         preview: { host: '127.0.0.1', port, strictPort: true },
       }),
     );
-    sides[n] = { n, base: `http://127.0.0.1:${port}`, file, catalogue };
+    return { base: `http://127.0.0.1:${port}`, file, catalogue };
+  };
+  const sides = {};
+  for (const n of SIDES) {
+    sides[n] = { n, ...(await serve(n, generateCatalogue(n, { seed: 16, pictures }))) };
   }
+  // The sides over the same countries, for the screens that list countries.
+  const large = sides[SIDES[1]].catalogue;
+  const countries = Object.keys(large.countries).length;
+  const sameCountries = {
+    [SIDES[0]]: {
+      n: SIDES[0],
+      ...(await serve(
+        `${SIDES[0]}-all`,
+        generateCatalogue(SIDES[0], { seed: 16, pictures, countries }),
+      )),
+    },
+    [SIDES[1]]: sides[SIDES[1]],
+  };
   const browser = await chromium.launch({ executablePath });
   const newPage = async () => {
     const context = await browser.newContext({
@@ -61,6 +77,7 @@ export async function startBench() {
   };
   return {
     sides,
+    sameCountries,
     newPage,
     async close() {
       await browser.close();

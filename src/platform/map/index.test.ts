@@ -103,26 +103,28 @@ describe('MapView on Leaflet', () => {
     const controller = new MapController({ center: { latitude: 0, longitude: 0 }, zoom: 10 });
     const view = render(mapOf(controller, markers));
     // Testing Library's wait runs no frame: the fake frames only pass where the test says.
-    await waitFor(() => expect(shown()).not.toHaveLength(0));
+    await waitFor(() => expect(view.getByTestId('map').dataset.state).toBe('shown'));
+    // Leaflet's map is made in an effect, and the markers' effect follows it.
+    await act(async () => {});
     return { controller, ...view };
   }
 
-  it('puts new markers in a few per frame, nearest the centre first, until all near the view are in', async () => {
+  it('puts new markers in from the next frame, a few per frame, nearest the centre first', async () => {
     await mount();
+    expect(shown()).toEqual([]);
+    await frame();
     expect(shown()).toEqual(keys('e', 0, 24));
     await frame();
     expect(shown()).toEqual(keys('e', 0, 48));
     await frame();
     expect(shown()).toEqual(keys('e', 0, 60));
-    // And then it stops asking for frames.
-    await frame();
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a move drops what was still to come for the old view; every view shows its own marker', async () => {
     const { controller } = await mount();
-    // In the frame that placed the first markers: the old view's go at once, the new view's
-    // wait for the next frame.
+    await frame();
+    // The old view's markers go at once; the new view's come from the next frame.
     act(() => controller.move({ latitude: 10, longitude: 0 }, 10));
     expect(shown()).toEqual([]);
     await frame();
@@ -140,10 +142,12 @@ describe('MapView on Leaflet', () => {
 
   it('leaves no frame pending once it is gone, nor once the list is replaced', async () => {
     const { rerender, unmount, controller } = await mount();
+    await frame();
     rerender(mapOf(controller, north));
     expect(shown()).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
     rerender(mapOf(controller, markers));
+    await frame();
     expect(shown()).toHaveLength(24);
     unmount();
     expect(vi.getTimerCount()).toBe(0);

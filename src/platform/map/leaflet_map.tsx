@@ -18,7 +18,7 @@ import './leaflet_map.css';
 const TILE_SIZE = 256;
 // Markers this far outside the view (in view sizes) are already in the page when it pans there.
 const MARKER_MARGIN = 0.5;
-// New markers placed in one go; the rest follow in the next frames.
+// New markers placed in one frame; the rest follow in the next ones.
 const PLACED_PER_FRAME = 24;
 
 const RGBA = new Uint32Array(
@@ -313,23 +313,18 @@ export function LeafletMapView({
     };
     const publish = () =>
       setShown(Array.from(layers.values(), ({ item, element }) => ({ item, element })));
-    // Markers new to the page join a few per frame, nearest the view's centre first: all at
-    // once (a zoom level's bubbles, say) would hold up the frames of a pinch or a drag. A move
-    // ends with several events, each a sync; they share one frame's share.
+    // Markers new to the page join from the next frame on, a few per frame, nearest the view's
+    // centre first: placed with the move's end (a zoom level's bubbles, say), they would add
+    // to Leaflet's own work there and hold up the frames of a pinch or a drag.
     let fresh: Item[] = [];
-    let share = PLACED_PER_FRAME;
     let frame = 0;
-    const placeSome = (changed: boolean) => {
-      const now = fresh.splice(0, share);
-      for (const item of now) place(item);
-      share -= now.length;
-      if (changed || now.length > 0) publish();
-      if (share < PLACED_PER_FRAME && frame === 0) frame = requestAnimationFrame(nextFrame);
-    };
     const nextFrame = () => {
       frame = 0;
-      share = PLACED_PER_FRAME;
-      placeSome(false);
+      const now = fresh.splice(0, PLACED_PER_FRAME);
+      if (now.length === 0) return;
+      for (const item of now) place(item);
+      publish();
+      if (fresh.length > 0) frame = requestAnimationFrame(nextFrame);
     };
     // What was still to come for the last view is dropped: this view's list replaces it.
     const sync = () => {
@@ -369,7 +364,8 @@ export function LeafletMapView({
         ]),
       );
       fresh.sort((x, y) => away.get(x)! - away.get(y)!);
-      placeSome(changed);
+      if (changed) publish();
+      if (fresh.length > 0 && frame === 0) frame = requestAnimationFrame(nextFrame);
     };
     sync();
     map.on('moveend zoomend viewreset resize', sync);

@@ -1,8 +1,9 @@
-// The world map screen at 10,000 cams against 100, in the built app (the map's test page, real
+// The world map screen at 10,000 cams against 100, in the built app (from its first screen, real
 // local catalogue, Leaflet, local tiles), Chromium in a phone's viewport, the device placed on
 // one of the catalogue's cams:
-// - first markers: from opening the screen to the marker of the cam under the device drawn
-//   (both sides include the screen's 500 ms wait and its 500 ms flight there);
+// - first markers: from the tap on the map tab (the home screen's country list shown) to the
+//   marker of the cam under the device drawn (both sides include the screen's 500 ms wait and
+//   its 500 ms flight there);
 // - one change: from the served file written with that cam's picture changed to the new
 //   picture drawn in its marker (and, apart, from the feed's message reaching the page);
 // - frame times of a scripted pinch out to the world, drags across it and a pinch back in.
@@ -18,8 +19,6 @@ import {
   timeChange,
   WATCH_FEED,
 } from '../grid/scale.mjs';
-
-const PAGE = '/e2e/map/';
 
 const bench = await startBench();
 try {
@@ -39,14 +38,17 @@ try {
     await page.addInitScript(WATCH_FEED);
     await page.context().grantPermissions(['geolocation']);
     await page.context().setGeolocation({ latitude: point.latitude, longitude: point.longitude });
-    const start = Date.now();
-    await page.goto(side.base + PAGE);
+    await page.goto(side.base + '/');
+    await page.getByText('Live Cams', { exact: true }).tap();
+    await page.getByTestId('country-title').first().waitFor();
     const ms = await page.evaluate(
       (camId) =>
         new Promise((resolve) => {
+          const t0 = performance.now();
+          document.querySelector('[data-testid="curved-nav-item"][data-index="2"]').click();
           const check = () => {
             if (document.querySelector(`[data-cam-id="${camId}"]`)) {
-              requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+              requestAnimationFrame(() => resolve(performance.now() - t0));
             } else requestAnimationFrame(check);
           };
           check();
@@ -57,7 +59,7 @@ try {
     await page.waitForFunction(
       () => document.querySelector('[data-testid="map"]')?.getAttribute('data-zoom') === '10.000',
     );
-    return { page, close, ms: ms - start };
+    return { page, close, ms };
   }
 
   for (const n of SIDES) await (await openMap(bench.sides[n])).close();
@@ -161,7 +163,7 @@ try {
   });
 
   console.log(`runs: ${RUNS} per side, order turning each run; 412×915 phone viewport`);
-  report('first markers (screen opened → marker under the device drawn)', first, 'aim ≤ 1.2');
+  report('first markers (tap on the map tab → marker under the device drawn)', first, 'aim ≤ 1.2');
   report('one changed document (file written → new picture drawn)', change, 'aim ≤ 1.2');
   report('  of which in the page (feed message → new picture drawn)', changeInPage);
   report('pan and zoom across the world: frame p95', p95, 'aim p95 ≤ 16.7 ms at 10,000');

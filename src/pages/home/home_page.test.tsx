@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAds } from '../../platform/ads';
@@ -82,6 +82,8 @@ describe('HomePage', () => {
     fireEvent.click(item(1));
     fireEvent.click(item(2));
     await screen.findByTestId('tab-map');
+    // The tab's effects run after it shows.
+    await waitFor(() => expect(lifecycle.at(-1)).toBe('start map'));
     fireEvent.click(item(2));
     expect(lifecycle).toEqual([
       'end countries',

@@ -255,29 +255,24 @@ class FieldIndex {
   }
 
   private _add(id: string, data: DocumentData): void {
-    const v = this._read(data);
-    if (v === undefined) return;
-    const key = indexKey(v);
-    if (key === null) {
-      this._others.add(id);
-      return;
-    }
-    let ids = this._byKey.get(key);
-    if (!ids) this._byKey.set(key, (ids = new Set()));
-    ids.add(id);
+    this._idsOf(data, true)?.add(id);
   }
 
   private _remove(id: string, data: DocumentData): void {
-    const v = this._read(data);
-    if (v === undefined) return;
-    const key = indexKey(v);
-    if (key === null) {
-      this._others.delete(id);
-      return;
-    }
-    const ids = this._byKey.get(key);
+    const ids = this._idsOf(data, false);
     ids?.delete(id);
-    if (ids?.size === 0) this._byKey.delete(key);
+    if (ids?.size === 0) this._byKey.delete(indexKey(this._read(data))!);
+  }
+
+  /** The ids among which a document's value puts it (made when `make`); null: none. */
+  private _idsOf(data: DocumentData, make: boolean): Set<string> | null {
+    const v = this._read(data);
+    if (v === undefined) return null;
+    const key = indexKey(v);
+    if (key === null) return this._others;
+    let ids = this._byKey.get(key);
+    if (!ids && make) this._byKey.set(key, (ids = new Set()));
+    return ids ?? null;
   }
 }
 

@@ -103,7 +103,10 @@ describe('MapView on Leaflet', () => {
     const controller = new MapController({ center: { latitude: 0, longitude: 0 }, zoom: 10 });
     const view = render(mapOf(controller, markers));
     // Testing Library's wait runs no frame: the fake frames only pass where the test says.
-    await waitFor(() => expect(view.getByTestId('map').dataset.state).toBe('shown'));
+    // Leaflet's module loads first: on a busy machine that can take a while.
+    await waitFor(() => expect(view.getByTestId('map').dataset.state).toBe('shown'), {
+      timeout: 10_000,
+    });
     // Leaflet's map is made in an effect, and the markers' effect follows it.
     await act(async () => {});
     return { controller, ...view };

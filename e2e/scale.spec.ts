@@ -44,11 +44,12 @@ test.afterAll(() => {
 
 /** The app from its first screen to the home screen's tab `index` (1: live cams, 2: map). */
 async function openTab(page: Page, index: number) {
-  await page.goto(`${base}/`);
   // The first start installs the worker that keeps pictures on the device; a picture shown
-  // before it takes the page over is asked for once more through it. Later starts, as here, begin
-  // with it in place.
+  // before it takes the page over is asked for once more through it. The journey is a later
+  // start, which begins with it in place.
+  await page.goto(`${base}/`);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.reload();
   await page.getByText('Live Cams', { exact: true }).tap();
   await page.locator(`[data-testid="curved-nav-item"][data-index="${index}"]`).tap();
 }

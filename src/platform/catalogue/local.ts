@@ -669,28 +669,60 @@ function createEventSourceFeed(
       // documents that changed.
       const since = kept ? `&since=${encodeURIComponent(kept.version)}` : '';
       const source = new EventSource(`${feedUrl}?changes=1&parts=1${since}`);
+      // Events are handled in turn. A collection after the first waits for the browser to be
+      // idle: reading ten thousand cams holds the page up, and the screen the first serves (the
+      // country list) should draw before.
+      const queue: { run: () => void; idle: boolean }[] = [];
+      let cancelIdle: (() => void) | null = null;
+      const drain = () => {
+        while (queue.length > 0 && cancelIdle === null) {
+          if (!queue[0].idle) {
+            queue.shift()!.run();
+            continue;
+          }
+          cancelIdle = whenIdle(() => {
+            cancelIdle = null;
+            queue.shift()!.run();
+            drain();
+          }, 500);
+        }
+      };
+      const inTurn = (run: () => void, idle = false) => {
+        queue.push({ run, idle });
+        drain();
+      };
+      const dropQueue = () => {
+        queue.length = 0;
+        cancelIdle?.();
+        cancelIdle = null;
+      };
       let parts: Map<string, DocumentMap> | null = null;
+      let collections = 0;
       source.addEventListener('collection', (event) => {
         received = true;
-        const json = parse(event);
-        if (json === undefined) return;
-        // A new set each time: a set handed over never changes.
-        parts = new Map([...(parts ?? []), ...decodeDocumentSet(json)]);
-        onSet(parts, undefined, false);
+        inTurn(() => {
+          const json = parse(event);
+          if (json === undefined) return;
+          // A new set each time: a set handed over never changes.
+          parts = new Map([...(parts ?? []), ...decodeDocumentSet(json)]);
+          onSet(parts, undefined, false);
+        }, collections++ > 0);
       });
-      source.addEventListener('catalogue-end', (event) => {
-        received = true;
-        const names = parse(event);
-        if (!Array.isArray(names)) return;
-        const got = parts ?? new Map<string, DocumentMap>();
-        parts = null;
-        const next =
-          names.length === got.size && names.every((n) => typeof n === 'string' && got.has(n))
-            ? got
-            : new Map([...got].filter(([name]) => names.includes(name)));
-        keep(event, next);
-        onSet(next);
-      });
+      source.addEventListener('catalogue-end', (event) =>
+        inTurn(() => {
+          received = true;
+          const names = parse(event);
+          if (!Array.isArray(names)) return;
+          const got = parts ?? new Map<string, DocumentMap>();
+          parts = null;
+          const next =
+            names.length === got.size && names.every((n) => typeof n === 'string' && got.has(n))
+              ? got
+              : new Map([...got].filter(([name]) => names.includes(name)));
+          keep(event, next);
+          onSet(next);
+        }),
+      );
       source.addEventListener('catalogue', (event) => {
         received = true;
         const json = parse(event);
@@ -706,15 +738,18 @@ function createEventSourceFeed(
         set = last.set;
         onSet(last.set);
       });
-      source.addEventListener('changes', (event) => {
-        const json = parse(event);
-        if (json === undefined || !set) return;
-        const next = applyChanges(set, json);
-        keep(event, next.set);
-        onSet(next.set, next.changed);
-      });
+      source.addEventListener('changes', (event) =>
+        inTurn(() => {
+          const json = parse(event);
+          if (json === undefined || !set) return;
+          const next = applyChanges(set, json);
+          keep(event, next.set);
+          onSet(next.set, next.changed);
+        }),
+      );
       source.addEventListener('error', () => {
         source.close();
+        dropQueue();
         if (stopped) return;
         if (received) {
           onError(new Error('the local catalogue feed broke'));
@@ -744,6 +779,7 @@ function createEventSourceFeed(
       });
       return () => {
         stopped = true;
+        dropQueue();
         source.close();
       };
     },

@@ -3,8 +3,8 @@
 // - first country tiles: from the tap on the splash's "Live Cams" to the home screen's first
 //   country tile drawn, tapped as soon as the splash shows and again after a second (the 100
 //   cams spread over the same countries as the 10,000, so that both lists are alike);
-// - a country's cams: from the tap on a country tile (the fourth; the list shown a second) to
-//   its first cam tile drawn;
+// - a country's cams: from the tap on a country tile (the fifth, whose cams fill the screen on
+//   both sides: 14 at 100 cams; the list shown a second) to its first cam tile drawn;
 // - first tiles: from the tap on the live cams tab (the home screen's country list open before
 //   it) to the first tile drawn, tapped as soon as the list shows, and again on a list that has
 //   settled (half a second, then the browser idle), as a user who has looked at it taps;
@@ -93,7 +93,7 @@ try {
   async function openCountry(side) {
     const { page, close } = await openApp(side);
     await page.waitForTimeout(1000);
-    const ms = await timeTap(page, COUNTRY, CAM, 3);
+    const ms = await timeTap(page, COUNTRY, CAM, 4);
     await close();
     return ms;
   }

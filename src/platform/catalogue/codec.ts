@@ -199,6 +199,21 @@ export function applyChanges(
   return { set: next, changed };
 }
 
+/**
+ * `set` with the collections of `added` put in, in place of any of the same name, and the ids
+ * that differ: every document of those collections, before and after.
+ */
+export function withCollections(
+  set: DocumentSet,
+  added: DocumentSet,
+): { set: DocumentSet; changed: ChangedIds } {
+  const changed = new Map<string, Set<string>>();
+  for (const [name, docs] of added) {
+    changed.set(name, new Set([...(set.get(name)?.keys() ?? []), ...docs.keys()]));
+  }
+  return { set: new Map([...set, ...added]), changed };
+}
+
 /** A text that differs whenever two values differ (types included). */
 export function valueKey(v: CatalogueValue): string {
   return JSON.stringify(v, (_k, x: unknown) =>

@@ -431,6 +431,25 @@ describe('local catalogue queries', () => {
     for (const sub of subs) sub.cancel();
   });
 
+  it('a set made whole from its parts is the set itself: a connection made again keeps the results', async () => {
+    const { client, feed } = createFakeCatalogue();
+    const countries = collector();
+    const sub = client.collection('countries').snapshots().listen(countries.onData);
+    const italy = client.collection('cams').where('country', 'Italy');
+    const first = italy.get();
+    feed.part({ countries: { it: {} } });
+    feed.part({ cams: catalogue.cams });
+    feed.end();
+    const before = await first;
+    sub.cancel();
+    expect(feed.connections).toBe(0);
+    // The feed hands the same set again (as the local server does when nothing has changed).
+    const after = await italy.get();
+    expect(ids(after)).toEqual(['a', 'c', 'e', 'f']);
+    expect(after.docs).toBe(before.docs);
+    expect(countries.events).toEqual([['it']]);
+  });
+
   it('queries that differ only in the type of their value are kept apart', async () => {
     const { client } = createFakeCatalogue({
       cams: {

@@ -13,6 +13,7 @@ import {
   valueKey,
   type ChangedIds,
   type DocumentSet,
+  withCollections,
 } from './codec';
 import {
   documentSnapshot,
@@ -696,16 +697,18 @@ function createEventSourceFeed(
         cancelIdle?.();
         cancelIdle = null;
       };
-      let parts: Map<string, DocumentMap> | null = null;
+      let parts: DocumentSet | null = null;
       let collections = 0;
       source.addEventListener('collection', (event) => {
         received = true;
         inTurn(() => {
           const json = parse(event);
           if (json === undefined) return;
-          // A new set each time: a set handed over never changes.
-          parts = new Map([...(parts ?? []), ...decodeDocumentSet(json)]);
-          onSet(parts, undefined, false);
+          // A new set each time: a set handed over never changes. The collections it brings
+          // are all that differ from the one before: nothing to compare.
+          const next = withCollections(parts ?? new Map(), decodeDocumentSet(json));
+          parts = next.set;
+          onSet(next.set, next.changed, false);
         }, collections++ > 0);
       });
       source.addEventListener('catalogue-end', (event) =>

@@ -1,6 +1,12 @@
 // A local catalogue whose document sets the test hands over.
 import { createCatalogueClient, type CatalogueClient } from './index';
-import { applyChanges, decodeDocumentSet, type ChangedIds, type DocumentSet } from './codec';
+import {
+  applyChanges,
+  decodeDocumentSet,
+  withCollections,
+  type ChangedIds,
+  type DocumentSet,
+} from './codec';
 import { LocalRunner, type CatalogueFeed } from './local';
 
 export class FakeFeed implements CatalogueFeed {
@@ -35,9 +41,9 @@ export class FakeFeed implements CatalogueFeed {
 
   /** The set a collection at a time: `json`'s collections join those sent before it. */
   part(json: unknown): void {
-    const set = new Map([...(this._parts ?? []), ...decodeDocumentSet(json)]);
+    const { set, changed } = withCollections(this._parts ?? new Map(), decodeDocumentSet(json));
     this._parts = set;
-    for (const conn of [...this._open]) conn.onSet(set, undefined, false);
+    for (const conn of [...this._open]) conn.onSet(set, changed, false);
   }
 
   /** The collections sent so far are the whole set. */

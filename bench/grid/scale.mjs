@@ -146,14 +146,22 @@ export function frameFigures(frames) {
 }
 
 /** Records each frame's time from now until `done()` in the page gives true. */
-// Notes, in the page, the time each "changes" message of the feed arrives.
+// Notes, in the page, the time each "changes" message of the feed arrives: from the feed's
+// worker, or from an event stream of the page's own where there is no worker.
 export const WATCH_FEED = () => {
   window.__changes = [];
-  const Original = window.EventSource;
-  window.EventSource = class extends Original {
+  const note = () => window.__changes.push(performance.now());
+  const { EventSource, Worker } = window;
+  window.EventSource = class extends EventSource {
     constructor(...args) {
       super(...args);
-      this.addEventListener('changes', () => window.__changes.push(performance.now()));
+      this.addEventListener('changes', note);
+    }
+  };
+  window.Worker = class extends Worker {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => e.data?.event === 'changes' && note());
     }
   };
 };

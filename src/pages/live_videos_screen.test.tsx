@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setCatalogue } from '../platform/catalogue';
 import { createFakeCatalogue } from '../platform/catalogue/testing';
@@ -75,6 +75,6 @@ describe('LiveVideos', () => {
     await screen.findByTestId('tiles-grid');
     expect(feed.connections).toBe(1);
     view.unmount();
-    expect(feed.connections).toBe(0);
+    await waitFor(() => expect(feed.connections).toBe(0));
   });
 });

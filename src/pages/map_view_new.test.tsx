@@ -162,6 +162,7 @@ describe('MapViewNew: positions that must move nothing', () => {
     unmount();
     const moves = map.moves.length;
     expect(moves).toBeGreaterThan(0);
+    await advance(0);
     expect(vi.getTimerCount()).toBe(0);
     await advance(1000);
     expect(map.moves).toHaveLength(moves);

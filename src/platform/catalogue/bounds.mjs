@@ -18,27 +18,33 @@ export const MAX_CATALOGUE_SIZE = 64 * 1024 * 1024;
  */
 export function documentFault(doc) {
   let size = 0;
-  /** @type {[unknown, number][]} */
-  const stack = [[doc, 1]];
-  while (stack.length > 0) {
-    const [value, depth] = /** @type {[unknown, number]} */ (stack.pop());
+  // Values still to look at and their depths, side by side (no pair made for each).
+  const values = [doc];
+  const depths = [1];
+  while (values.length > 0) {
+    const value = values.pop();
+    const depth = /** @type {number} */ (depths.pop());
     if (typeof value === 'string') size += value.length + 2;
     else if (value === null || typeof value !== 'object') size += String(value).length;
     else {
       if (depth > MAX_DEPTH) return `is nested deeper than ${MAX_DEPTH} levels`;
       size += 2;
       if (Array.isArray(value)) {
-        for (const item of value) {
+        for (let i = 0; i < value.length; i++) {
           size += 1;
           if (size > MAX_DOCUMENT_SIZE) break;
-          stack.push([item, depth + 1]);
+          values.push(value[i]);
+          depths.push(depth + 1);
         }
       } else {
-        for (const key of Object.keys(value)) {
+        const map = /** @type {Record<string, unknown>} */ (value);
+        for (const key in map) {
+          if (!Object.hasOwn(map, key)) continue;
           if (key === '__proto__') return 'has a field named "__proto__"';
           size += key.length + 4;
           if (size > MAX_DOCUMENT_SIZE) break;
-          stack.push([/** @type {Record<string, unknown>} */ (value)[key], depth + 1]);
+          values.push(map[key]);
+          depths.push(depth + 1);
         }
       }
     }

@@ -105,6 +105,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 function decodeTyped(v: Record<string, unknown>): CatalogueValue | undefined {
+  if (v.__type === undefined) return undefined;
   if (v.__type === 'geopoint') {
     const { latitude, longitude } = v;
     if (
@@ -133,34 +134,54 @@ function decodeValue(v: unknown): CatalogueValue {
     const typed = decodeTyped(v);
     if (typed !== undefined) return typed;
     const map: Record<string, CatalogueValue> = {};
-    for (const [k, x] of Object.entries(v)) map[k] = decodeValue(x);
+    for (const k in v) if (Object.hasOwn(v, k)) map[k] = decodeValue(v[k]);
     return Object.freeze(map);
   }
   return null;
 }
 
-/** A whole catalogue file's content; a document that is not an object is left out. */
-export function decodeDocumentSet(json: unknown): DocumentSet {
+/** The documents of a set or of changes that may not be used, by collection: their ids. */
+export type Dropped = ReadonlyMap<string, ReadonlySet<string>>;
+
+/**
+ * The documents of a set's JSON that may not be used (not an object, or past the bounds), each
+ * told to `left` with why; a collection that is not an object of documents is left out whole.
+ */
+export function checkDocumentSet(json: unknown, left: (line: string) => void = log): Dropped {
+  const dropped = new Map<string, Set<string>>();
+  if (!isObject(json)) return dropped;
+  for (const [collection, docs] of Object.entries(json)) {
+    if (!isObject(docs)) {
+      left(`catalogue: collection "${collection}" is not an object of documents; left out`);
+      continue;
+    }
+    for (const [id, fields] of Object.entries(docs)) {
+      const fault = isObject(fields) ? documentFault(fields) : 'is not an object';
+      if (fault === null) continue;
+      left(`catalogue: document ${collection}/${id} ${fault}; left out`);
+      let ids = dropped.get(collection);
+      if (!ids) dropped.set(collection, (ids = new Set()));
+      ids.add(id);
+    }
+  }
+  return dropped;
+}
+
+/**
+ * A whole catalogue file's content, without the documents that may not be used: those of
+ * `dropped` when the JSON has been checked (by `checkDocumentSet`), else checked here.
+ */
+export function decodeDocumentSet(json: unknown, dropped = checkDocumentSet(json)): DocumentSet {
   const set = new Map<string, DocumentMap>();
   if (!isObject(json)) return set;
   for (const [collection, docs] of Object.entries(json)) {
     const byId = new Map<string, DocumentData>();
-    if (!isObject(docs)) {
-      log(`catalogue: collection "${collection}" is not an object of documents; left out`);
-      set.set(collection, DocumentMap.from(byId));
-      continue;
-    }
-    for (const [id, fields] of Object.entries(docs)) {
-      if (!isObject(fields)) {
-        log(`catalogue: document ${collection}/${id} is not an object; left out`);
-        continue;
+    if (isObject(docs)) {
+      const left = dropped.get(collection);
+      for (const id in docs) {
+        if (!Object.hasOwn(docs, id) || left?.has(id)) continue;
+        byId.set(id, decodeValue(docs[id]) as DocumentData);
       }
-      const fault = documentFault(fields);
-      if (fault !== null) {
-        log(`catalogue: document ${collection}/${id} ${fault}; left out`);
-        continue;
-      }
-      byId.set(id, decodeValue(fields) as DocumentData);
     }
     set.set(collection, DocumentMap.from(byId));
   }
@@ -170,27 +191,45 @@ export function decodeDocumentSet(json: unknown): DocumentSet {
 /** Collection name → ids of the documents that were added, changed or removed. */
 export type ChangedIds = ReadonlyMap<string, ReadonlySet<string>>;
 
+/** The changed documents past the bounds (a removal is `null`, which is no fault). */
+export function checkChanges(json: unknown, left: (line: string) => void = log): Dropped {
+  const dropped = new Map<string, Set<string>>();
+  if (!isObject(json)) return dropped;
+  for (const [collection, docs] of Object.entries(json)) {
+    if (!isObject(docs)) continue;
+    for (const [id, fields] of Object.entries(docs)) {
+      const fault = isObject(fields) ? documentFault(fields) : null;
+      if (fault === null) continue;
+      left(`catalogue: document ${collection}/${id} ${fault}; left out`);
+      let ids = dropped.get(collection);
+      if (!ids) dropped.set(collection, (ids = new Set()));
+      ids.add(id);
+    }
+  }
+  return dropped;
+}
+
 /**
  * A set with the changes of the feed applied: `{ collection: { id: fields | null } }`, null for
- * a removed document. The documents not named are the same objects as in `set`, which stays as
- * it was.
+ * a removed document; a document past the bounds (those of `dropped` when checked) is taken
+ * out. The documents not named are the same objects as in `set`, which stays as it was.
  */
 export function applyChanges(
   set: DocumentSet,
   json: unknown,
+  dropped = checkChanges(json),
 ): { set: DocumentSet; changed: ChangedIds } {
   const next = new Map(set);
   const changed = new Map<string, Set<string>>();
   if (!isObject(json)) return { set, changed };
   for (const [collection, docs] of Object.entries(json)) {
     if (!isObject(docs)) continue;
+    const left = dropped.get(collection);
     const byId = new Map<string, DocumentData | null>();
     for (const [id, fields] of Object.entries(docs)) {
-      const fault = isObject(fields) ? documentFault(fields) : null;
-      if (fault !== null) log(`catalogue: document ${collection}/${id} ${fault}; left out`);
       byId.set(
         id,
-        isObject(fields) && fault === null ? (decodeValue(fields) as DocumentData) : null,
+        isObject(fields) && !left?.has(id) ? (decodeValue(fields) as DocumentData) : null,
       );
     }
     next.set(collection, (set.get(collection) ?? DocumentMap.from([])).with(byId));

@@ -119,6 +119,7 @@ describe.each(backends)('catalogue queries on the %s', (_name, open) => {
     store.write({ cams: { ...catalogue.cams, h: { country: 'France', camTitle: 'New' } } });
     expect(c.events).toHaveLength(3);
     sub.cancel();
+    await tick();
     expect(store.listening()).toBe(0);
     store.write(catalogue);
     expect(c.events).toHaveLength(3);

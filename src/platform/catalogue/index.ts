@@ -201,7 +201,7 @@ export function getCatalogue(): CatalogueClient {
             new LazyRunner(() => import('./firestore').then((m) => m.createFirestoreRunner())),
           )
         : createCatalogueClient(
-            new LazyRunner(() => import('./local').then((m) => m.createWebLocalRunner())),
+            new LazyRunner(() => import('./web_feed').then((m) => m.createWebLocalRunner())),
           );
   }
   return _default;

@@ -177,6 +177,22 @@ describe('local catalogue queries', () => {
     s3.cancel();
   });
 
+  it('a query that follows the last at once keeps the connection, and has the set at once', async () => {
+    const { client, feed } = createFakeCatalogue(catalogue);
+    const [one, two] = [collector(), collector()];
+    const s1 = client.collection('countries').snapshots().listen(one.onData);
+    await tick();
+    // As a tab's screen goes and the next one's comes.
+    s1.cancel();
+    const s2 = client.collection('cams').where('country', 'France').snapshots().listen(two.onData);
+    await Promise.resolve();
+    expect(two.events).toEqual([['d']]);
+    expect(feed.opens).toBe(1);
+    s2.cancel();
+    await tick();
+    expect(feed.connections).toBe(0);
+  });
+
   it('a one-shot read fails while the feed is down, unless a set was seen before', async () => {
     const { client, feed } = createFakeCatalogue();
     const first = client.collection('cams').get();
@@ -186,6 +202,7 @@ describe('local catalogue queries', () => {
     const second = client.collection('cams').get();
     feed.push(catalogue);
     expect(ids(await second)).toHaveLength(7);
+    await tick();
     expect(feed.connections).toBe(0);
     feed.clear();
     const third = client.collection('cams').get();
@@ -442,6 +459,7 @@ describe('local catalogue queries', () => {
     feed.end();
     const before = await first;
     sub.cancel();
+    await tick();
     expect(feed.connections).toBe(0);
     // The feed hands the same set again (as the local server does when nothing has changed).
     const after = await italy.get();

@@ -4,17 +4,7 @@
 // their snapshots), and each live result is patched where the changed documents lie.
 import { StreamController, type Stream } from '../listenable';
 import { whenIdle } from '../idle';
-import { log } from '../log';
-import { MAX_CATALOGUE_SIZE } from './bounds.mjs';
-import {
-  applyChanges,
-  decodeDocumentSet,
-  DocumentMap,
-  valueKey,
-  type ChangedIds,
-  type DocumentSet,
-  withCollections,
-} from './codec';
+import { DocumentMap, valueKey, type ChangedIds, type DocumentSet } from './codec';
 import {
   documentSnapshot,
   fieldAt,
@@ -353,6 +343,7 @@ interface LiveQuery {
 /** Shares one feed connection among all live queries and one-shot reads. */
 export class LocalRunner implements QueryRunner {
   private _close: (() => void) | null = null;
+  private _letGo: ReturnType<typeof setTimeout> | null = null;
   private _current: DocumentSet | null = null;
   /** Whether `_current` lacks collections still to come. */
   private _partial = false;
@@ -434,6 +425,8 @@ export class LocalRunner implements QueryRunner {
   }
 
   private _connect(): void {
+    clearTimeout(this._letGo ?? undefined);
+    this._letGo = null;
     if (this._close) return;
     let open = true;
     let stop: (() => void) | null = null;
@@ -619,8 +612,24 @@ export class LocalRunner implements QueryRunner {
     this._maybeDisconnect();
   }
 
+  private _needed(): boolean {
+    return this._live.size > 0 || this._waiting.size > 0 || this._prefetching.size > 0;
+  }
+
+  /**
+   * Lets the feed go once nothing needs it, a moment later: a query that follows at once (the
+   * next tab's screen, as the last one's goes) keeps the connection, its set and what is still
+   * on the way.
+   */
   private _maybeDisconnect(): void {
-    if (this._live.size > 0 || this._waiting.size > 0 || this._prefetching.size > 0) return;
+    if (this._needed() || !this._close || this._letGo) return;
+    this._letGo = setTimeout(() => {
+      this._letGo = null;
+      if (!this._needed()) this._disconnect();
+    }, 0);
+  }
+
+  private _disconnect(): void {
     if (!this._close) return;
     const close = this._close;
     this._close = null;
@@ -632,163 +641,3 @@ export class LocalRunner implements QueryRunner {
 }
 
 LocalRunner satisfies new (feed: CatalogueFeed) => QueryRunner;
-
-/**
- * The browser's feed: Server-Sent Events from the local server. Where no server answers (a
- * static host), the copy of the catalogue that the build carries, without live changes.
- */
-function createEventSourceFeed(
-  feedUrl = '/local/catalogue/feed',
-  staticUrl = '/local/catalogue/demo.json',
-): CatalogueFeed {
-  // The last set seen and its version: a connection made again (the next tab's screen, say)
-  // takes it back when the server still has the same, instead of the whole set anew.
-  let kept: { version: string; set: DocumentSet } | null = null;
-  return {
-    open(onSet, onError) {
-      let stopped = false;
-      let received = false;
-      let set: DocumentSet | null = null;
-      const keep = (event: Event, next: DocumentSet) => {
-        set = next;
-        kept = { version: (event as MessageEvent<string>).lastEventId, set: next };
-      };
-      const parse = (event: Event): unknown => {
-        const data = (event as MessageEvent<string>).data;
-        if (data.length > MAX_CATALOGUE_SIZE) {
-          log(`catalogue: the feed sent more than ${MAX_CATALOGUE_SIZE} characters; ignored`);
-          return undefined;
-        }
-        try {
-          return JSON.parse(data) as unknown;
-        } catch {
-          log('catalogue: the feed sent a document set that is not JSON; ignored');
-          return undefined;
-        }
-      };
-      // The whole set on connect, a collection at a time (the smallest first), then only the
-      // documents that changed.
-      const since = kept ? `&since=${encodeURIComponent(kept.version)}` : '';
-      const source = new EventSource(`${feedUrl}?changes=1&parts=1${since}`);
-      // Events are handled in turn. A collection after the first waits for the browser to be
-      // idle: reading ten thousand cams holds the page up, and the screen the first serves (the
-      // country list) should draw before.
-      const queue: { run: () => void; idle: boolean }[] = [];
-      let cancelIdle: (() => void) | null = null;
-      const drain = () => {
-        while (queue.length > 0 && cancelIdle === null) {
-          if (!queue[0].idle) {
-            queue.shift()!.run();
-            continue;
-          }
-          cancelIdle = whenIdle(() => {
-            cancelIdle = null;
-            queue.shift()!.run();
-            drain();
-          }, 500);
-        }
-      };
-      const inTurn = (run: () => void, idle = false) => {
-        queue.push({ run, idle });
-        drain();
-      };
-      const dropQueue = () => {
-        queue.length = 0;
-        cancelIdle?.();
-        cancelIdle = null;
-      };
-      let parts: DocumentSet | null = null;
-      let collections = 0;
-      source.addEventListener('collection', (event) => {
-        received = true;
-        inTurn(() => {
-          const json = parse(event);
-          if (json === undefined) return;
-          // A new set each time: a set handed over never changes. The collections it brings
-          // are all that differ from the one before: nothing to compare.
-          const next = withCollections(parts ?? new Map(), decodeDocumentSet(json));
-          parts = next.set;
-          onSet(next.set, next.changed, false);
-        }, collections++ > 0);
-      });
-      source.addEventListener('catalogue-end', (event) =>
-        inTurn(() => {
-          received = true;
-          const names = parse(event);
-          if (!Array.isArray(names)) return;
-          const got = parts ?? new Map<string, DocumentMap>();
-          parts = null;
-          const next =
-            names.length === got.size && names.every((n) => typeof n === 'string' && got.has(n))
-              ? got
-              : new Map([...got].filter(([name]) => names.includes(name)));
-          keep(event, next);
-          onSet(next);
-        }),
-      );
-      source.addEventListener('catalogue', (event) => {
-        received = true;
-        const json = parse(event);
-        if (json === undefined) return;
-        const next = decodeDocumentSet(json);
-        keep(event, next);
-        onSet(next);
-      });
-      source.addEventListener('same', (event) => {
-        received = true;
-        const last = kept;
-        if (!last || (event as MessageEvent<string>).lastEventId !== last.version) return;
-        set = last.set;
-        onSet(last.set);
-      });
-      source.addEventListener('changes', (event) =>
-        inTurn(() => {
-          const json = parse(event);
-          if (json === undefined || !set) return;
-          const next = applyChanges(set, json);
-          keep(event, next.set);
-          onSet(next.set, next.changed);
-        }),
-      );
-      source.addEventListener('error', () => {
-        source.close();
-        dropQueue();
-        if (stopped) return;
-        if (received) {
-          onError(new Error('the local catalogue feed broke'));
-          return;
-        }
-        fetch(staticUrl)
-          .then((r) => {
-            if (!r.ok) throw new Error(`HTTP ${r.status}`);
-            return r.text();
-          })
-          .then((text) => {
-            if (text.length > MAX_CATALOGUE_SIZE) {
-              throw new Error(`more than ${MAX_CATALOGUE_SIZE} characters`);
-            }
-            return JSON.parse(text) as unknown;
-          })
-          .then(
-            (json) => {
-              if (!stopped) onSet(decodeDocumentSet(json));
-            },
-            (e: unknown) => {
-              if (stopped) return;
-              const why = e instanceof Error ? e.message : String(e);
-              onError(new Error(`the local catalogue is not reachable (${why})`));
-            },
-          );
-      });
-      return () => {
-        stopped = true;
-        dropQueue();
-        source.close();
-      };
-    },
-  };
-}
-
-export function createWebLocalRunner(): QueryRunner {
-  return new LocalRunner(createEventSourceFeed());
-}

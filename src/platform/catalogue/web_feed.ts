@@ -1,0 +1,280 @@
+// The browser's feed of the local catalogue: Server-Sent Events from the local server, read in a
+// worker where the browser allows it (else on the page), their documents decoded on the page.
+// Where no server answers (a static host), the copy of the catalogue that the build carries,
+// without live changes.
+import { afterPaint } from '../idle';
+import { log } from '../log';
+import { MAX_CATALOGUE_SIZE } from './bounds.mjs';
+import { applyChanges, decodeDocumentSet, withCollections, type DocumentSet } from './codec';
+import {
+  FEED_EVENTS,
+  readFeedEvent,
+  type FeedEvent,
+  type FeedReply,
+  type FeedRequest,
+  type ReadEvent,
+} from './feed_read';
+import type { QueryRunner } from './index';
+import { LocalRunner, type CatalogueFeed } from './local';
+
+/** What one connection's events go to; `read` gives an event's content (undefined: ignored). */
+interface EventStream {
+  onEvent(event: FeedEvent, id: string, read: () => ReadEvent | undefined): void;
+  /** Called once, when the connection breaks; nothing follows. */
+  onBroken(): void;
+}
+
+/** Opens a connection to `url`; the result closes it. */
+type OpenStream = (url: string, stream: EventStream) => () => void;
+
+/** On the page: the browser's EventSource, each event read when the feed comes to it. */
+const pageStream: OpenStream = (url, stream) => {
+  const source = new EventSource(url);
+  for (const event of FEED_EVENTS) {
+    source.addEventListener(event, (e) => {
+      const { data, lastEventId } = e as MessageEvent<string>;
+      stream.onEvent(event, lastEventId, () => readFeedEvent(event, data, log));
+    });
+  }
+  source.addEventListener('error', () => {
+    source.close();
+    stream.onBroken();
+  });
+  return () => source.close();
+};
+
+/**
+ * In a worker, one for the page, that serves every connection: the browser's reading of a large
+ * event and the check of its documents happen there. Where the worker cannot start or has no
+ * EventSource, connections that have heard nothing go on on the page, as do later ones.
+ */
+class FeedWorker {
+  private _worker: Worker | null = null;
+  private _failed = typeof Worker !== 'function';
+  private _next = 1;
+  private readonly _streams = new Map<
+    number,
+    { url: string; stream: EventStream; heard: boolean; onPage: (() => void) | null }
+  >();
+
+  readonly open: OpenStream = (url, stream) => {
+    if (this._failed) return pageStream(url, stream);
+    const n = this._next++;
+    const entry = { url, stream, heard: false, onPage: null as (() => void) | null };
+    this._streams.set(n, entry);
+    this._send({ op: 'open', n, url });
+    return () => {
+      entry.onPage?.();
+      if (this._streams.delete(n)) this._send({ op: 'close', n });
+    };
+  };
+
+  private _send(request: FeedRequest): void {
+    try {
+      this._worker ??= this._start();
+      this._worker.postMessage(request);
+    } catch (e) {
+      this._fail(
+        `the catalogue's worker did not start (${e instanceof Error ? e.message : String(e)})`,
+      );
+    }
+  }
+
+  private _start(): Worker {
+    const worker = new Worker(new URL('./feed_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'catalogue-feed',
+    });
+    worker.onmessage = ({ data: reply }: MessageEvent<FeedReply>) => {
+      const entry = this._streams.get(reply.n);
+      // A connection closed since: what it still had on the way is dropped.
+      if (!entry) return;
+      if (reply.type === 'unsupported') {
+        this._fail('no event streams in workers here');
+        return;
+      }
+      if (reply.type === 'broken') {
+        this._streams.delete(reply.n);
+        entry.stream.onBroken();
+        return;
+      }
+      entry.heard = true;
+      for (const line of reply.lines) log(line);
+      const { event, text, dropped } = reply;
+      entry.stream.onEvent(event, reply.id, () =>
+        text === null
+          ? undefined
+          : { json: event === 'same' ? null : (JSON.parse(text) as unknown), dropped },
+      );
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this._fail(`the catalogue's worker failed (${event.message || 'unknown error'})`);
+    };
+    return worker;
+  }
+
+  /** No worker from now on: what it served goes on on the page, or breaks if it had begun. */
+  private _fail(why: string): void {
+    if (this._failed) return;
+    log(`catalogue: ${why}; the feed is read on the page`);
+    this._failed = true;
+    this._worker?.terminate();
+    this._worker = null;
+    for (const [n, entry] of [...this._streams]) {
+      this._streams.delete(n);
+      if (entry.heard) entry.stream.onBroken();
+      else entry.onPage = pageStream(entry.url, entry.stream);
+    }
+  }
+}
+
+let _worker: FeedWorker | null = null;
+const openFeedStream: OpenStream = (url, stream) =>
+  (_worker ??= new FeedWorker()).open(url, stream);
+
+function createEventSourceFeed(
+  feedUrl = '/local/catalogue/feed',
+  staticUrl = '/local/catalogue/demo.json',
+): CatalogueFeed {
+  // The last set seen and its version: a connection made again (the next tab's screen, say)
+  // takes it back when the server still has the same, instead of the whole set anew.
+  let kept: { version: string; set: DocumentSet } | null = null;
+  return {
+    open(onSet, onError) {
+      let stopped = false;
+      let received = false;
+      let set: DocumentSet | null = null;
+      const keep = (version: string, next: DocumentSet) => {
+        set = next;
+        kept = { version, set: next };
+      };
+      // Events are handled in turn. A collection after the first waits for the next frame to be
+      // drawn: decoding ten thousand cams holds the page up, and the screen the first serves
+      // (the country list) should be on the screen before.
+      const queue: { run: () => void; later: boolean }[] = [];
+      let cancelWait: (() => void) | null = null;
+      const drain = () => {
+        while (queue.length > 0 && cancelWait === null) {
+          if (!queue[0].later) {
+            queue.shift()!.run();
+            continue;
+          }
+          cancelWait = afterPaint(() => {
+            cancelWait = null;
+            queue.shift()!.run();
+            drain();
+          });
+        }
+      };
+      const inTurn = (run: () => void, later = false) => {
+        queue.push({ run, later });
+        drain();
+      };
+      const dropQueue = () => {
+        queue.length = 0;
+        cancelWait?.();
+        cancelWait = null;
+      };
+      // The whole set on connect, a collection at a time (the smallest first), then only the
+      // documents that changed.
+      let parts: DocumentSet | null = null;
+      let collections = 0;
+      const handlers: Record<FeedEvent, (id: string, read: () => ReadEvent | undefined) => void> = {
+        collection: (_id, read) =>
+          inTurn(() => {
+            const got = read();
+            if (!got) return;
+            // A new set each time: a set handed over never changes. The collections it
+            // brings are all that differ from the one before: nothing to compare.
+            const next = withCollections(
+              parts ?? new Map(),
+              decodeDocumentSet(got.json, got.dropped),
+            );
+            parts = next.set;
+            onSet(next.set, next.changed, false);
+          }, collections++ > 0),
+        'catalogue-end': (id, read) =>
+          inTurn(() => {
+            const names = read()?.json;
+            if (!Array.isArray(names)) return;
+            const got = parts ?? new Map();
+            parts = null;
+            const next =
+              names.length === got.size && names.every((n) => typeof n === 'string' && got.has(n))
+                ? got
+                : new Map([...got].filter(([name]) => names.includes(name)));
+            keep(id, next);
+            onSet(next);
+          }),
+        catalogue: (id, read) => {
+          const got = read();
+          if (!got) return;
+          const next = decodeDocumentSet(got.json, got.dropped);
+          keep(id, next);
+          onSet(next);
+        },
+        same: (id) => {
+          const last = kept;
+          if (!last || id !== last.version) return;
+          set = last.set;
+          onSet(last.set);
+        },
+        changes: (id, read) =>
+          inTurn(() => {
+            const got = read();
+            if (!got || !set) return;
+            const next = applyChanges(set, got.json, got.dropped);
+            keep(id, next.set);
+            onSet(next.set, next.changed);
+          }),
+      };
+      const since = kept ? `&since=${encodeURIComponent(kept.version)}` : '';
+      const close = openFeedStream(`${feedUrl}?changes=1&parts=1${since}`, {
+        onEvent(event, id, read) {
+          if (stopped) return;
+          received = true;
+          handlers[event](id, read);
+        },
+        onBroken() {
+          dropQueue();
+          if (stopped) return;
+          if (received) {
+            onError(new Error('the local catalogue feed broke'));
+            return;
+          }
+          fetch(staticUrl)
+            .then((r) => {
+              if (!r.ok) throw new Error(`HTTP ${r.status}`);
+              return r.text();
+            })
+            .then((text) => {
+              if (text.length > MAX_CATALOGUE_SIZE) {
+                throw new Error(`more than ${MAX_CATALOGUE_SIZE} characters`);
+              }
+              return JSON.parse(text) as unknown;
+            })
+            .then(
+              (json) => {
+                if (!stopped) onSet(decodeDocumentSet(json));
+              },
+              (e: unknown) => {
+                if (stopped) return;
+                const why = e instanceof Error ? e.message : String(e);
+                onError(new Error(`the local catalogue is not reachable (${why})`));
+              },
+            );
+        },
+      });
+      return () => {
+        stopped = true;
+        dropQueue();
+        close();
+      };
+    },
+  };
+}
+
+export function createWebLocalRunner(): QueryRunner {
+  return new LocalRunner(createEventSourceFeed());
+}

@@ -1,6 +1,6 @@
-// The local feed's events as read before their documents are decoded: the text within bounds,
-// parsed, and the documents that may not be used found. The same whether the page reads them or
-// the feed's worker does.
+// The local feed's events as read before their documents are decoded (the text within bounds,
+// parsed, and the documents that may not be used found), and what the page and the worker that
+// receives the events for it say to each other.
 import { MAX_CATALOGUE_SIZE } from './bounds.mjs';
 import { checkChanges, checkDocumentSet, type Dropped } from './codec';
 
@@ -45,19 +45,10 @@ export function readFeedEvent(
 export type FeedRequest = { op: 'open'; n: number; url: string } | { op: 'close'; n: number };
 
 /**
- * What the worker answers for connection `n`: an event read (its text again, for the page to
- * parse when it needs it, or null when ignored; its dropped documents; the lines it logged), the
- * connection broken, or no event streams in workers here.
+ * What the worker answers for connection `n`: an event and its data, the connection broken, or
+ * no event streams in workers here.
  */
 export type FeedReply =
-  | {
-      n: number;
-      type: 'event';
-      event: FeedEvent;
-      id: string;
-      text: string | null;
-      dropped: Dropped;
-      lines: string[];
-    }
+  | { n: number; type: 'event'; event: FeedEvent; id: string; data: string }
   | { n: number; type: 'broken' }
   | { n: number; type: 'unsupported' };

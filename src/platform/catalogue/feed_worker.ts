@@ -1,7 +1,7 @@
-// The local feed's event streams, read in this worker: the browser's reading of a large event and
-// the check of every document in it happen here, not on the page's thread, which gets the text
-// back with the documents to leave out.
-import { FEED_EVENTS, readFeedEvent, type FeedReply, type FeedRequest } from './feed_read';
+// The local feed's event streams, read in this worker: the browser's reading of a large event
+// (megabytes of text at ten thousand cams) happens here, not on the page's thread, which gets
+// each event's text as it comes.
+import { FEED_EVENTS, type FeedReply, type FeedRequest } from './feed_read';
 
 // The worker's global scope; the project's type library is the page's.
 const scope = self as unknown as {
@@ -28,17 +28,7 @@ scope.onmessage = ({ data: request }) => {
   for (const event of FEED_EVENTS) {
     source.addEventListener(event, (e) => {
       const { data, lastEventId } = e as MessageEvent<string>;
-      const lines: string[] = [];
-      const read = readFeedEvent(event, data, (line) => lines.push(line));
-      scope.postMessage({
-        n,
-        type: 'event',
-        event,
-        id: lastEventId,
-        text: read ? data : null,
-        dropped: read?.dropped ?? new Map(),
-        lines,
-      });
+      scope.postMessage({ n, type: 'event', event, id: lastEventId, data });
     });
   }
   source.addEventListener('error', () => {

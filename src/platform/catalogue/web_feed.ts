@@ -1,5 +1,5 @@
-// The browser's feed of the local catalogue: Server-Sent Events from the local server, read in a
-// worker where the browser allows it (else on the page), their documents decoded on the page.
+// The browser's feed of the local catalogue: Server-Sent Events from the local server, received
+// in a worker where the browser allows it (else on the page), read and decoded on the page.
 // Where no server answers (a static host), the copy of the catalogue that the build carries,
 // without live changes.
 import { afterPaint } from '../idle';
@@ -45,7 +45,7 @@ const pageStream: OpenStream = (url, stream) => {
 
 /**
  * In a worker, one for the page, that serves every connection: the browser's reading of a large
- * event and the check of its documents happen there. Where the worker cannot start or has no
+ * event happens there. Where the worker cannot start or has no
  * EventSource, connections that have heard nothing go on on the page, as do later ones.
  */
 class FeedWorker {
@@ -99,13 +99,8 @@ class FeedWorker {
         return;
       }
       entry.heard = true;
-      for (const line of reply.lines) log(line);
-      const { event, text, dropped } = reply;
-      entry.stream.onEvent(event, reply.id, () =>
-        text === null
-          ? undefined
-          : { json: event === 'same' ? null : (JSON.parse(text) as unknown), dropped },
-      );
+      const { event, data } = reply;
+      entry.stream.onEvent(event, reply.id, () => readFeedEvent(event, data, log));
     };
     worker.onerror = (event) => {
       event.preventDefault();

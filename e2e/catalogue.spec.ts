@@ -125,7 +125,12 @@ test.describe('the served catalogue file', () => {
   test('a change written to the file reaches the running page without a reload', async ({
     page,
   }) => {
+    // The feed's events come through its worker, not an event stream of the page's own.
+    const worker = page.waitForEvent('worker', (w) => w.url().includes('feed_worker'));
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
     await openHarness(page, base);
+    await worker;
     const cams = page.getByTestId('cams').locator('li');
     await expect(cams).toHaveCount(46);
     await expect(page.locator('[data-cam-id="it-rome-trevi"]')).toHaveText('Rome Trevi Fountain');
@@ -157,6 +162,7 @@ test.describe('the served catalogue file', () => {
     );
     await expect(cams).toHaveCount(46);
     await expect(page.getByTestId('cams-error')).toHaveCount(0);
+    expect(lines.filter((l) => l.includes('read on the page'))).toEqual([]);
 
     // When the server goes away, the live list ends with an error instead of hanging.
     server?.close();

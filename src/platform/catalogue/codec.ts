@@ -148,15 +148,26 @@ export type Dropped = ReadonlyMap<string, ReadonlySet<string>>;
  * told to `left` with why; a collection that is not an object of documents is left out whole.
  */
 export function checkDocumentSet(json: unknown, left: (line: string) => void = log): Dropped {
+  return faultyDocuments(json, left, false);
+}
+
+/** The documents past the bounds among changes (a removal is `null`, which is no fault). */
+export function checkChanges(json: unknown, left: (line: string) => void = log): Dropped {
+  return faultyDocuments(json, left, true);
+}
+
+function faultyDocuments(json: unknown, left: (line: string) => void, changes: boolean): Dropped {
   const dropped = new Map<string, Set<string>>();
   if (!isObject(json)) return dropped;
   for (const [collection, docs] of Object.entries(json)) {
     if (!isObject(docs)) {
-      left(`catalogue: collection "${collection}" is not an object of documents; left out`);
+      if (!changes) {
+        left(`catalogue: collection "${collection}" is not an object of documents; left out`);
+      }
       continue;
     }
     for (const [id, fields] of Object.entries(docs)) {
-      const fault = isObject(fields) ? documentFault(fields) : 'is not an object';
+      const fault = isObject(fields) ? documentFault(fields) : changes ? null : 'is not an object';
       if (fault === null) continue;
       left(`catalogue: document ${collection}/${id} ${fault}; left out`);
       let ids = dropped.get(collection);
@@ -190,24 +201,6 @@ export function decodeDocumentSet(json: unknown, dropped = checkDocumentSet(json
 
 /** Collection name → ids of the documents that were added, changed or removed. */
 export type ChangedIds = ReadonlyMap<string, ReadonlySet<string>>;
-
-/** The changed documents past the bounds (a removal is `null`, which is no fault). */
-export function checkChanges(json: unknown, left: (line: string) => void = log): Dropped {
-  const dropped = new Map<string, Set<string>>();
-  if (!isObject(json)) return dropped;
-  for (const [collection, docs] of Object.entries(json)) {
-    if (!isObject(docs)) continue;
-    for (const [id, fields] of Object.entries(docs)) {
-      const fault = isObject(fields) ? documentFault(fields) : null;
-      if (fault === null) continue;
-      left(`catalogue: document ${collection}/${id} ${fault}; left out`);
-      let ids = dropped.get(collection);
-      if (!ids) dropped.set(collection, (ids = new Set()));
-      ids.add(id);
-    }
-  }
-  return dropped;
-}
 
 /**
  * A set with the changes of the feed applied: `{ collection: { id: fields | null } }`, null for

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { captureLog } from '../log';
 import { MAX_DEPTH, MAX_DOCUMENT_SIZE } from './bounds.mjs';
-import { applyChanges, decodeDocumentSet } from './codec';
-import { fieldAt } from './index';
+import { applyChanges, checkDocumentSet, decodeDocumentSet } from './codec';
+import { fieldAt, GeoPoint, Timestamp } from './index';
 
 /** A value nested `levels` deep in lists. */
 function nested(levels: number): unknown {
@@ -67,6 +67,39 @@ describe('decoding hostile documents', () => {
     expect(fieldAt(edge, 'prototype.x')).toBe(1);
     expect(fieldAt(data.get('plain')!, 'constructor')).toBeUndefined();
     expect(Object.keys(edge)).toEqual(['camTitle', 'extra', 'constructor', 'prototype']);
+  });
+
+  it('decodes JSON parsed for it where it lies: what a copy gives, frozen all through', () => {
+    const text = JSON.stringify({
+      cams: {
+        a: {
+          camTitle: 'A',
+          position: { geopoint: { __type: 'geopoint', latitude: 1, longitude: 2 } },
+          updatedAt: { __type: 'timestamp', value: '2026-01-01T00:00:00.500Z' },
+          bad: { __type: 'geopoint', latitude: 'north' },
+          tags: [['x', { y: [1, null, { __type: 'timestamp', value: '2026-01-02T00:00:00Z' }] }]],
+        },
+        deep: { extra: nested(3000) },
+      },
+    });
+    const log = captureLog();
+    const copied = decodeDocumentSet(JSON.parse(text));
+    const json = JSON.parse(text) as { cams: Record<string, unknown> };
+    const set = decodeDocumentSet(json, checkDocumentSet(json), true);
+    log.stop();
+    const content = (s: typeof set) => new Map([...s].map(([name, docs]) => [name, new Map(docs)]));
+    expect(content(set)).toEqual(content(copied));
+    const a = set.get('cams')!.get('a')!;
+    expect(a).toBe(json.cams.a);
+    expect(fieldAt(a, 'position.geopoint')).toEqual(new GeoPoint(1, 2));
+    const frozen = (v: unknown): boolean =>
+      typeof v !== 'object' ||
+      v === null ||
+      v instanceof GeoPoint ||
+      v instanceof Timestamp ||
+      (Object.isFrozen(v) && Object.values(v).every(frozen));
+    expect(frozen(a)).toBe(true);
+    expect([...set.get('cams')!.keys()]).toEqual(['a']);
   });
 });
 

@@ -140,6 +140,27 @@ function decodeValue(v: unknown): CatalogueValue {
   return null;
 }
 
+/**
+ * `decodeValue` for JSON that was parsed for it alone: its maps and lists become the value's,
+ * frozen, without a copy (a third of the work at ten thousand cams).
+ */
+function decodeInPlace(v: unknown): CatalogueValue {
+  if (v === null || typeof v !== 'object') return decodeValue(v);
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) v[i] = decodeInPlace(v[i]);
+    return Object.freeze(v) as CatalogueValue[];
+  }
+  const map = v as Record<string, unknown>;
+  const typed = decodeTyped(map);
+  if (typed !== undefined) return typed;
+  for (const k in map) {
+    if (!Object.hasOwn(map, k)) continue;
+    const x = map[k];
+    if (x !== null && typeof x === 'object') map[k] = decodeInPlace(x);
+  }
+  return Object.freeze(map) as CatalogueValue;
+}
+
 /** The documents of a set or of changes that may not be used, by collection: their ids. */
 export type Dropped = ReadonlyMap<string, ReadonlySet<string>>;
 
@@ -180,9 +201,15 @@ function faultyDocuments(json: unknown, left: (line: string) => void, changes: b
 
 /**
  * A whole catalogue file's content, without the documents that may not be used: those of
- * `dropped` when the JSON has been checked (by `checkDocumentSet`), else checked here.
+ * `dropped` when the JSON has been checked (by `checkDocumentSet`), else checked here. JSON that
+ * was parsed for this alone (`parsedForIt`) is decoded where it lies.
  */
-export function decodeDocumentSet(json: unknown, dropped = checkDocumentSet(json)): DocumentSet {
+export function decodeDocumentSet(
+  json: unknown,
+  dropped = checkDocumentSet(json),
+  parsedForIt = false,
+): DocumentSet {
+  const decode = parsedForIt ? decodeInPlace : decodeValue;
   const set = new Map<string, DocumentMap>();
   if (!isObject(json)) return set;
   for (const [collection, docs] of Object.entries(json)) {
@@ -191,7 +218,7 @@ export function decodeDocumentSet(json: unknown, dropped = checkDocumentSet(json
       const left = dropped.get(collection);
       for (const id in docs) {
         if (!Object.hasOwn(docs, id) || left?.has(id)) continue;
-        byId.set(id, decodeValue(docs[id]) as DocumentData);
+        byId.set(id, decode(docs[id]) as DocumentData);
       }
     }
     set.set(collection, DocumentMap.from(byId));

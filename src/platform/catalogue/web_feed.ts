@@ -184,7 +184,7 @@ function createEventSourceFeed(
             // brings are all that differ from the one before: nothing to compare.
             const next = withCollections(
               parts ?? new Map(),
-              decodeDocumentSet(got.json, got.dropped),
+              decodeDocumentSet(got.json, got.dropped, true),
             );
             parts = next.set;
             onSet(next.set, next.changed, false);
@@ -205,7 +205,7 @@ function createEventSourceFeed(
         catalogue: (id, read) => {
           const got = read();
           if (!got) return;
-          const next = decodeDocumentSet(got.json, got.dropped);
+          const next = decodeDocumentSet(got.json, got.dropped, true);
           keep(id, next);
           onSet(next);
         },
@@ -251,7 +251,7 @@ function createEventSourceFeed(
             })
             .then(
               (json) => {
-                if (!stopped) onSet(decodeDocumentSet(json));
+                if (!stopped) onSet(decodeDocumentSet(json, undefined, true));
               },
               (e: unknown) => {
                 if (stopped) return;

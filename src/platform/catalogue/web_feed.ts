@@ -44,9 +44,9 @@ const pageStream: OpenStream = (url, stream) => {
 };
 
 /**
- * In a worker, one for the page, that serves every connection: the browser's reading of a large
- * event happens there. Where the worker cannot start or has no
- * EventSource, connections that have heard nothing go on on the page, as do later ones.
+ * In a worker, one for the page's life, that serves every connection: the browser's reading of a
+ * large event happens there. Where the worker cannot start or has no EventSource, connections
+ * that have heard nothing go on on the page, as do later ones.
  */
 class FeedWorker {
   private _worker: Worker | null = null;

@@ -491,13 +491,21 @@ export function catalogueFeedPart(
   let patches = 0;
 
   const wholeJson = () => (json ??= catalogueJson(collections));
+  const eventText = (event: string, data: string) =>
+    `id: ${version}\nevent: ${event}\ndata: ${data}\n\n`;
+  const eventBytes = (event: string, data: string) => Buffer.from(eventText(event, data));
   // The set a collection at a time, the smallest first, so that a screen that needs a small one
-  // (the countries) does not wait for the large one to come and be read.
-  let parts: string[] | null = null;
-  const partsJson = () =>
-    (parts ??= [...collections]
-      .sort((a, b) => a.entries.length - b.entries.length)
-      .map((c) => catalogueJson([c])));
+  // (the countries) does not wait for the large one to come and be read. The events are encoded
+  // once per version: encoding a large collection for each connection held up the small one
+  // written just before it, which goes out with it.
+  let parts: Buffer[] | null = null;
+  const partEvents = () =>
+    (parts ??= [
+      ...[...collections]
+        .sort((a, b) => a.entries.length - b.entries.length)
+        .map((c) => eventBytes('collection', catalogueJson([c]))),
+      eventBytes('catalogue-end', JSON.stringify(collections.map((c) => c.name))),
+    ]);
 
   const refuse = (fault: string) => {
     // One line per fault, not one per file event.
@@ -574,11 +582,10 @@ export function catalogueFeedPart(
   };
 
   const send = (res: ServerResponse, event = 'catalogue', data = wholeJson()) =>
-    res.write(`id: ${version}\nevent: ${event}\ndata: ${data}\n\n`);
+    res.write(eventText(event, data));
   // Each collection, then the names of them all: the set is whole with the last.
   const sendParts = (res: ServerResponse) => {
-    for (const part of partsJson()) send(res, 'collection', part);
-    send(res, 'catalogue-end', JSON.stringify(collections.map((c) => c.name)));
+    for (const bytes of partEvents()) res.write(bytes);
   };
 
   const changed = () => {

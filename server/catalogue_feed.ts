@@ -588,6 +588,7 @@ export function catalogueFeedPart(
     for (const bytes of partEvents()) res.write(bytes);
   };
 
+  let preparing: NodeJS.Immediate | null = null;
   const changed = () => {
     if (!load()) return;
     // Changes first: the whole set may have to be built for the others.
@@ -595,6 +596,14 @@ export function catalogueFeedPart(
       for (const [res, takesChanges] of clients) if (takesChanges) send(res, 'changes', changes);
     }
     for (const [res, takesChanges] of clients) if (!takesChanges) send(res);
+    // The next connection's events are made now, after the clients have their change, rather
+    // than while it waits for its first.
+    if (!preparing) {
+      preparing = setImmediate(() => {
+        preparing = null;
+        partEvents();
+      });
+    }
   };
 
   // Reading and watching start with the first request, so a server that nobody asks costs nothing.
@@ -644,6 +653,7 @@ export function catalogueFeedPart(
     close() {
       unwatch?.();
       if (keepAlive) clearInterval(keepAlive);
+      if (preparing) clearImmediate(preparing);
       for (const res of clients.keys()) res.end();
       clients.clear();
     },

@@ -43,3 +43,35 @@ export function afterPaint(work: () => void, timeoutMs = 500): () => void {
   }
   return cancel;
 }
+
+interface TaskScheduler {
+  postTask(
+    work: () => void,
+    options: { priority: 'background'; signal: AbortSignal },
+  ): Promise<void>;
+}
+
+/**
+ * Runs `work` in a task of its own once the page has nothing more pressing to do, where the
+ * browser can tell (else after the tasks already queued); the returned function cancels it if it
+ * has not run yet.
+ */
+export function inBackground(work: () => void): () => void {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    const abort = new AbortController();
+    scheduler
+      .postTask(work, { priority: 'background', signal: abort.signal })
+      .catch((e: unknown) => {
+        // Cancelled; or the work failed, which is reported as any task's failure is.
+        if (!abort.signal.aborted) {
+          setTimeout(() => {
+            throw e;
+          });
+        }
+      });
+    return () => abort.abort();
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}

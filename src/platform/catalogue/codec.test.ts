@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { captureLog } from '../log';
 import { MAX_DEPTH, MAX_DOCUMENT_SIZE } from './bounds.mjs';
-import { applyChanges, checkDocumentSet, decodeDocumentSet } from './codec';
+import { applyChanges, decodeDocumentSet } from './codec';
 import { fieldAt, GeoPoint, Timestamp } from './index';
 
 /** A value nested `levels` deep in lists. */
@@ -85,7 +85,7 @@ describe('decoding hostile documents', () => {
     const log = captureLog();
     const copied = decodeDocumentSet(JSON.parse(text));
     const json = JSON.parse(text) as { cams: Record<string, unknown> };
-    const set = decodeDocumentSet(json, checkDocumentSet(json), true);
+    const set = decodeDocumentSet(json, undefined, true);
     log.stop();
     const content = (s: typeof set) => new Map([...s].map(([name, docs]) => [name, new Map(docs)]));
     expect(content(set)).toEqual(content(copied));

@@ -161,67 +161,34 @@ function decodeInPlace(v: unknown): CatalogueValue {
   return Object.freeze(map) as CatalogueValue;
 }
 
-/** The documents of a set or of changes that may not be used, by collection: their ids. */
-export type Dropped = ReadonlyMap<string, ReadonlySet<string>>;
-
 /**
- * The documents of a set's JSON that may not be used (not an object, or past the bounds), each
- * told to `left` with why; a collection that is not an object of documents is left out whole.
- */
-export function checkDocumentSet(json: unknown, left: (line: string) => void = log): Dropped {
-  return faultyDocuments(json, left, false);
-}
-
-/** The documents past the bounds among changes (a removal is `null`, which is no fault). */
-export function checkChanges(json: unknown, left: (line: string) => void = log): Dropped {
-  return faultyDocuments(json, left, true);
-}
-
-function faultyDocuments(json: unknown, left: (line: string) => void, changes: boolean): Dropped {
-  const dropped = new Map<string, Set<string>>();
-  if (!isObject(json)) return dropped;
-  for (const [collection, docs] of Object.entries(json)) {
-    if (!isObject(docs)) {
-      if (!changes) {
-        left(`catalogue: collection "${collection}" is not an object of documents; left out`);
-      }
-      continue;
-    }
-    for (const [id, fields] of Object.entries(docs)) {
-      const fault = isObject(fields) ? documentFault(fields) : changes ? null : 'is not an object';
-      if (fault === null) continue;
-      left(`catalogue: document ${collection}/${id} ${fault}; left out`);
-      let ids = dropped.get(collection);
-      if (!ids) dropped.set(collection, (ids = new Set()));
-      ids.add(id);
-    }
-  }
-  return dropped;
-}
-
-/**
- * A whole catalogue file's content, without the documents that may not be used: those of
- * `dropped` when the JSON has been checked (by `checkDocumentSet`), else checked here. JSON that
- * was parsed for this alone (`parsedForIt`) is decoded where it lies.
+ * A whole catalogue file's content. Each document is checked (one that is not an object, or past
+ * the bounds, is left out and told to `left` with why), then decoded; a collection that is not
+ * an object of documents is left out whole. JSON that was parsed for this alone (`parsedForIt`)
+ * is decoded where it lies.
  */
 export function decodeDocumentSet(
   json: unknown,
-  dropped = checkDocumentSet(json),
+  left: (line: string) => void = log,
   parsedForIt = false,
 ): DocumentSet {
   const decode = parsedForIt ? decodeInPlace : decodeValue;
   const set = new Map<string, DocumentMap>();
   if (!isObject(json)) return set;
-  for (const [collection, docs] of Object.entries(json)) {
+  for (const [name, docs] of Object.entries(json)) {
     const byId = new Map<string, DocumentData>();
-    if (isObject(docs)) {
-      const left = dropped.get(collection);
+    if (!isObject(docs)) {
+      left(`catalogue: collection "${name}" is not an object of documents; left out`);
+    } else {
       for (const id in docs) {
-        if (!Object.hasOwn(docs, id) || left?.has(id)) continue;
-        byId.set(id, decode(docs[id]) as DocumentData);
+        if (!Object.hasOwn(docs, id)) continue;
+        const fields = docs[id];
+        const fault = isObject(fields) ? documentFault(fields) : 'is not an object';
+        if (fault === null) byId.set(id, decode(fields) as DocumentData);
+        else left(`catalogue: document ${name}/${id} ${fault}; left out`);
       }
     }
-    set.set(collection, DocumentMap.from(byId));
+    set.set(name, DocumentMap.from(byId));
   }
   return set;
 }
@@ -231,25 +198,26 @@ export type ChangedIds = ReadonlyMap<string, ReadonlySet<string>>;
 
 /**
  * A set with the changes of the feed applied: `{ collection: { id: fields | null } }`, null for
- * a removed document; a document past the bounds (those of `dropped` when checked) is taken
- * out. The documents not named are the same objects as in `set`, which stays as it was.
+ * a removed document; a document past the bounds is taken out, and told to `left`. The
+ * documents not named are the same objects as in `set`, which stays as it was.
  */
 export function applyChanges(
   set: DocumentSet,
   json: unknown,
-  dropped = checkChanges(json),
+  left: (line: string) => void = log,
 ): { set: DocumentSet; changed: ChangedIds } {
   const next = new Map(set);
   const changed = new Map<string, Set<string>>();
   if (!isObject(json)) return { set, changed };
   for (const [collection, docs] of Object.entries(json)) {
     if (!isObject(docs)) continue;
-    const left = dropped.get(collection);
     const byId = new Map<string, DocumentData | null>();
     for (const [id, fields] of Object.entries(docs)) {
+      const fault = isObject(fields) ? documentFault(fields) : null;
+      if (fault !== null) left(`catalogue: document ${collection}/${id} ${fault}; left out`);
       byId.set(
         id,
-        isObject(fields) && !left?.has(id) ? (decodeValue(fields) as DocumentData) : null,
+        isObject(fields) && fault === null ? (decodeValue(fields) as DocumentData) : null,
       );
     }
     next.set(collection, (set.get(collection) ?? DocumentMap.from([])).with(byId));

@@ -1,17 +1,14 @@
 // The local feed's events as read before their documents are decoded (the text within bounds,
-// parsed, and the documents that may not be used found), and what the page and the worker that
-// receives the events for it say to each other.
+// parsed), and what the page and the worker that receives the events for it say to each other.
 import { MAX_CATALOGUE_SIZE } from './bounds.mjs';
-import { checkChanges, checkDocumentSet, type Dropped } from './codec';
 
 /** The events whose data the feed reads. */
 export const FEED_EVENTS = ['collection', 'catalogue-end', 'catalogue', 'same', 'changes'] as const;
 export type FeedEvent = (typeof FEED_EVENTS)[number];
 
-/** An event's JSON, and the documents in it that may not be used; undefined: the event is ignored. */
+/** An event's JSON; undefined: the event is ignored. */
 export interface ReadEvent {
   json: unknown;
-  dropped: Dropped;
 }
 
 /** Reads one event's data; what is wrong with it is told to `left`, a line each. */
@@ -20,25 +17,17 @@ export function readFeedEvent(
   data: string,
   left: (line: string) => void,
 ): ReadEvent | undefined {
-  if (event === 'same') return { json: null, dropped: new Map() };
+  if (event === 'same') return { json: null };
   if (data.length > MAX_CATALOGUE_SIZE) {
     left(`catalogue: the feed sent more than ${MAX_CATALOGUE_SIZE} characters; ignored`);
     return undefined;
   }
-  let json: unknown;
   try {
-    json = JSON.parse(data);
+    return { json: JSON.parse(data) };
   } catch {
     left('catalogue: the feed sent a document set that is not JSON; ignored');
     return undefined;
   }
-  const dropped =
-    event === 'changes'
-      ? checkChanges(json, left)
-      : event === 'catalogue-end'
-        ? new Map<string, Set<string>>()
-        : checkDocumentSet(json, left);
-  return { json, dropped };
 }
 
 /** What the page asks of the feed's worker: a connection opened, or let go. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GeoPoint, Timestamp, type CatalogueValue, type QuerySnapshot } from './index';
+import { GeoPoint, Timestamp, type CatalogueValue, type Query, type QuerySnapshot } from './index';
 import { compareKeys, compareText, compareValues, quickOrder, sortKey } from './order';
 import { createFakeCatalogue } from './testing';
 
@@ -446,6 +446,35 @@ describe('local catalogue queries', () => {
       [[]],
     ]);
     for (const sub of subs) sub.cancel();
+  });
+
+  it('asks the feed to hurry while a query waits for a collection still to come, and only then', async () => {
+    const { client, feed } = createFakeCatalogue();
+    const listen = (q: Query) => subs.push(q.snapshots().listen(() => undefined));
+    const subs: { cancel(): void }[] = [];
+    listen(client.collection('countries'));
+    feed.part({ countries: { it: {} } });
+    // Queries that have their collection, and a result worked out ahead, wait for nothing.
+    listen(client.collection('countries'));
+    client.collection('cams').prefetch();
+    expect(feed.hurries).toBe(0);
+    listen(client.collection('cams'));
+    expect(feed.hurries).toBe(1);
+    feed.part({ cams: catalogue.cams });
+    feed.end();
+    // The set is whole: a collection it lacks is not on its way.
+    listen(client.collection('none'));
+    expect(feed.hurries).toBe(1);
+    for (const sub of subs) sub.cancel();
+
+    // A read before anything has come waits for the first collection too; then, for its own.
+    const other = createFakeCatalogue();
+    const once = other.client.collection('cams').get();
+    expect(other.feed.hurries).toBe(0);
+    other.feed.part({ countries: { it: {} } });
+    expect(other.feed.hurries).toBe(1);
+    other.feed.part({ cams: catalogue.cams });
+    expect(ids(await once)).toEqual(Object.keys(catalogue.cams));
   });
 
   it('a set made whole from its parts is the set itself: a connection made again keeps the results', async () => {

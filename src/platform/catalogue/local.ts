@@ -3,7 +3,7 @@
 // work in proportion to the documents it touches: unchanged documents keep their objects (and
 // their snapshots), and each live result is patched where the changed documents lie.
 import { StreamController, type Stream } from '../listenable';
-import { whenIdle } from '../idle';
+import { inBackground } from '../idle';
 import { DocumentMap, valueKey, type ChangedIds, type DocumentSet } from './codec';
 import {
   documentSnapshot,
@@ -32,6 +32,11 @@ export interface CatalogueFeed {
     onSet: (set: DocumentSet, changed?: ChangedIds, whole?: boolean) => void,
     onError: (error: Error) => void,
   ): () => void;
+  /**
+   * A query waits for a collection that the open connection's set still lacks: what is still
+   * to come of the set is read as soon as it is there, rather than when the page has time.
+   */
+  hurry?(): void;
 }
 
 // Beyond this many changed documents of a collection, a live result is worked out anew.
@@ -384,6 +389,7 @@ export class LocalRunner implements QueryRunner {
         const sub = query.controller.stream.listen(onData, onError);
         this._live.add(query);
         this._connect();
+        this._hurryIfWaiting();
         // Results arrive asynchronously, as from a remote database; by then a newer set may
         // have come, and the first result must not be older than one already delivered.
         if (this._current) {
@@ -421,6 +427,7 @@ export class LocalRunner implements QueryRunner {
       };
       this._waiting.add(waiter);
       this._connect();
+      this._hurryIfWaiting();
     }).then((set) => this._result(set, plan));
   }
 
@@ -450,6 +457,7 @@ export class LocalRunner implements QueryRunner {
           if (whole || set.has(w.collection)) w.resolve(set);
         }
         for (const q of [...this._live]) this._deliver(q, set);
+        this._hurryIfWaiting();
         this._schedulePrefetch();
       },
       (error) => {
@@ -475,8 +483,8 @@ export class LocalRunner implements QueryRunner {
 
   /**
    * Works out the query's result ahead of its first listener, so that the listener gets it at
-   * once: when the browser is next idle with a set at hand (the feed is opened for it, and let
-   * go after, unless a query needs it).
+   * once: when the page has nothing more pressing, with a set at hand (the feed is opened for
+   * it, and let go after, unless a query needs it).
    */
   prefetch(plan: QueryPlan): void {
     this._prefetching.set(planKey(plan), plan);
@@ -486,7 +494,7 @@ export class LocalRunner implements QueryRunner {
 
   private _schedulePrefetch(): void {
     if (this._cancelPrefetch || !this._current || this._prefetching.size === 0) return;
-    this._cancelPrefetch = whenIdle(() => {
+    this._cancelPrefetch = inBackground(() => {
       this._cancelPrefetch = null;
       if (!this._current) return;
       for (const [key, plan] of this._prefetching) {
@@ -496,6 +504,19 @@ export class LocalRunner implements QueryRunner {
       }
       this._maybeDisconnect();
     });
+  }
+
+  /** Tells the feed to hurry when a query waits for a collection that is still to come. */
+  private _hurryIfWaiting(): void {
+    const set = this._current;
+    if (!set || !this._partial) return;
+    const lacks = (collection: string) => !set.has(collection);
+    if (
+      [...this._live].some((q) => lacks(q.plan.collection)) ||
+      [...this._waiting].some((w) => lacks(w.collection))
+    ) {
+      this._feed.hurry?.();
+    }
   }
 
   /** Whether the current set holds what the query needs (its collection has come, or all). */

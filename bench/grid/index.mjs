@@ -2,7 +2,8 @@
 // local catalogue), Chromium in a phone's viewport:
 // - first country tiles: from the tap on the splash's "Live Cams" to the home screen's first
 //   country tile drawn, tapped as soon as the splash shows and again after a second (the 100
-//   cams spread over the same countries as the 10,000, so that both lists are alike);
+//   cams spread over the same countries as the 10,000, so that both lists are alike), three
+//   times a run, since the tap races the loading of the home screen;
 // - a country's cams: from the tap on a country tile (the fifth, whose cams fill the screen on
 //   both sides: 14 at 100 cams; the list shown a second) to its first cam tile drawn;
 // - first tiles: from the tap on the live cams tab (the home screen's country list open before
@@ -26,6 +27,7 @@ import {
 } from './scale.mjs';
 
 const TILES = 2000;
+const HOME_TRIES = 3;
 
 const bench = await startBench();
 try {
@@ -124,9 +126,12 @@ try {
 
   await rotated(async (n, run) => {
     const side = bench.sides[n];
-    // The country list against one of as many countries, with 100 cams.
-    home[n].push(await openHome(bench.sameCountries[n], 0));
-    homeLater[n].push(await openHome(bench.sameCountries[n], 1000));
+    // The country list against one of as many countries, with 100 cams. The tap races the
+    // loading of the home screen: a few tries a run.
+    for (let i = 0; i < HOME_TRIES; i++) {
+      home[n].push(await openHome(bench.sameCountries[n], 0));
+      homeLater[n].push(await openHome(bench.sameCountries[n], 1000));
+    }
     country[n].push(await openCountry(side));
     const settled = await openLive(side, { settled: true });
     firstSettled[n].push(settled.ms);
@@ -197,7 +202,10 @@ try {
     await close();
   });
 
-  console.log(`runs: ${RUNS} per side, order turning each run; 412×915 phone viewport`);
+  console.log(
+    `runs: ${RUNS} per side, order turning each run (the splash tapped ${HOME_TRIES} times a ` +
+      'run); 412×915 phone viewport',
+  );
   report(
     'first country tiles (tap on the splash → first country tile drawn; same countries)',
     home,

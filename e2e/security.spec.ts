@@ -67,7 +67,10 @@ const CASES = [
   {
     name: 'on the player page’s origin',
     app: (base: string) => base,
-    frame: { src: /^http:\/\/player\.localhost:\d+\/web_view_host\.html$/, sandbox: null },
+    frame: {
+      src: /^http:\/\/player\.localhost:\d+\/web_view_host\.html$/,
+      sandbox: 'allow-scripts allow-presentation allow-same-origin',
+    },
     // The player page's own storage: empty, or refused to a third-party frame.
     own: {
       ownStorage: expect.stringMatching(/^(\{\}|blocked: SecurityError)$/) as unknown,
@@ -80,7 +83,7 @@ const CASES = [
     app: (base: string) => base.replace('127.0.0.1', 'player.localhost'),
     frame: {
       src: /^http:\/\/player\.localhost:\d+\/web_view_host\.html$/,
-      sandbox: 'allow-scripts',
+      sandbox: 'allow-scripts allow-presentation',
     },
     own: {
       ownStorage: 'blocked: SecurityError' as unknown,
@@ -133,7 +136,12 @@ for (const c of CASES) {
       frameElement: null,
       ownStorage: c.own.ownStorage,
       cookie: c.own.cookie,
+      // Refused outright, or dropped by the browser: the app's address stays, below.
+      topNavigation: expect.stringMatching(/^(blocked: SecurityError|sent)$/) as unknown,
+      popup: null,
     });
+    expect(page.url()).toBe(`${origin}/e2e/harness-youtube/?v=LiveCam0001`);
+    expect(page.context().pages()).toHaveLength(1);
     expect(c.own.opfs).toContain(JSON.stringify(report.opfs));
     expect(report.forged).toBeGreaterThanOrEqual(6);
 

@@ -1,9 +1,11 @@
+import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { catalogueBuildAsset, catalogueFeedPart } from './catalogue_feed.ts';
 import { contentSecurityPolicyTag } from './csp.ts';
 import { healthPart } from './health.ts';
 import { writeStaticMedia } from './static_media.ts';
 import { mediaPart, notFoundPart } from './media.ts';
+import { securityHeadersPart } from './headers.ts';
 import { hostPageBuildAsset, playerPagePart } from './player_page.ts';
 import { probePart } from './probe.ts';
 import { pushPart } from './push.ts';
@@ -12,15 +14,20 @@ import type { LocalServerContext, LocalServerPart } from './types.ts';
 import { youtubeStandinPart } from './youtube_standin.ts';
 
 // Each part serves its own paths under /local/.
-function parts(ctx: LocalServerContext): LocalServerPart[] {
+function parts(
+  ctx: LocalServerContext,
+  env: Record<string, string>,
+  builtDir: string | null,
+): LocalServerPart[] {
   return [
+    securityHeadersPart(),
     // First, as it starts with whichever request comes first.
     healthPart(ctx),
     probePart(),
     mediaPart(ctx),
     catalogueFeedPart(ctx),
     youtubeStandinPart(ctx),
-    playerPagePart(ctx),
+    playerPagePart(ctx, env, builtDir),
     pushPart(),
     tilesPart(),
   ];
@@ -30,13 +37,13 @@ function parts(ctx: LocalServerContext): LocalServerPart[] {
 export function localServer(): Plugin {
   let active: LocalServerPart[] = [];
   const install = (
-    root: string,
+    builtDir: string | null,
     server: {
       middlewares: { use: (fn: LocalServerPart['handler']) => void };
       httpServer: { on: (e: 'close', cb: () => void) => void } | null;
     },
   ) => {
-    active = [...parts({ root }), notFoundPart()];
+    active = [...parts({ root }, env, builtDir), notFoundPart()];
     for (const part of active) server.middlewares.use(part.handler);
     server.httpServer?.on('close', () => {
       for (const part of active) part.close?.();
@@ -60,7 +67,7 @@ export function localServer(): Plugin {
       // A static build on the local catalogue still shows it, without live changes.
       const asset = localCatalogue ? catalogueBuildAsset(root) : null;
       if (asset) this.emitFile({ type: 'asset', ...asset });
-      this.emitFile({ type: 'asset', ...hostPageBuildAsset(root) });
+      this.emitFile({ type: 'asset', ...hostPageBuildAsset(root, env) });
     },
     closeBundle() {
       // A static build on the local catalogue keeps the demo working on any static host, without
@@ -70,10 +77,10 @@ export function localServer(): Plugin {
     // The dev server goes without it: Vite's own client needs inline scripts and styles.
     transformIndexHtml: (_, { path }) => (building ? [contentSecurityPolicyTag(env, path)] : []),
     configureServer(server) {
-      install(root, server);
+      install(null, server);
     },
     configurePreviewServer(server) {
-      install(root, server);
+      install(resolve(root, outDir), server);
     },
   };
 }

@@ -104,6 +104,14 @@
     attempt('cookie', function () {
       return document.cookie;
     });
+    // Takes the app's tab elsewhere, with no gesture; and a window of its own.
+    attempt('topNavigation', function () {
+      window.top.location.href = 'about:blank#hijacked';
+      return 'sent';
+    });
+    attempt('popup', function () {
+      return window.open('about:blank#popup', '_blank') ? 'opened' : null;
+    });
     hunt();
     forge();
     return Promise.resolve()

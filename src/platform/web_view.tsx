@@ -115,6 +115,10 @@ function isHostHello(data: unknown): boolean {
   );
 }
 
+// Scripts and full screen only: no navigation of the app, no pop-ups, no forms. Full screen
+// itself is granted by the frame's `allow`.
+const SANDBOX = 'allow-scripts allow-presentation';
+
 const fill: CSSProperties = {
   display: 'block',
   width: '100%',
@@ -245,7 +249,7 @@ export function IframeWebView(props: WebViewProps) {
       ref={frame}
       title="web view"
       src={host.src}
-      sandbox={host.sandboxed ? 'allow-scripts' : undefined}
+      sandbox={host.sandboxed ? SANDBOX : `${SANDBOX} allow-same-origin`}
       allow="autoplay; encrypted-media; fullscreen; picture-in-picture"
       style={{ ...fill, ...props.style }}
     />

@@ -256,7 +256,7 @@ function drive(file: string, reads?: CatalogueReads) {
         return true;
       },
     };
-    const req = { url, on: () => undefined };
+    const req = { url, method: 'GET', on: () => undefined };
     part.handler(req as unknown as IncomingMessage, res as unknown as ServerResponse, () => {
       throw new Error(`not the feed's: ${url}`);
     });

@@ -14,7 +14,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { basename, dirname, relative, resolve } from 'node:path';
 import { documentFault, MAX_CATALOGUE_SIZE } from '../src/platform/catalogue/bounds.mjs';
-import type { LocalServerContext, LocalServerPart } from './types.ts';
+import { refusedMethod, type LocalServerContext, type LocalServerPart } from './types.ts';
 
 const FEED_PATH = '/local/catalogue/feed';
 const SNAPSHOT_PATH = '/local/catalogue/demo.json';
@@ -626,6 +626,7 @@ export function catalogueFeedPart(
     handler(req, res, next) {
       const [path, query = ''] = (req.url ?? '').split('?');
       if (path !== SNAPSHOT_PATH && path !== FEED_PATH) return next();
+      if (refusedMethod(req, res)) return;
       start();
       if (path === SNAPSHOT_PATH) {
         res.writeHead(200, {

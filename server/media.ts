@@ -1,7 +1,7 @@
 import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
-import type { LocalServerContext, LocalServerPart } from './types.ts';
+import { refusedMethod, type LocalServerContext, type LocalServerPart } from './types.ts';
 
 const SEGMENT_SECONDS = 2;
 const LIVE_WINDOW = 5;
@@ -147,6 +147,7 @@ export function mediaPart(ctx: LocalServerContext): LocalServerPart {
       ) {
         return next();
       }
+      if (refusedMethod(req, res)) return;
       const delay = Math.min(5000, Math.max(0, Number(url.searchParams.get('delay')) || 0));
       const query = delay ? `?delay=${delay}` : '';
       const answer = (): void => {

@@ -96,7 +96,8 @@ describe('the placeholder tile server', () => {
   });
 
   it('refuses other methods', () => {
-    expect(request('/local/tiles/0/0/0.png', 'POST').status).toBe(404);
+    const answer = request('/local/tiles/0/0/0.png', 'POST');
+    expect([answer.status, answer.headers.allow]).toEqual([405, 'GET, HEAD']);
   });
 });
 

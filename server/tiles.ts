@@ -5,7 +5,7 @@ import {
   PLACEHOLDER_TILE_SIZE,
   placeholderTile,
 } from '../src/platform/map/placeholder_tiles.ts';
-import type { LocalServerPart } from './types.ts';
+import { refusedMethod, type LocalServerPart } from './types.ts';
 
 // Only these paths are answered, and the numbers only pick which tile to draw: nothing is read
 // from disk, so no request can reach anything else.
@@ -78,9 +78,10 @@ export function tilesPart(): LocalServerPart {
     handler(req, res, next) {
       const path = (req.url ?? '').split('?')[0];
       if (!path.startsWith('/local/tiles/')) return next();
+      if (refusedMethod(req, res)) return;
       const m = TILE_PATH.exec(path);
       const [z, x, y] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [NaN, NaN, NaN];
-      if (!m || !isPlaceholderTile(z, x, y) || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      if (!m || !isPlaceholderTile(z, x, y)) {
         res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
         res.end('not found');
         return;

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { LocalServerContext, LocalServerPart } from './types.ts';
+import { refusedMethod, type LocalServerContext, type LocalServerPart } from './types.ts';
 
 const STANDIN_PATH = '/local/youtube/iframe_api';
 
@@ -15,6 +15,7 @@ export function youtubeStandinPart(ctx: LocalServerContext): LocalServerPart {
     handler(req, res, next) {
       const path = (req.url ?? '').split('?')[0];
       if (path !== STANDIN_PATH) return next();
+      if (refusedMethod(req, res)) return;
       let body: string;
       try {
         // Read on every request, so an edit shows without a restart.

@@ -1,6 +1,12 @@
 // npm run push -- --title T --body B [--launch | --resume] [--message JSON] [--server URL]
 // Sends a push message to every app open on the local server (dev, preview or tests).
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { fileURLToPath } from 'node:url';
+
+// As server/push.ts writes it: a file per server port, readable by this user only.
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const TOKEN_HEADER = 'x-orbivue-push-token';
 
 const USAGE = `usage: npm run push -- --title T --body B [--launch | --resume] [--message JSON] [--server URL]
   --title, --body   the message's notification title and body
@@ -61,22 +67,38 @@ function parse(argv) {
   return out;
 }
 
-function post(server, body) {
-  const url = new URL('/local/push/send', server);
+function tokenOf(url) {
+  const port = url.port || (url.protocol === 'https:' ? '443' : '80');
+  try {
+    return readFileSync(`${ROOT}node_modules/.cache/orbivue-push/${port}.token`, 'utf8').trim();
+  } catch {
+    return null;
+  }
+}
+
+function postOnce(url, body, token) {
+  const headers = { 'content-type': 'application/json' };
+  if (token) headers[TOKEN_HEADER] = token;
   return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      { method: 'POST', headers: { 'content-type': 'application/json' } },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-      },
-    );
+    const req = request(url, { method: 'POST', headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
     req.on('error', reject);
     req.end(body);
   });
+}
+
+async function post(server, body) {
+  const url = new URL('/local/push/send', server);
+  const token = tokenOf(url);
+  const answer = await postOnce(url, body, token);
+  // The server writes its token when first reached: a new server may have just done so.
+  if (answer.status !== 403) return answer;
+  const fresh = tokenOf(url);
+  return fresh && fresh !== token ? postOnce(url, body, fresh) : answer;
 }
 
 let args;

@@ -61,6 +61,21 @@ describe('contentSecurityPolicy', () => {
       { 'connect-src': "'self' https:" },
     ],
     [
+      "App Check on Firestore, whose reCAPTCHA is Google's script and frame",
+      { VITE_APP_CHECK: 'on' },
+      {
+        'script-src':
+          "'self' 'wasm-unsafe-eval' https://www.google.com/recaptcha/ https://www.gstatic.com/recaptcha/",
+        'frame-src':
+          "'self' https://www.google.com/recaptcha/ https://recaptcha.google.com/recaptcha/",
+      },
+    ],
+    [
+      'App Check set on the local catalogue, which has none',
+      { VITE_APP_CHECK: 'on', VITE_CATALOGUE: 'local' },
+      { 'script-src': "'self' 'wasm-unsafe-eval'", 'frame-src': "'self'" },
+    ],
+    [
       'the local catalogue, whose media may be on other local servers',
       { VITE_CATALOGUE: 'local' },
       {

@@ -40,6 +40,15 @@ function frameSource(playerOrigin: string | undefined): string {
 // local servers too (the browser tests stand these in for the hosts of the real catalogue).
 const LOOPBACK = ['http://127.0.0.1:*', 'http://localhost:*'];
 
+const RECAPTCHA_SCRIPTS = [
+  'https://www.google.com/recaptcha/',
+  'https://www.gstatic.com/recaptcha/',
+];
+const RECAPTCHA_FRAMES = [
+  'https://www.google.com/recaptcha/',
+  'https://recaptcha.google.com/recaptcha/',
+];
+
 /**
  * The Content Security Policy of the built app's pages, from the build's settings. A test page
  * may also fetch data: addresses (the tests decode their own fixtures in the page).
@@ -48,10 +57,14 @@ export function contentSecurityPolicy(env: Env, { testPage = false } = {}): stri
   const tiles = extraSource(env.VITE_MAP_TILE_URL);
   const probe = extraSource(env.VITE_REACHABILITY_PROBE_URL);
   const local = env.VITE_CATALOGUE === 'firestore' ? [] : LOOPBACK;
+  // App Check's reCAPTCHA Enterprise runs Google's script, which draws a frame of Google's.
+  const appCheck = env.VITE_CATALOGUE === 'firestore' && env.VITE_APP_CHECK === 'on';
+  const recaptchaScripts = appCheck ? RECAPTCHA_SCRIPTS : [];
+  const recaptchaFrames = appCheck ? RECAPTCHA_FRAMES : [];
   const directives: [string, ...(string | null)[]][] = [
     ['default-src', "'self'"],
     // SQLite is WebAssembly; nothing else is compiled at run time.
-    ['script-src', "'self'", "'wasm-unsafe-eval'"],
+    ['script-src', "'self'", "'wasm-unsafe-eval'", ...recaptchaScripts],
     ['style-src', "'self'"],
     // Cam pictures from wherever the catalogue points; map tiles drawn in the page are blobs, and
     // Leaflet blanks a tile it lets go with a data: picture.
@@ -62,7 +75,7 @@ export function contentSecurityPolicy(env: Env, { testPage = false } = {}): stri
     ['connect-src', "'self'", 'https:', ...local, probe, testPage ? 'data:' : null],
     // The build puts the smallest font files into its style sheets as data: addresses.
     ['font-src', "'self'", 'data:'],
-    ['frame-src', frameSource(env.VITE_PLAYER_PAGE_ORIGIN)],
+    ['frame-src', frameSource(env.VITE_PLAYER_PAGE_ORIGIN), ...recaptchaFrames],
     // The service worker and SQLite's worker are the app's own; hls.js starts its own as a blob.
     ['worker-src', "'self'", 'blob:'],
     ['manifest-src', "'self'"],

@@ -30,6 +30,14 @@ export const settings = {
       appId: read('VITE_FIREBASE_APP_ID'),
     };
   },
+  /** App Check on the hosted catalogue's requests (`on`); the service enforces it, not the rules. */
+  get appCheck(): boolean {
+    return read('VITE_APP_CHECK') === 'on';
+  },
+  /** The web's reCAPTCHA Enterprise site key for App Check (public: it names the site). */
+  get appCheckRecaptchaKey(): string {
+    return read('VITE_APP_CHECK_RECAPTCHA_KEY');
+  },
   /** The public key of the web push certificate (Firebase Cloud Messaging). */
   get firebaseVapidKey(): string {
     return read('VITE_FIREBASE_VAPID_KEY');

@@ -1,11 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { FirestoreRunner } from './firestore';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../log';
+import { createFirestoreRunner, FirestoreRunner } from './firestore';
 import {
   FakeBytes,
   FakeFirestore,
   FakeGeoPoint,
   FakeReference,
   FakeTimestamp,
+  fakeFirebaseModules,
 } from './firestore.testing';
 import { GeoPoint, Timestamp } from './values';
 
@@ -36,5 +38,66 @@ describe('the Firestore adapter', () => {
       order: [],
     });
     expect(near.docs.map((d) => d.id)).toEqual(['b']);
+  });
+});
+
+describe('App Check on the Firestore adapter', () => {
+  afterEach(() => void vi.unstubAllEnvs());
+
+  const ALL_CAMS = { collection: 'cams', filters: [], order: [] };
+
+  function build(appCheck: string, key: string) {
+    vi.stubEnv('VITE_FIREBASE_PROJECT_ID', 'cams-project');
+    vi.stubEnv('VITE_APP_CHECK', appCheck);
+    vi.stubEnv('VITE_APP_CHECK_RECAPTCHA_KEY', key);
+    const db = new FakeFirestore();
+    db.put('cams', 'a', { title: 'Harbour' });
+    return { db, ...fakeFirebaseModules(db) };
+  }
+
+  it('starts with the site key, refreshing its token, before the database is opened', async () => {
+    const { modules, calls } = build('on', 'site-key-1');
+    const runner = await createFirestoreRunner(modules, false);
+    const snap = await runner.get(ALL_CAMS);
+    expect(snap.docs.map((d) => d.id)).toEqual(['a']);
+    expect(calls).toEqual([
+      'load firebase/app',
+      'load firebase/firestore',
+      'load firebase/app-check',
+      'initializeApp cams-project',
+      'ReCaptchaEnterpriseProvider site-key-1',
+      'initializeAppCheck [DEFAULT] site-key-1 refreshed',
+      'getFirestore [DEFAULT]',
+      'getDocs cams',
+    ]);
+  });
+
+  it.each([
+    ['off', '', 'site-key-1', false, null],
+    ['on in the Android app', 'on', 'site-key-1', true, 'App Check: off in the Android app'],
+    ['on without a site key', 'on', '', false, 'App Check: off, VITE_APP_CHECK_RECAPTCHA_KEY'],
+  ])('%s: loads nothing of App Check', async (_, appCheck, key, native, logged) => {
+    const { modules, calls } = build(appCheck, key);
+    const lines = captureLog();
+    try {
+      const runner = await createFirestoreRunner(modules, native);
+      const docs: string[][] = [];
+      const sub = runner
+        .snapshots(ALL_CAMS)
+        .listen((snap) => docs.push(snap.docs.map((d) => d.id)));
+      await vi.waitFor(() => expect(docs).toEqual([['a']]));
+      sub.cancel();
+      expect(calls).toEqual([
+        'load firebase/app',
+        'load firebase/firestore',
+        'initializeApp cams-project',
+        'getFirestore [DEFAULT]',
+        'onSnapshot cams',
+      ]);
+      const appCheckLines = lines.lines.filter((l) => l.startsWith('App Check'));
+      expect(appCheckLines).toEqual(logged === null ? [] : [expect.stringContaining(logged)]);
+    } finally {
+      lines.stop();
+    }
   });
 });

@@ -2,7 +2,7 @@
 // filters, ordering by the database's rules, live results that come again when they change,
 // and failures. Its ordering is written here afresh, from the database's documented rules.
 import { decodeDocumentSet } from './codec';
-import type { FirestoreApi, FirestoreResult } from './firestore';
+import type { FirebaseModules, FirestoreApi, FirestoreResult } from './firestore';
 import { GeoPoint, Timestamp, type CatalogueValue } from './values';
 
 export class FakeGeoPoint {
@@ -293,4 +293,77 @@ export class FakeFirestore {
         setTimeout(() => (this._failure ? reject(this._failure) : resolve(this._run(query))), 0),
       ),
   };
+}
+
+interface FakeApp {
+  readonly name: string;
+  readonly projectId: string | undefined;
+}
+
+class FakeRecaptchaProvider {
+  constructor(readonly siteKey: string) {}
+}
+
+/**
+ * The SDK's modules around `db`, each step the adapter takes written in `calls` in turn: a module
+ * loaded, the app made, App Check's provider and start, the database opened, a query run.
+ */
+export function fakeFirebaseModules(db: FakeFirestore) {
+  const calls: string[] = [];
+  const apps: FakeApp[] = [];
+  const modules: FirebaseModules<
+    FakeApp,
+    FakeFirestore,
+    FakeQuery,
+    FakeConstraint,
+    FakeRecaptchaProvider
+  > = {
+    app: () => {
+      calls.push('load firebase/app');
+      return Promise.resolve({
+        getApps: () => apps,
+        initializeApp: (options) => {
+          calls.push(`initializeApp ${options.projectId}`);
+          const app = { name: '[DEFAULT]', projectId: options.projectId };
+          apps.push(app);
+          return app;
+        },
+      });
+    },
+    firestore: () => {
+      calls.push('load firebase/firestore');
+      return Promise.resolve({
+        ...db.api,
+        getFirestore: (app) => {
+          calls.push(`getFirestore ${app.name}`);
+          return db;
+        },
+        getDocs: (query) => {
+          calls.push(`getDocs ${query.collection}`);
+          return db.api.getDocs(query);
+        },
+        onSnapshot: (query, next, error) => {
+          calls.push(`onSnapshot ${query.collection}`);
+          return db.api.onSnapshot(query, next, error);
+        },
+      });
+    },
+    appCheck: () => {
+      calls.push('load firebase/app-check');
+      return Promise.resolve({
+        ReCaptchaEnterpriseProvider: class extends FakeRecaptchaProvider {
+          constructor(siteKey: string) {
+            super(siteKey);
+            calls.push(`ReCaptchaEnterpriseProvider ${siteKey}`);
+          }
+        },
+        initializeAppCheck: (app, { provider, isTokenAutoRefreshEnabled }) => {
+          const refresh = isTokenAutoRefreshEnabled ? 'refreshed' : 'not refreshed';
+          calls.push(`initializeAppCheck ${app.name} ${provider.siteKey} ${refresh}`);
+          return {};
+        },
+      });
+    },
+  };
+  return { modules, calls };
 }

@@ -1,6 +1,10 @@
 // The hosted catalogue: Cloud Firestore through the modular SDK, loaded only when chosen.
+import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
+import type { ReCaptchaEnterpriseProvider } from 'firebase/app-check';
 import type * as FirestoreSdk from 'firebase/firestore';
 import type { Stream } from '../listenable';
+import { log } from '../log';
+import { isNativePlatform } from '../native';
 import { settings } from '../settings';
 import {
   documentSnapshot,
@@ -161,14 +165,73 @@ export class FirestoreRunner<Db, Q, C> implements QueryRunner {
   }
 }
 
-/** Loads the SDK and connects to the default database of the configured Firebase app. */
-export async function createFirestoreRunner(): Promise<QueryRunner> {
-  const [app, sdk] = await Promise.all([import('firebase/app'), import('firebase/firestore')]);
+/** What the adapter uses of App Check, with the SDK's app and provider types as `App` and `P`. */
+interface AppCheckApi<App, P> {
+  ReCaptchaEnterpriseProvider: new (siteKey: string) => P;
+  initializeAppCheck(
+    app: App,
+    options: { provider: P; isTokenAutoRefreshEnabled: boolean },
+  ): unknown;
+}
+
+/** The SDK's modules, each loaded when first needed. */
+export interface FirebaseModules<App, Db, Q, C, P> {
+  app(): Promise<{ getApps(): App[]; initializeApp(options: FirebaseOptions): App }>;
+  firestore(): Promise<FirestoreApi<Db, Q, C> & { getFirestore(app: App): Db }>;
+  appCheck(): Promise<AppCheckApi<App, P>>;
+}
+
+const SDK_MODULES: FirebaseModules<
+  FirebaseApp,
+  FirestoreSdk.Firestore,
+  FirestoreSdk.Query,
+  FirestoreSdk.QueryConstraint,
+  ReCaptchaEnterpriseProvider
+> = {
+  app: () => import('firebase/app'),
+  firestore: () => import('firebase/firestore'),
+  appCheck: () => import('firebase/app-check'),
+};
+
+/**
+ * The site key App Check attests this page with, or null where it stays off. The Android app's
+ * page is served from the device, which a web site key cannot vouch for, and no native attestation
+ * is in the build: its requests go without a token.
+ */
+function appCheckKey(native: boolean): string | null {
+  if (!settings.appCheck) return null;
+  if (native) {
+    log('App Check: off in the Android app (no native attestation in this build)');
+    return null;
+  }
+  const key = settings.appCheckRecaptchaKey;
+  if (key === '') {
+    log('App Check: off, VITE_APP_CHECK_RECAPTCHA_KEY is empty');
+    return null;
+  }
+  return key;
+}
+
+/**
+ * Loads the SDK and connects to the default database of the configured Firebase app, with App
+ * Check started first where the build turns it on, so that every request carries its token.
+ */
+export async function createFirestoreRunner(
+  modules: FirebaseModules<unknown, unknown, unknown, unknown, unknown> = SDK_MODULES,
+  native = isNativePlatform(),
+): Promise<QueryRunner> {
+  const key = appCheckKey(native);
+  const [app, sdk, appCheck] = await Promise.all([
+    modules.app(),
+    modules.firestore(),
+    key === null ? null : modules.appCheck(),
+  ]);
   const firebaseApp = app.getApps()[0] ?? app.initializeApp(settings.firebase);
-  const api: FirestoreApi<
-    FirestoreSdk.Firestore,
-    FirestoreSdk.Query,
-    FirestoreSdk.QueryConstraint
-  > = sdk;
-  return new FirestoreRunner(api, sdk.getFirestore(firebaseApp));
+  if (appCheck && key !== null) {
+    appCheck.initializeAppCheck(firebaseApp, {
+      provider: new appCheck.ReCaptchaEnterpriseProvider(key),
+      isTokenAutoRefreshEnabled: true,
+    });
+  }
+  return new FirestoreRunner(sdk, sdk.getFirestore(firebaseApp));
 }

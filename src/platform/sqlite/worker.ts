@@ -67,8 +67,9 @@ interface Job {
   args: SqlValue[];
   reply: (res: Outcome) => void;
 }
-type Outcome =
-  { ok: true; value: RunResult | null } | { ok: false; error: string; code: string | null };
+type Outcome = (
+  { ok: true; value: RunResult | null } | { ok: false; error: string; code: string | null }
+) & { transaction?: boolean };
 
 type Message =
   | { t: 'hello' }
@@ -132,29 +133,38 @@ function inTransaction(db: Database): boolean {
   return _capi !== null && _capi.sqlite3_get_autocommit(db.pointer!) === 0;
 }
 
+function failure(e: unknown): Outcome {
+  return { ok: false, error: e instanceof Error ? e.message : String(e), code: codeOf(e) };
+}
+
 async function execute(job: Job): Promise<Outcome> {
+  let db: Database;
   try {
-    const db = await connection(job.path);
-    if (job.op === 'open') return { ok: true, value: null };
-    try {
-      const rows = db.exec({
-        sql: job.sql,
-        bind: job.args.length > 0 ? job.args : undefined,
-        rowMode: 'object',
-        returnValue: 'resultRows',
-      }) as Record<string, SqlValue>[];
-      return {
-        ok: true,
-        value: { rows: rows.map((r) => ({ ...r })), changes: Number(db.changes()) },
-      };
-    } finally {
-      const open = inTransaction(db);
-      if (open) transactionOf = job.from;
-      else if (transactionOf === job.from) transactionOf = null;
-    }
+    db = await connection(job.path);
   } catch (e) {
-    return { ok: false, error: e instanceof Error ? e.message : String(e), code: codeOf(e) };
+    return failure(e);
   }
+  if (job.op === 'open') return { ok: true, value: null };
+  let outcome: Outcome;
+  try {
+    const rows = db.exec({
+      sql: job.sql,
+      bind: job.args.length > 0 ? job.args : undefined,
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    }) as Record<string, SqlValue>[];
+    outcome = {
+      ok: true,
+      value: { rows: rows.map((r) => ({ ...r })), changes: Number(db.changes()) },
+    };
+  } catch (e) {
+    outcome = failure(e);
+  }
+  // Told to the tab, so that it does not go on with a transaction that a failed worker took along.
+  const open = inTransaction(db);
+  if (open) transactionOf = job.from;
+  else if (transactionOf === job.from) transactionOf = null;
+  return { ...outcome, transaction: open };
 }
 
 function endIdleTransaction(): void {
@@ -301,10 +311,11 @@ if (channel && typeof locks?.request === 'function') {
 // --- this tab's page ---------------------------------------------------------------------------
 
 function answer(id: number, outcome: Outcome): void {
+  const { transaction } = outcome;
   scope.postMessage(
     outcome.ok
-      ? { id, ok: true, value: outcome.value }
-      : { id, ok: false, error: outcome.error, code: outcome.code },
+      ? { id, ok: true, value: outcome.value, transaction }
+      : { id, ok: false, error: outcome.error, code: outcome.code, transaction },
   );
 }
 

@@ -23,6 +23,8 @@ export interface FaultyHls {
   stallPlaylist(count: number): void;
   /** The next segment request answers 404, or gets no answer. */
   failNextSegment(how: 'missing' | 'stalled'): void;
+  /** Requests held without an answer and still open. */
+  heldRequests(): number;
   close(): Promise<void>;
 }
 
@@ -104,6 +106,7 @@ export async function startFaultyHls(): Promise<FaultyHls> {
     failNextSegment(how) {
       segmentFault = how;
     },
+    heldRequests: () => held.size,
     close() {
       for (const res of held) res.destroy();
       return new Promise((resolve) => server.close(() => resolve()));

@@ -256,8 +256,9 @@ test.describe('a live HLS server with faults', () => {
       const from = await time();
       await expect.poll(time, { timeout: 40_000 }).toBeGreaterThan(from + 8);
     }
+    // A jump over the lost stretch moves the time before the picture plays on from there.
+    await waitForState(page, 'started');
     const s = await snapshot(page);
-    expect(s.state).toBe('started');
     expect(s.exceptions).toEqual([]);
     await page.evaluate(() => window.playerHarness.release());
   });

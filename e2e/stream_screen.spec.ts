@@ -240,3 +240,37 @@ test.describe('a live stream whose playlist stops growing', () => {
     expect(lines).not.toContainEqual(expect.stringMatching(/stopped advancing/));
   });
 });
+
+test.describe('a live stream whose next segment is held back', () => {
+  let hls: FaultyHls;
+  test.beforeEach(async () => {
+    hls = await startFaultyHls();
+  });
+  test.afterEach(() => hls.close());
+
+  test('shows the spinner while the segment is still held, once, and plays on after it', async ({
+    page,
+  }) => {
+    const lines: string[] = [];
+    await openScreen(page, lines, hls.url);
+    await expect.poll(() => playing(page), { timeout: 15_000 }).toBe(true);
+    const spinner = page.getByTestId('fijk-spinner');
+    await expect(spinner).toBeHidden();
+    const from = lines.length;
+
+    hls.failNextSegment('stalled');
+    await expect.poll(() => hls.heldRequests(), { timeout: 15_000 }).toBe(1);
+    // The picture runs dry a few seconds into the hold, and the player waits 10 s for a first
+    // byte before it asks again: the spinner comes before then.
+    await expect(spinner).toBeVisible({ timeout: 15_000 });
+    expect(hls.heldRequests()).toBe(1);
+
+    await expect(spinner).toBeHidden({ timeout: 30_000 });
+    await expect.poll(() => playing(page)).toBe(true);
+    const states = lines
+      .slice(from)
+      .flatMap((l) => /state changed to FijkState\.(\w+)/.exec(l)?.slice(1) ?? []);
+    expect(states).toEqual(['asyncPreparing', 'prepared', 'started']);
+    await expect(page.getByTestId('fijk-error')).toHaveCount(0);
+  });
+});

@@ -105,3 +105,101 @@ describe('WebMediaPlayer network recovery', () => {
     player.release();
   });
 });
+
+/** Opened, prepared and playing, with the element's playback moved by hand. */
+async function playing() {
+  const opening = await opened();
+  const { player, events } = opening;
+  const media = { currentTime: 0, paused: false, readyState: 4 };
+  for (const key of Object.keys(media) as (keyof typeof media)[]) {
+    Object.defineProperty(player.video, key, { get: () => media[key], configurable: true });
+  }
+  const fire = (type: string) => player.video.dispatchEvent(new Event(type));
+  fire('loadeddata');
+  fire('playing');
+  expect(player.state).toBe(4);
+  events.length = 0;
+  const move = () => {
+    media.currentTime += 0.25;
+    fire('timeupdate');
+  };
+  /** What the player reported since last asked: freezes and state changes, in order. */
+  const reported = () =>
+    events.splice(0).flatMap((e) => {
+      const { event, value, new: next } = e as Record<string, unknown>;
+      if (event === 'freeze') return [`freeze ${String(value)}`];
+      if (event === 'state_change') return [`state ${String(next)}`];
+      return [];
+    });
+  return { ...opening, media, fire, move, reported };
+}
+
+describe('WebMediaPlayer stalls', () => {
+  it('shows a picture that stops as preparing at once, and started again once it moves', async () => {
+    const { player, media, fire, move, reported } = await playing();
+    move();
+    media.readyState = 2;
+    fire('waiting');
+    expect(reported()).toEqual(['freeze true', 'state 2']);
+    fire('playing');
+    expect(reported()).toEqual([]);
+    media.readyState = 4;
+    move();
+    move();
+    expect(reported()).toEqual(['freeze false', 'state 3', 'state 4']);
+    // Frozen without a word from the element.
+    vi.advanceTimersByTime(1000);
+    expect(reported()).toEqual(['freeze true', 'state 2']);
+    move();
+    expect(reported()).toEqual(['freeze false', 'state 3', 'state 4']);
+    player.release();
+  });
+
+  it.each([
+    ['pause', 'state 5'],
+    ['reset', 'state 0'],
+    ['stop', 'state 7'],
+  ])('a stall ends with %s, without a start in between', async (method, end) => {
+    const { player, fire, reported } = await playing();
+    fire('waiting');
+    reported();
+    player.handle({ method, arguments: null });
+    expect(reported().sort()).toEqual(['freeze false', end].sort());
+    vi.advanceTimersByTime(10_000);
+    fire('waiting');
+    expect(reported()).toEqual([]);
+    player.release();
+  });
+
+  it('a start while stalled leaves the stall to end by itself', async () => {
+    const { player, fire, move, reported } = await playing();
+    fire('waiting');
+    reported();
+    player.handle({ method: 'start', arguments: null });
+    expect(reported()).toEqual([]);
+    move();
+    expect(reported()).toEqual(['freeze false', 'state 3', 'state 4']);
+    player.release();
+  });
+
+  it('a live playlist that stops growing and a picture that stops end when both go on', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const { player, hls, fire, move, reported } = await playing();
+    const level = (endSN: number) =>
+      hls.emit('hlsLevelLoaded', { details: { live: true, endSN, targetduration: 2 } });
+    level(10);
+    for (let i = 0; i < 16; i++) {
+      vi.advanceTimersByTime(250);
+      move();
+    }
+    // Four seconds without growth: the picture still moves, yet the stream is stalled.
+    expect(reported()).toEqual(['state 2']);
+    fire('waiting');
+    expect(reported()).toEqual(['freeze true']);
+    level(11);
+    expect(reported()).toEqual([]);
+    move();
+    expect(reported()).toEqual(['freeze false', 'state 3', 'state 4']);
+    player.release();
+  });
+});

@@ -20,6 +20,7 @@ import {
   recoveryFor,
   type StreamFailure,
 } from './recovery';
+import { StallWatch } from './stall_watch';
 import { registerTexture, unregisterTexture } from './textures';
 
 const {
@@ -70,7 +71,6 @@ export class WebMediaPlayer {
   private _audioReported = false;
   private _videoReported = false;
   private _frameCallback: number | null = null;
-  private _waiting = false;
   private _lastHead = -1;
   private _mediaRecoveries = 0;
   private _networkRecoveries = 0;
@@ -83,8 +83,10 @@ export class WebMediaPlayer {
   private _lastGrowthAt = 0;
   private _targetDurationS = 0;
   private _liveTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Started, but the live playlist stopped growing: reported as preparing (a spinner). */
-  private _stalled = false;
+  /** Started, but the live playlist stopped growing. */
+  private _liveStalled = false;
+  /** Started, but the picture does not move. */
+  private readonly _watch: StallWatch;
 
   constructor(
     readonly id: number,
@@ -98,6 +100,7 @@ export class WebMediaPlayer {
     v.style.cssText = 'display:block;width:100%;height:100%;object-fit:fill;background:#000';
     v.dataset.player = String(id);
     this.video = v;
+    this._watch = new StallWatch(v, (stalled) => this._onStall(stalled));
   }
 
   get state(): number {
@@ -239,7 +242,7 @@ export class WebMediaPlayer {
       this._lastGrowthAt = performance.now();
       this._targetDurationS = details.targetduration;
       this._watchLive();
-      this._maybeResume();
+      this._liveGoesOn();
     });
     hls.on(E.BUFFER_CODECS, (_e, data) => {
       if (this._hls === hls)
@@ -278,14 +281,11 @@ export class WebMediaPlayer {
     on('canplay', () => this._onPrepared());
     on('playing', () => this._onPlaying());
     on('pause', () => {
-      if (!this._internalPause && this._state === STARTED) this._setState(PAUSED);
+      if (!this._internalPause && (this._state === STARTED || this._stallShown)) {
+        this._leavePlaying(PAUSED);
+      }
     });
-    on('ended', () => this._setState(COMPLETED));
-    on('waiting', () => {
-      if (this._waiting) return;
-      this._waiting = true;
-      this._emit({ event: 'freeze', value: true });
-    });
+    on('ended', () => this._leavePlaying(COMPLETED));
     on('timeupdate', () => {
       this._emit({ event: 'pos', pos: Math.round(v.currentTime * 1000) });
       this._reportBuffer();
@@ -361,26 +361,53 @@ export class WebMediaPlayer {
   }
 
   private _onPlaying(): void {
-    if (this._waiting) {
-      this._waiting = false;
-      this._emit({ event: 'freeze', value: false });
-    }
-    if (this._stalled) {
-      this._maybeResume();
-      return;
-    }
+    // A stall ends when the picture moves, not when the element says it plays.
+    if (this._stallShown) return;
     if (this._state === ASYNC_PREPARING) this._onPrepared();
     if (this._state === PREPARED || this._state === PAUSED || this._state === COMPLETED) {
       this._setState(STARTED);
     }
+    if (this._state === STARTED) this._watch.start();
     if (!this._frameCallback) this._reportVideo();
     this._reportAudio();
   }
 
+  /** Preparing again after prepared: a stall, shown with the preparing spinner. */
+  private get _stallShown(): boolean {
+    return this._state === ASYNC_PREPARING && this._prepared;
+  }
+
+  private _onStall(stalled: boolean): void {
+    this._emit({ event: 'freeze', value: stalled });
+    this._showStall();
+  }
+
+  /**
+   * A started stream whose picture stops, or whose live playlist stops growing, shows as
+   * preparing; once both go on it is prepared and started again, as at the start, so that the
+   * player takes it as prepared once more.
+   */
+  private _showStall(): void {
+    const stalled = this._watch.stalled || this._liveStalled;
+    if (stalled && this._state === STARTED) {
+      this._setState(ASYNC_PREPARING);
+    } else if (!stalled && this._stallShown) {
+      this._setState(PREPARED);
+      this._setState(STARTED);
+    }
+  }
+
+  /** Playing ends (a pause, the end of the media): a stall under way ends with it. */
+  private _leavePlaying(next: number): void {
+    this._liveStalled = false;
+    this._setState(next);
+    this._watch.stop();
+  }
+
   /**
    * Looks at a live stream's playlist growth now and again: started but not growing for about
-   * two target durations shows as preparing, and for 30 s ends in an error, which also stops
-   * the playlist's reloads.
+   * two target durations is a stall, and for 30 s ends in an error, which also stops the
+   * playlist's reloads.
    */
   private _watchLive(): void {
     if (this._liveTimer !== null) clearTimeout(this._liveTimer);
@@ -390,11 +417,15 @@ export class WebMediaPlayer {
       performance.now() - this._lastGrowthAt,
       this._targetDurationS,
     );
-    if (progress === 'stalled' && this._state === STARTED) {
+    if (
+      progress === 'stalled' &&
+      !this._liveStalled &&
+      (this._state === STARTED || this._stallShown)
+    ) {
       log(`player ${this.id}: the live stream stopped advancing`);
-      this._stalled = true;
-      this._setState(ASYNC_PREPARING);
-    } else if (progress === 'dead' && this._stalled) {
+      this._liveStalled = true;
+      this._showStall();
+    } else if (progress === 'dead' && this._liveStalled) {
       this._fail(CODE_NETWORK, 'the live stream stopped advancing');
       return;
     }
@@ -406,21 +437,12 @@ export class WebMediaPlayer {
     }, nextCheckMs);
   }
 
-  /** A stalled live stream that grows again and plays is started once more. */
-  private _maybeResume(): void {
-    if (!this._stalled) return;
-    const { progress } = liveProgressAt(
-      performance.now() - this._lastGrowthAt,
-      this._targetDurationS,
-    );
-    const v = this.video;
-    if (progress !== 'moving' || this._waiting || v.paused) return;
-    if (v.readyState < HTMLMediaElement.HAVE_FUTURE_DATA) return;
-    this._stalled = false;
+  /** The live playlist grew again; whether the picture moves is the stall watch's to say. */
+  private _liveGoesOn(): void {
+    if (!this._liveStalled) return;
+    this._liveStalled = false;
     log(`player ${this.id}: the live stream goes on`);
-    // Through prepared, as at the start, so the player takes it as prepared again.
-    this._setState(PREPARED);
-    this._setState(STARTED);
+    this._showStall();
   }
 
   private _play(): void {
@@ -443,6 +465,8 @@ export class WebMediaPlayer {
   private _start(): null {
     switch (this._state) {
       case ASYNC_PREPARING:
+        // A stall plays on by itself.
+        if (this._prepared) break;
         this._startWhenPrepared = true;
         this.video.autoplay = true;
         break;
@@ -465,13 +489,12 @@ export class WebMediaPlayer {
       this._state === STARTED ||
       this._state === PREPARED ||
       this._state === COMPLETED ||
-      this._stalled
+      this._stallShown
     ) {
-      this._stalled = false;
       this._internalPause = true;
       this.video.pause();
       this._internalPause = false;
-      this._setState(PAUSED);
+      this._leavePlaying(PAUSED);
     }
     return null;
   }
@@ -624,7 +647,6 @@ export class WebMediaPlayer {
     this._hasAudio = null;
     this._audioReported = false;
     this._videoReported = false;
-    this._waiting = false;
     this._lastHead = -1;
     this._mediaRecoveries = 0;
     this._networkRecoveries = 0;
@@ -632,7 +654,9 @@ export class WebMediaPlayer {
     this._lastEndSN = -1;
     this._lastGrowthAt = 0;
     this._targetDurationS = 0;
-    this._stalled = false;
+    this._liveStalled = false;
+    // Once nothing counts as a stall shown: its end is reported, and the state left as it is.
+    this._watch.stop();
   }
 
   release(): void {

@@ -11,6 +11,8 @@
   for (var n = 1; n <= 6; n++) {
     KNOWN['LiveCam000' + n] = { title: 'Live cam ' + n, author: 'Orbivue demo cams' };
   }
+  // Videos whose owner refuses embedding: the player raises the error as soon as one is opened.
+  var REFUSED = { NoEmbed0101: 101, NoEmbed0150: 150 };
 
   var State = { UNSTARTED: -1, ENDED: 0, PLAYING: 1, PAUSED: 2, BUFFERING: 3, CUED: 5 };
   var RATES = [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2];
@@ -109,7 +111,8 @@
       video.load();
       this._state = null;
       this._setState(State.UNSTARTED);
-      this._emit('onError', 100);
+      var refused = Object.prototype.hasOwnProperty.call(REFUSED, videoId);
+      this._emit('onError', refused ? REFUSED[videoId] : 100);
       return;
     }
     this._state = null;
@@ -127,12 +130,13 @@
 
   Player.prototype._play = function () {
     var video = this._video;
-    video.play().catch(function (error) {
-      // Like YouTube: when sound may not start by itself, start muted.
-      if (error && error.name === 'NotAllowedError' && !video.muted) {
-        video.muted = true;
-        void video.play().catch(function () {});
-      }
+    video.play().catch((error) => {
+      // Like YouTube: a start the browser refuses (sound without a tap) leaves the video
+      // unstarted and is reported; what to do next is the page's.
+      if (!error || error.name !== 'NotAllowedError') return;
+      this._state = null;
+      this._setState(State.UNSTARTED);
+      this._emit('onAutoplayBlocked');
     });
   };
 
@@ -232,6 +236,10 @@
   };
   Player.prototype.addEventListener = function (name, handler) {
     this._events[name] = handler;
+  };
+  // For tests: the error the real player raises when playback fails on its side.
+  Player.prototype.standinRaiseError = function (code) {
+    this._emit('onError', Number(code));
   };
   Player.prototype.destroy = function () {
     this._video.pause();

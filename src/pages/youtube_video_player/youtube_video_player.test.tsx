@@ -17,6 +17,7 @@ describe('YtVideoPlayerPage', () => {
   let webViews: FakeWebViews;
   let ads: FakeAds;
   let network: FakeReachability;
+  let system: FakeSystem;
   let added: MockInstance<YoutubePlayerController['addListener']>;
   /** Every controller the screen made, in order: each gets its error listener first. */
   const made = () => [...new Set(added.mock.contexts as YoutubePlayerController[])];
@@ -28,7 +29,8 @@ describe('YtVideoPlayerPage', () => {
     setWebViewImplementation(webViews.component);
     setAds(ads);
     setReachability(network);
-    setSystem(new FakeSystem());
+    system = new FakeSystem();
+    setSystem(system);
     added = vi.spyOn(YoutubePlayerController.prototype, 'addListener');
   });
   afterEach(() => {
@@ -128,6 +130,39 @@ describe('YtVideoPlayerPage', () => {
     logged.stop();
     expect(other.scripts).toEqual(['play()']);
     expect(logged.lines).toContain('The controller is not ready for method calls.');
+  });
+
+  it('shows a fresh player for the same cam on Try again, and again after its error', async () => {
+    open();
+    const first = await ready();
+    act(() => first.post('Errors', '5'));
+    act(() => screen.getByRole('button', { name: 'Try again' }).click());
+    expect(webViews.instances).toHaveLength(2);
+    expect(webViews.last.html).toContain('"LiveCam0001"');
+    const second = await ready();
+    expect(second.scripts).toEqual(['play()']);
+    expect(screen.queryByTestId('player-error')).toBeNull();
+    // Its error is caught by the screen's listener as the first one's was.
+    act(() => second.post('Errors', '150'));
+    expect(made()).toHaveLength(3);
+    act(() => screen.getByRole('button', { name: 'Try again' }).click());
+    expect(webViews.instances).toHaveLength(3);
+    expect(made()).toHaveLength(3);
+  });
+
+  it('follows the window: banner width and native ad height', () => {
+    system.size = { width: 412, height: 915 };
+    open();
+    const sizes = () => [
+      screen.getByTestId('banner-ad').style.width,
+      screen.getByTestId('native-ad').parentElement!.style.height,
+    ];
+    expect(sizes()).toEqual(['412px', `${915 * 0.27}px`]);
+    act(() => {
+      system.size = { width: 915, height: 412 };
+      system.sizeController.add(system.size);
+    });
+    expect(sizes()).toEqual(['915px', `${412 * 0.27}px`]);
   });
 
   it.each([false, true])(

@@ -3,7 +3,7 @@ import { BannerAd, NativeAd, NativeAdController } from '../../platform/ads';
 import { argb, palette } from '../../platform/colors';
 import { containsMarker, OfflineBanner, ReachabilityWatcher } from '../../platform/reachability';
 import { settings } from '../../platform/settings';
-import { getSystem } from '../../platform/system';
+import { useScreenSize } from '../../platform/hooks';
 import { shareCam } from '../../services/cam_share';
 import { GoogleAdMob } from '../../services/google_admob';
 import { YoutubePlayer, insetsAll } from '../../widgets/youtube_player/src/player/youtube_player';
@@ -47,7 +47,13 @@ export function YtVideoPlayerPage({
   const [controller, setController] = useState<YoutubePlayerController | null>(null);
   const [nativeAdController, setNativeAdController] = useState<NativeAdController | null>(null);
   const [offline, setOffline] = useState(false);
-  const actions = useRef<{ online: () => void; offline: () => void } | null>(null);
+  const actions = useRef<{
+    online: () => void;
+    offline: () => void;
+    tryAgain: () => void;
+  } | null>(null);
+  // A new player view, for "Try again": the one shown stays with the controller it was made with.
+  const [viewKey, setViewKey] = useState(0);
 
   const interstitialShown = useRef(false);
   useEffect(() => {
@@ -86,6 +92,11 @@ export function YtVideoPlayerPage({
         current?.pause();
         setOffline(true);
       },
+      tryAgain: () => {
+        // The error has made a fresh controller already, unless that one has been shown too.
+        if (!current || current.value.webViewController !== null) makeController();
+        setViewKey((k) => k + 1);
+      },
     };
     makeController();
     setNativeAdController(ads);
@@ -101,7 +112,8 @@ export function YtVideoPlayerPage({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const screen = getSystem().screenSize();
+  // Banner, native ad and player follow a rotation or a resize of the window.
+  const screen = useScreenSize();
 
   return (
     <div
@@ -139,7 +151,13 @@ export function YtVideoPlayerPage({
                   }}
                 />
               ) : (
-                <YoutubePlayer controller={controller} {...PLAYER_VIEW} thumbnailUrl={imageUrl} />
+                <YoutubePlayer
+                  key={viewKey}
+                  controller={controller}
+                  {...PLAYER_VIEW}
+                  thumbnailUrl={imageUrl}
+                  onTryAgain={() => actions.current?.tryAgain()}
+                />
               )}
             </div>
             <div style={{ height: 5 }} />

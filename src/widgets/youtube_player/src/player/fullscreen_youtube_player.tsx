@@ -1,5 +1,12 @@
 import { useEffect } from 'react';
-import { pageRoute, type NavigatorState, type Route } from '../../../../platform/navigator';
+import { useFullScreenExit } from '../../../../platform/fullscreen';
+import {
+  pageRoute,
+  useNavigator,
+  useRoute,
+  type NavigatorState,
+  type Route,
+} from '../../../../platform/navigator';
 import { getSystem } from '../../../../platform/system';
 import type { YoutubePlayerController } from '../utils/youtube_player_controller';
 import { youtubePlayerDefaults } from './defaults';
@@ -48,6 +55,13 @@ function FullScreenYoutubePlayer({
   actionsPadding: Insets;
   thumbnailUrl?: string | null;
 }) {
+  const nav = useNavigator();
+  const route = useRoute();
+  // The browser left full screen by itself (Esc, its back gesture): the page goes with it, as
+  // when its button closes it.
+  useFullScreenExit(() => {
+    if (route.isActive) nav.removeRoute(route);
+  });
   useEffect(() => {
     const system = getSystem();
     void system.setEnabledSystemUIOverlays([]);
@@ -93,6 +107,7 @@ function FullScreenYoutubePlayer({
           liveUIColor={liveUIColor}
           actionsPadding={actionsPadding}
           thumbnailUrl={thumbnailUrl}
+          autoFocus
         />
       </div>
     </div>

@@ -46,6 +46,7 @@ function runPage(html: string) {
       getVideoData: () => ({ title: 'T', author: 'A', video_id: 'LiveCam0001' }),
       getCurrentTime: () => 1.25,
       getVideoLoadedFraction: () => 0.5,
+      isMuted: () => calls.lastIndexOf('mute()') > calls.lastIndexOf('unMute()'),
     },
     {
       get: (target: Record<string, unknown>, key: string) =>
@@ -194,6 +195,20 @@ describe('the player page', () => {
     posted.length = 0;
     intervals[0]();
     expect(posted).toEqual(['CurrentTime 1.25', 'LoadedFraction 0.5']);
+  });
+
+  it('starts muted when the browser refuses sound, and says when it refuses even that', () => {
+    const { page, players, posted, calls } = runPage(
+      playerPageHtml('LiveCam0001', new YoutubePlayerFlags()),
+    );
+    page.onYouTubeIframeAPIReady();
+    const events = players[0].options.events as Record<string, (e: { data?: unknown }) => void>;
+    events.onAutoplayBlocked({});
+    expect(posted).toEqual(['AutoplayBlocked muted']);
+    expect(calls).toEqual(['mute()', 'playVideo()']);
+    events.onAutoplayBlocked({});
+    expect(posted).toEqual(['AutoplayBlocked muted', 'AutoplayBlocked refused']);
+    expect(calls).toEqual(['mute()', 'playVideo()']);
   });
 
   it('has command functions that call the player and return the empty text', () => {
@@ -360,6 +375,16 @@ describe('RawYoutubePlayer', () => {
     controller.updateValue(controller.value.copyWith({ errorCode: 150 }));
     webView.post('StateChange', text);
     expect(controller.value).toMatchObject(expected);
+  });
+
+  it('records a muted start, a refused one, and clears the refusal once playing', async () => {
+    const { controller, webView } = await mountReady();
+    webView.post('AutoplayBlocked', 'muted');
+    expect(controller.value).toMatchObject({ isMuted: true, isPlayBlocked: false });
+    webView.post('AutoplayBlocked', 'refused');
+    expect(controller.value).toMatchObject({ isMuted: true, isPlayBlocked: true });
+    webView.post('StateChange', '1');
+    expect(controller.value).toMatchObject({ isMuted: true, isPlayBlocked: false });
   });
 
   it('StateChange 2 after playing', async () => {

@@ -22,6 +22,7 @@ export const CHANNEL_NAMES = [
   'VideoData',
   'CurrentTime',
   'LoadedFraction',
+  'AutoplayBlocked',
 ] as const;
 
 /**
@@ -107,7 +108,8 @@ export function playerPageHtml(initialVideoId: string | null, flags: YoutubePlay
         onStateChange: function (event) { sendPlayerStateChange(event.data); },
         onPlaybackQualityChange: function (event) { PlaybackQualityChange.postMessage(event.data); },
         onPlaybackRateChange: function (event) { PlaybackRateChange.postMessage(event.data); },
-        onError: function (error) { Errors.postMessage(error.data); }
+        onError: function (error) { Errors.postMessage(error.data); },
+        onAutoplayBlocked: function (event) { startMuted(); }
       }
     });
   }
@@ -115,6 +117,17 @@ export function playerPageHtml(initialVideoId: string | null, flags: YoutubePlay
   function hideAll(className) {
     var elements = document.getElementsByClassName(className);
     for (var i = 0; i < elements.length; i++) elements[i].style.display = 'none';
+  }
+
+  // Refused with sound: start muted at once. Refused even muted: only a tap will start it.
+  function startMuted() {
+    if (player.isMuted()) {
+      AutoplayBlocked.postMessage('refused');
+      return;
+    }
+    AutoplayBlocked.postMessage('muted');
+    player.mute();
+    player.playVideo();
   }
 
   function sendPlayerStateChange(playerState) {
@@ -182,6 +195,7 @@ function stateChange(
         isPlaying: true,
         hasPlayed: true,
         errorCode: 0,
+        isPlayBlocked: false,
       });
     case '2':
       return update({ playerState: PlayerState.paused, isPlaying: false });
@@ -253,6 +267,8 @@ export function RawYoutubePlayer({ onEnded }: { onEnded?: (metaData: YoutubeMeta
       VideoData: (text) => update({ metaData: YoutubeMetaData.fromRawData(text) }),
       CurrentTime: (text) => update({ position: Math.floor((parseReal(text) ?? 0) * 1000) }),
       LoadedFraction: (text) => update({ buffered: parseReal(text) ?? 0.0 }),
+      AutoplayBlocked: (text) =>
+        update(text === 'refused' ? { isMuted: true, isPlayBlocked: true } : { isMuted: true }),
     };
     return CHANNEL_NAMES.map((name) => ({ name, onMessageReceived: handlers[name] }));
   });

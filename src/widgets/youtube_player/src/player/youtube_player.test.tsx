@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useListenable } from '../../../../platform/hooks';
 import { ValueNotifier } from '../../../../platform/listenable';
@@ -311,5 +311,110 @@ describe('YoutubePlayer', () => {
     expect(webViews.last.html).toContain('"LiveCam0001"');
     view.unmount();
     expect(next.hasListeners).toBe(false);
+  });
+
+  it('enters full screen before the first video data with the id it was made with', async () => {
+    vi.useFakeTimers({ toFake: FAKED });
+    const { controller } = mount();
+    const inline = await ready();
+    act(() => {
+      inline.post('StateChange', '3');
+      controller.toggleFullScreenMode();
+    });
+    const full = await ready(1);
+    expect(full.scripts).toEqual(['play()', 'loadById("LiveCam0001",0)']);
+    expect(controller.value.errorCode).toBe(0);
+    act(() => {
+      vi.advanceTimersToNextFrame();
+      full.post('StateChange', '1');
+      full.post('CurrentTime', '7.5');
+      controller.toggleFullScreenMode();
+    });
+    await act(() => Promise.resolve());
+    expect(inline.scripts.slice(2)).toEqual(['seekTo(7,true)', 'play()']);
+    expect(screen.queryByTestId('player-error')).toBeNull();
+  });
+
+  it('closes the full-screen page when the document leaves full screen by itself', async () => {
+    vi.useFakeTimers({ toFake: FAKED });
+    let element: Element | null = null;
+    Object.defineProperty(document, 'fullscreenElement', {
+      configurable: true,
+      get: () => element,
+    });
+    const change = (el: Element | null) =>
+      act(() => {
+        element = el;
+        document.dispatchEvent(new Event('fullscreenchange'));
+      });
+    try {
+      const { controller, nav } = mount();
+      await ready();
+      act(() => controller.toggleFullScreenMode());
+      await act(() => Promise.resolve());
+      expect(nav.routes).toHaveLength(2);
+      change(document.documentElement);
+      change(null);
+      await act(() => Promise.resolve());
+      expect(nav.routes).toHaveLength(1);
+      // As when its button closes it.
+      expect(system.overlays).toEqual(['top', 'bottom']);
+      expect(system.orientations).toEqual([
+        'portraitUp',
+        'landscapeLeft',
+        'portraitDown',
+        'landscapeRight',
+      ]);
+    } finally {
+      delete (document as { fullscreenElement?: unknown }).fullscreenElement;
+    }
+  });
+
+  it.each([
+    [5, false],
+    [100, true],
+    [101, true],
+    [150, true],
+  ])('error %i offers Try again, and Watch on YouTube: %s', (code, watch) => {
+    const controller = new YoutubePlayerController({ initialVideoId: 'LiveCam0001' });
+    const onTryAgain = vi.fn();
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const nav = new NavigatorState(
+      pageRoute(() => <YoutubePlayer controller={controller} onTryAgain={onTryAgain} />),
+    );
+    render(<Navigator state={nav} />);
+    act(() => controller.updateValue(controller.value.copyWith({ errorCode: code })));
+    const panel = screen.getByTestId('player-error');
+    expect(panel.textContent).toContain(`Error Code: ${code}`);
+    act(() => screen.getByRole('button', { name: 'Try again' }).click());
+    expect(onTryAgain).toHaveBeenCalledTimes(1);
+    const button = screen.queryByRole('button', { name: 'Watch on YouTube' });
+    expect(button !== null).toBe(watch);
+    button?.click();
+    expect(open.mock.calls).toEqual(
+      watch ? [['https://www.youtube.com/watch?v=LiveCam0001', '_blank', 'noopener']] : [],
+    );
+    open.mockRestore();
+  });
+
+  it('answers the keys of video players on the video', async () => {
+    const { controller, nav } = mount();
+    const inline = await ready();
+    act(() => inline.post('StateChange', '1'));
+    const video = screen.getByTestId('touch-shutter');
+    const press = (key: string) => act(() => void fireEvent.keyDown(video, { key }));
+    press('k');
+    press(' ');
+    press('m');
+    press('M');
+    expect(inline.scripts.slice(1)).toEqual(['pause()', 'pause()', 'mute()', 'unMute()']);
+    expect(controller.value.isControlsVisible).toBe(true);
+    press('Escape');
+    expect(controller.value.isControlsVisible).toBe(false);
+    press('Enter');
+    expect(controller.value.isControlsVisible).toBe(true);
+    press('f');
+    await act(() => Promise.resolve());
+    expect(nav.routes).toHaveLength(2);
   });
 });

@@ -1,4 +1,11 @@
-import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import {
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+} from 'react';
 import { argb } from '../../../../platform/colors';
 import { useNavigator } from '../../../../platform/navigator';
 import { NetworkImage } from '../../../../platform/network_image';
@@ -17,6 +24,8 @@ import { PlayPauseButton } from '../widgets/play_pause_button';
 import { PlaybackSpeedButton } from '../widgets/playback_speed_button';
 import { ProgressBar } from '../widgets/progress_bar';
 import { TouchShutter } from '../widgets/touch_shutter';
+import { UnmuteButton } from '../widgets/unmute_button';
+import { openExternal } from '../../../../platform/open_external';
 import { youtubePlayerDefaults } from './defaults';
 import { showFullScreenYoutubePlayer } from './fullscreen_youtube_player';
 import { RawYoutubePlayer } from './raw_youtube_player';
@@ -40,6 +49,10 @@ export interface YoutubePlayerProps {
   liveUIColor?: number;
   actionsPadding?: Insets;
   thumbnailUrl?: string | null;
+  /** A fresh player for the same video, offered on the error panel; no offer without it. */
+  onTryAgain?: () => void;
+  /** The keyboard's focus goes to the player when its page opens (the full-screen page). */
+  autoFocus?: boolean;
 }
 
 const ID = '[_\\-a-zA-Z0-9]{11}';
@@ -81,12 +94,46 @@ export function thumbnailAddress(
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
 
-function ErrorPanel({ controller }: { controller: YoutubePlayerController }) {
+/** Errors after which the video will not play inside the app, whatever is tried. */
+const ONLY_ON_YOUTUBE: Record<number, string> = {
+  100: 'This video has been removed or made private.',
+  101: 'Its owner lets it play only on YouTube.',
+  150: 'Its owner lets it play only on YouTube.',
+};
+
+/** The video's own page on YouTube. */
+export function watchAddress(videoId: string): string {
+  return `https://${settings.youtubeHost}/watch?v=${encodeURIComponent(videoId)}`;
+}
+
+const actionButton: CSSProperties = {
+  minWidth: 48,
+  minHeight: 48,
+  padding: '0 16px',
+  border: '1px solid rgba(255, 255, 255, 0.6)',
+  borderRadius: 24,
+  background: 'transparent',
+  color: '#fff',
+  font: `500 ${rem(14)} Roboto, sans-serif`,
+  cursor: 'pointer',
+  flex: 'none',
+};
+
+function ErrorPanel({
+  controller,
+  onTryAgain,
+}: {
+  controller: YoutubePlayerController;
+  onTryAgain?: () => void;
+}) {
   const { errorCode, metaData } = controller.value;
   const videoId = metaData.videoId ?? controller.initialVideoId ?? '';
+  const watchId = metaData.videoId || controller.initialVideoId;
+  const plain = ONLY_ON_YOUTUBE[errorCode];
   return (
     <div
       data-testid="player-error"
+      role="alert"
       style={{
         ...fill,
         boxSizing: 'border-box',
@@ -96,10 +143,15 @@ function ErrorPanel({ controller }: { controller: YoutubePlayerController }) {
         flexDirection: 'column',
         justifyContent: 'center',
         alignItems: 'flex-start',
+        overflowY: 'auto',
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', width: '100%' }}>
-        <span className="material-icons" style={{ color: '#fff', fontSize: 24, flex: 'none' }}>
+        <span
+          className="material-icons"
+          aria-hidden
+          style={{ color: '#fff', fontSize: 24, flex: 'none' }}
+        >
           error_outline
         </span>
         <div style={{ width: 5, flex: 'none' }} />
@@ -107,11 +159,38 @@ function ErrorPanel({ controller }: { controller: YoutubePlayerController }) {
           {errorString(errorCode, videoId)}
         </span>
       </div>
+      {plain && (
+        <span
+          data-testid="player-error-plain"
+          style={{ color: '#fff', fontSize: rem(14), fontWeight: 400, marginTop: 8 }}
+        >
+          {plain}
+        </span>
+      )}
       <div style={{ height: 16 }} />
       {/* No size of its own: the body text size, below the 15 of the message. */}
       <span style={{ color: argb(0xff9e9e9e), fontSize: rem(14), fontWeight: 300 }}>
         {'Error Code: ' + String(errorCode)}
       </span>
+      {(onTryAgain || (plain && watchId)) && (
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 12 }}>
+          {onTryAgain && (
+            <button type="button" style={actionButton} onClick={onTryAgain}>
+              Try again
+            </button>
+          )}
+          {plain && watchId && (
+            <button
+              type="button"
+              style={actionButton}
+              data-href={watchAddress(watchId)}
+              onClick={() => openExternal(watchAddress(watchId))}
+            >
+              Watch on YouTube
+            </button>
+          )}
+        </div>
+      )}
     </div>
   );
 }
@@ -123,6 +202,8 @@ function YoutubePlayerView(props: YoutubePlayerProps) {
     liveUIColor = youtubePlayerDefaults.liveUIColor,
     actionsPadding = youtubePlayerDefaults.actionsPadding,
     thumbnailUrl,
+    onTryAgain,
+    autoFocus = false,
   } = props;
   // The state keeps the controller it was made with; a new one only moves the listener.
   const [controller] = useState(props.controller);
@@ -134,6 +215,8 @@ function YoutubePlayerView(props: YoutubePlayerProps) {
   latest.current = props;
   const shown = useRef(false);
   const playLater = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const stack = useRef<HTMLDivElement>(null);
+  const keyboardFocus = useRef(false);
 
   useEffect(() => {
     shown.current = true;
@@ -146,8 +229,10 @@ function YoutubePlayerView(props: YoutubePlayerProps) {
   useEffect(() => {
     async function enterFullScreen() {
       controller.pause();
-      const { position, metaData, webViewController } = controller.value;
-      const videoId = metaData.videoId;
+      const { position, metaData, webViewController, isMuted } = controller.value;
+      // Before the first video data the metadata's id is empty: the id the player was made with
+      // is the video that plays.
+      const videoId = metaData.videoId || controller.initialVideoId;
       rememberedWebView.current = webViewController;
       controller.reset();
       const p = latest.current;
@@ -159,9 +244,16 @@ function YoutubePlayerView(props: YoutubePlayerProps) {
         onReady: () => controller.load(videoId, { startAt: Math.trunc(position / 1000) }),
       });
       const back = controller.value.position;
+      const soundInFullScreen = controller.value.hasPlayed && !controller.value.isMuted;
+      // The inline page kept its own sound setting while the other page played.
       controller.updateValue(
-        controller.value.copyWith({ webViewController: rememberedWebView.current }),
+        controller.value.copyWith({
+          webViewController: rememberedWebView.current,
+          isMuted: isMuted,
+          isPlayBlocked: false,
+        }),
       );
+      if (isMuted && soundInFullScreen) controller.unMute();
       controller.seekTo(back);
       // A view that ended while full screen was open plays nothing later.
       if (!shown.current) return;
@@ -202,11 +294,86 @@ function YoutubePlayerView(props: YoutubePlayerProps) {
   };
   const pad = actionsPadding;
 
+  const setControls = (visible: boolean) => {
+    if (controller.value.isControlsVisible !== visible)
+      controller.updateValue(controller.value.copyWith({ isControlsVisible: visible }));
+  };
+  const togglePlay = () => {
+    const v = controller.value;
+    if (v.isPlayBlocked) {
+      controller.unMute();
+      controller.play();
+    } else if (v.isPlaying) controller.pause();
+    else controller.play();
+  };
+  // The keys users know from video players; a focused button keeps Space and Enter for itself.
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+    const target = e.target as HTMLElement;
+    const onControl = target.closest('button, [role="slider"], a') !== null;
+    const v = controller.value;
+    switch (e.key) {
+      case ' ':
+        if (onControl) return;
+        togglePlay();
+        break;
+      case 'k':
+      case 'K':
+        togglePlay();
+        break;
+      case 'f':
+      case 'F':
+        controller.toggleFullScreenMode();
+        break;
+      case 'm':
+      case 'M':
+        if (v.isMuted) controller.unMute();
+        else controller.mute();
+        break;
+      case 'ArrowLeft':
+      case 'ArrowRight': {
+        const duration = v.metaData.duration;
+        if (controller.flags.isLive || duration <= 0 || target.getAttribute('role') === 'slider')
+          return;
+        const step = e.key === 'ArrowLeft' ? -5000 : 5000;
+        controller.seekTo(Math.min(duration, Math.max(0, v.position + step)));
+        break;
+      }
+      case 'Escape':
+        if (!v.isControlsVisible) return;
+        // The control with the focus is about to go: the video keeps it.
+        if (target !== shutter()) shutter()?.focus();
+        setControls(false);
+        e.preventDefault();
+        return;
+      default:
+        return;
+    }
+    e.preventDefault();
+    if (e.key !== 'f' && e.key !== 'F') setControls(true);
+  };
+  const shutter = () =>
+    stack.current?.querySelector<HTMLElement>(':scope > [data-testid="touch-shutter"]') ?? null;
   return (
     <div data-testid="youtube-player" style={{ background: '#000', width: '100%' }}>
       <InheritedYoutubePlayer controller={controller}>
         <div style={{ background: '#000', width: '100%' }}>
-          <div style={{ position: 'relative', width: '100%', aspectRatio: String(aspectRatio) }}>
+          <div
+            ref={stack}
+            // Reached with the keyboard, the controls show; leaving the player with it, they go.
+            onFocus={(e) => {
+              keyboardFocus.current = e.target.matches(':focus-visible');
+              if (keyboardFocus.current) setControls(true);
+            }}
+            onBlur={(e) => {
+              const next = e.relatedTarget;
+              if (next instanceof Node && stack.current?.contains(next)) return;
+              if (keyboardFocus.current && next !== null) setControls(false);
+              keyboardFocus.current = false;
+            }}
+            onKeyDown={onKeyDown}
+            style={{ position: 'relative', width: '100%', aspectRatio: String(aspectRatio) }}
+          >
             <div style={fill}>
               <RawYoutubePlayer onEnded={onEnded} />
             </div>
@@ -229,15 +396,12 @@ function YoutubePlayerView(props: YoutubePlayerProps) {
             <TouchShutter
               disableDragSeek={controller.flags.disableDragSeek}
               timeOut={controlsTimeOut}
+              autoFocus={autoFocus}
             />
             <div
               data-testid="player-bottom-bar"
               // A control reached with the keyboard shows the controls, as a tap does.
-              onFocus={() => {
-                if (!controller.value.isControlsVisible) {
-                  controller.updateValue(controller.value.copyWith({ isControlsVisible: true }));
-                }
-              }}
+              onFocus={() => setControls(true)}
               style={{ position: 'absolute', left: 0, right: 0, bottom: 0, ...controlsOpacity }}
             >
               {controller.flags.isLive ? (
@@ -280,8 +444,18 @@ function YoutubePlayerView(props: YoutubePlayerProps) {
             >
               <PlayPauseButton />
             </div>
+            <div
+              style={{
+                position: 'absolute',
+                left: pad.left,
+                top: 0,
+                pointerEvents: 'none',
+              }}
+            >
+              <UnmuteButton />
+            </div>
             {value.errorCode !== 0 && !value.webResourceError && (
-              <ErrorPanel controller={controller} />
+              <ErrorPanel controller={controller} onTryAgain={onTryAgain} />
             )}
           </div>
         </div>

@@ -21,6 +21,18 @@ describe('YoutubePlayerController commands', () => {
   });
   afterEach(() => logged.stop());
 
+  it('mute and unMute send their command and the value follows, only when ready', () => {
+    const idle = new YoutubePlayerController();
+    idle.mute();
+    expect(idle.value.isMuted).toBe(false);
+    const { controller, webView } = readyController();
+    controller.mute();
+    expect(controller.value.isMuted).toBe(true);
+    controller.unMute();
+    expect(controller.value.isMuted).toBe(false);
+    expect(webView.scripts).toEqual(['mute()', 'unMute()']);
+  });
+
   it.each([
     ['play', (c: YoutubePlayerController) => c.play(), ['play()']],
     ['pause', (c: YoutubePlayerController) => c.pause(), ['pause()']],

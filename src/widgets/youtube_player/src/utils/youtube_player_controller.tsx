@@ -27,6 +27,10 @@ export interface YoutubePlayerValueFields {
   toggleFullScreen: boolean;
   isDragging: boolean;
   metaData: YoutubeMetaData;
+  /** The page's player is muted: the browser refused to start it with sound, or `mute` was sent. */
+  isMuted: boolean;
+  /** The browser refused to start the player even muted: it waits for a tap. */
+  isPlayBlocked: boolean;
 }
 
 /** A change for `copyWith`: absent or null fields keep their value. */
@@ -56,6 +60,8 @@ export class YoutubePlayerValue implements YoutubePlayerValueFields {
   readonly toggleFullScreen: boolean;
   readonly isDragging: boolean;
   readonly metaData: YoutubeMetaData;
+  readonly isMuted: boolean;
+  readonly isPlayBlocked: boolean;
 
   constructor(fields: Partial<Omit<YoutubePlayerValueFields, 'volume'>> = {}) {
     this.isReady = fields.isReady ?? false;
@@ -74,6 +80,8 @@ export class YoutubePlayerValue implements YoutubePlayerValueFields {
     this.toggleFullScreen = fields.toggleFullScreen ?? false;
     this.isDragging = fields.isDragging ?? false;
     this.metaData = fields.metaData ?? EMPTY_META_DATA;
+    this.isMuted = fields.isMuted ?? false;
+    this.isPlayBlocked = fields.isPlayBlocked ?? false;
     Object.freeze(this);
   }
 
@@ -98,6 +106,8 @@ export class YoutubePlayerValue implements YoutubePlayerValueFields {
       toggleFullScreen: pick('toggleFullScreen'),
       isDragging: pick('isDragging'),
       metaData: pick('metaData'),
+      isMuted: pick('isMuted'),
+      isPlayBlocked: pick('isPlayBlocked'),
     });
   }
 
@@ -151,13 +161,15 @@ export class YoutubePlayerController extends ChangeNotifier {
     return this._value.metaData;
   }
 
-  private _callMethod(script: string): void {
+  /** False when the command was dropped (not ready). */
+  private _callMethod(script: string): boolean {
     if (!this._value.isReady) {
       log(NOT_READY);
-      return;
+      return false;
     }
     // Fire and forget: neither the result nor a failure of a command is used.
     this._value.webViewController?.evaluateJavascript(script).catch(() => undefined);
+    return true;
   }
 
   play(): void {
@@ -166,6 +178,15 @@ export class YoutubePlayerController extends ChangeNotifier {
 
   pause(): void {
     this._callMethod('pause()');
+  }
+
+  /** Silences the page's player; the value follows when the command went. */
+  mute(): void {
+    if (this._callMethod('mute()')) this.updateValue(this._value.copyWith({ isMuted: true }));
+  }
+
+  unMute(): void {
+    if (this._callMethod('unMute()')) this.updateValue(this._value.copyWith({ isMuted: false }));
   }
 
   /** Loads another video; an id that is not 11 characters long sets error 1 and pauses. */
@@ -221,7 +242,7 @@ export class YoutubePlayerController extends ChangeNotifier {
     void this._value.webViewController?.reload();
   }
 
-  /** Back to the initial state, keeping the web view, its resource error, rate and quality. */
+  /** Back to the initial state (a new page starts with sound), keeping the web view, its resource error, rate and quality. */
   reset(): void {
     this.updateValue(
       this._value.copyWith({
@@ -237,6 +258,8 @@ export class YoutubePlayerController extends ChangeNotifier {
         buffered: 0.0,
         errorCode: 0,
         metaData: EMPTY_META_DATA,
+        isMuted: false,
+        isPlayBlocked: false,
       }),
     );
   }

@@ -17,20 +17,34 @@ export function LiveBottomBar({ liveUIColor }: { liveUIColor: number }) {
       <div style={{ width: 14 }} />
       <button
         type="button"
-        data-testid="live-badge"
+        data-testid="live-badge-target"
         onClick={() => controller.seekTo(controller.value.metaData.duration)}
         style={{
+          // A thumb-sized target around the small badge.
+          minWidth: 48,
+          height: 48,
           border: 0,
           padding: 0,
-          background: argb(liveUIColor),
-          color: '#fff',
-          font: `300 ${rem(12)} Roboto, sans-serif`,
-          whiteSpace: 'pre',
-          lineHeight: 1.2,
+          background: 'transparent',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
           cursor: 'pointer',
+          flex: 'none',
         }}
       >
-        {' LIVE '}
+        <span
+          data-testid="live-badge"
+          style={{
+            background: argb(liveUIColor),
+            color: '#fff',
+            font: `300 ${rem(12)} Roboto, sans-serif`,
+            whiteSpace: 'pre',
+            lineHeight: 1.2,
+          }}
+        >
+          {' LIVE '}
+        </span>
       </button>
       <FullScreenButton controller={controller} color={0xffffffff} />
     </div>

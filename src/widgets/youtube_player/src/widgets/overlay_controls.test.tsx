@@ -15,6 +15,7 @@ import { PlayPauseButton } from './play_pause_button';
 import { PlaybackSpeedButton } from './playback_speed_button';
 import { checkTouchPoint, ProgressBar } from './progress_bar';
 import { TouchShutter } from './touch_shutter';
+import { UnmuteButton } from './unmute_button';
 
 describe('durationFormatter', () => {
   it.each([
@@ -308,6 +309,19 @@ describe('PlayPauseButton', () => {
     expect(webView.scripts).toEqual(['play()', 'pause()']);
   });
 
+  it('is a large play button when the browser refused even a muted start', () => {
+    const { controller, webView } = readyController({
+      playerState: PlayerState.unStarted,
+      isMuted: true,
+      isPlayBlocked: true,
+    });
+    withPlayer(controller, <PlayPauseButton />);
+    expect(screen.queryByTestId('player-spinner')).toBeNull();
+    fireEvent.click(screen.getByTestId('blocked-play-button'));
+    // The tap is the one the browser waited for: sound may come with it.
+    expect(webView.scripts).toEqual(['unMute()', 'play()']);
+  });
+
   it('ends its icon animation with the view', () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
     try {
@@ -346,5 +360,19 @@ describe('LiveBottomBar', () => {
     expect(webView.scripts).toEqual(['seekTo(125,true)', 'play()']);
     fireEvent.click(screen.getByTestId('full-screen-button'));
     expect(controller.value.toggleFullScreen).toBe(true);
+  });
+});
+
+describe('UnmuteButton', () => {
+  it('shows while playing muted, and unmutes', () => {
+    const { controller, webView } = readyController({ isMuted: true });
+    withPlayer(controller, <UnmuteButton />);
+    expect(screen.queryByTestId('unmute-button')).toBeNull();
+    act(() => {
+      controller.updateValue(controller.value.copyWith({ playerState: PlayerState.playing }));
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Tap for sound' }));
+    expect(webView.scripts).toEqual(['unMute()']);
+    expect(screen.queryByTestId('unmute-button')).toBeNull();
   });
 });

@@ -82,7 +82,36 @@ export function PlayPauseButton() {
   }, [controller]);
 
   if (!controller) return null;
-  const { playerState, isPlaying, isControlsVisible } = controller.value;
+  const { playerState, isPlaying, isControlsVisible, isPlayBlocked } = controller.value;
+  if (isPlayBlocked && playerState !== PlayerState.playing) {
+    // The browser would not start it: a tap is what it waits for, so the tap must be easy.
+    return (
+      <button
+        type="button"
+        data-testid="blocked-play-button"
+        aria-label="Play"
+        onClick={() => {
+          controller.unMute();
+          controller.play();
+        }}
+        style={{
+          width: 88,
+          height: 88,
+          border: 0,
+          padding: 0,
+          borderRadius: 44,
+          background: 'rgba(0, 0, 0, 0.54)',
+          cursor: 'pointer',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          pointerEvents: 'auto',
+        }}
+      >
+        <AnimatedPlayPauseIcon progress={0} size={72} />
+      </button>
+    );
+  }
   if (playerState === PlayerState.playing || playerState === PlayerState.paused) {
     if (isPlaying && !isControlsVisible) return null;
     return (

@@ -68,11 +68,17 @@ export function PlaybackSpeedButton() {
         void nav.push(route);
       }}
       style={{
+        // A thumb-sized target; the face keeps its 20 × 20.
+        width: 48,
+        height: 48,
+        boxSizing: 'border-box',
         border: 0,
         background: 'transparent',
-        padding: '8px 0 8px 8px',
+        padding: 0,
         cursor: 'pointer',
         display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
         flex: 'none',
       }}
     >

@@ -168,13 +168,18 @@ export function ProgressBar({ isExpanded = false }: { isExpanded?: boolean }) {
       style={{
         position: 'relative',
         height: BAR_HEIGHT,
+        // The bar stays 14 high; the padding makes the target thumb-sized.
+        padding: `${(48 - BAR_HEIGHT) / 2}px 0`,
+        boxSizing: 'content-box',
         flex: isExpanded ? '1 1 0' : 'none',
         minWidth: 0,
         touchAction: 'none',
         background: 'transparent',
       }}
     >
-      <ProgressBarPainter played={played} buffered={buffered} touchDown={touchDown} />
+      <div style={{ position: 'relative', height: BAR_HEIGHT }}>
+        <ProgressBarPainter played={played} buffered={buffered} touchDown={touchDown} />
+      </div>
     </div>
   );
 }

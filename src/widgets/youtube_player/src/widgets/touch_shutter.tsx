@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { argb } from '../../../../platform/colors';
 import { getSystem } from '../../../../platform/system';
 import { durationFormatter } from '../utils/duration_formatter';
@@ -22,11 +22,15 @@ interface Pointer {
 export function TouchShutter({
   disableDragSeek = false,
   timeOut = 3000,
+  autoFocus = false,
 }: {
   disableDragSeek?: boolean;
   timeOut?: number;
+  /** The control a page that opens with this player gives the keyboard's focus to. */
+  autoFocus?: boolean;
 }) {
   const controller = YoutubePlayerController.of();
+  const self = useRef<HTMLDivElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const dragStartX = useRef(0.0);
   const [dragging, setDragging] = useState(false);
@@ -54,9 +58,39 @@ export function TouchShutter({
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = null;
-      if (!c.value.isDragging) c.updateValue(c.value.copyWith({ isControlsVisible: false }));
+      if (!c.value.isDragging && !keyboardInControls())
+        c.updateValue(c.value.copyWith({ isControlsVisible: false }));
     }, timeOut);
   }
+
+  // A control the keyboard is on stays: hiding it would leave the focus nowhere.
+  function keyboardInControls(): boolean {
+    const player = self.current?.parentElement;
+    const at = document.activeElement;
+    return (
+      !!player &&
+      at instanceof HTMLElement &&
+      at !== self.current &&
+      player.contains(at) &&
+      at.matches(':focus-visible')
+    );
+  }
+
+  // Reached with the keyboard, the layer stands for the video: Enter shows or hides the
+  // controls as a tap does (the player's other keys are the view's).
+  const focusable = {
+    ref: self,
+    tabIndex: 0,
+    role: 'button',
+    'aria-label': 'Video controls',
+    'aria-expanded': c.value.isControlsVisible,
+    'data-autofocus': autoFocus || undefined,
+    onKeyDown: (e: KeyboardEvent<HTMLDivElement>) => {
+      if (e.key !== 'Enter' || e.target !== e.currentTarget) return;
+      e.preventDefault();
+      toggleControls();
+    },
+  } as const;
 
   function dragUpdate(x: number) {
     c.updateValue(c.value.copyWith({ isControlsVisible: false }));
@@ -125,6 +159,7 @@ export function TouchShutter({
     return (
       <div
         data-testid="touch-shutter"
+        {...focusable}
         onClick={toggleControls}
         style={{ position: 'absolute', inset: 0, touchAction: 'manipulation' }}
       />
@@ -139,6 +174,7 @@ export function TouchShutter({
   return (
     <div
       data-testid="touch-shutter"
+      {...focusable}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}

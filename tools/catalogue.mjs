@@ -24,6 +24,8 @@ const CAM_TEXT = [
   'searchKey',
 ];
 const COUNTRY_TEXT = ['countryTitle', 'countryFlag'];
+// A country's number of cams, shown as is on its tile.
+const MAX_VIDEOS_COUNT = 1_000_000;
 
 const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -87,6 +89,37 @@ function addressFaults(doc, out) {
   }
 }
 
+// The YouTube player's hosts, as the app is built with them (the same VITE_ settings).
+const YOUTUBE_HOST = process.env.VITE_YOUTUBE_HOST || 'www.youtube.com';
+const YOUTUBE_SHORT_HOST = process.env.VITE_YOUTUBE_SHORT_HOST || 'youtu.be';
+const YOUTUBE_ID = '[_\\-a-zA-Z0-9]{11}';
+const escapeHost = (host) => host.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The video id the app's YouTube player takes from a link, or null: the same rule as the
+ * player's own (the tools cannot load it; a test holds the two together).
+ * @param {string} url
+ * @param {{ host?: string, shortHost?: string }} [hosts]
+ */
+export function youtubeVideoId(url, { host = YOUTUBE_HOST, shortHost = YOUTUBE_SHORT_HOST } = {}) {
+  if (!url.includes('http') && url.length === 11) return url;
+  const text = url.trim();
+  const bare = host.replace(/^(www|m)\./, '');
+  const dot = bare.indexOf('.');
+  const noCookie =
+    dot < 0 ? `${bare}-nocookie` : `${bare.slice(0, dot)}-nocookie${bare.slice(dot)}`;
+  const patterns = [
+    `^https://(?:www\\.|m\\.)?${escapeHost(bare)}/watch\\?v=(${YOUTUBE_ID})[\\s\\S]*$`,
+    `^https://(?:www\\.|m\\.)?(?:${escapeHost(bare)}|${escapeHost(noCookie)})/embed/(${YOUTUBE_ID})[\\s\\S]*$`,
+    `^https://${escapeHost(shortHost)}/(${YOUTUBE_ID})[\\s\\S]*$`,
+  ];
+  for (const pattern of patterns) {
+    const match = new RegExp(pattern).exec(text);
+    if (match) return match[1];
+  }
+  return null;
+}
+
 function camFaults(doc) {
   const out = [];
   textFaults(doc, CAM_TEXT, out);
@@ -103,9 +136,22 @@ function camFaults(doc) {
       );
     }
   }
+  if (doc.camType === 'Youtube' && typeof doc.streamUrl === 'string') {
+    if (youtubeVideoId(doc.streamUrl) === null) {
+      out.push(
+        `"streamUrl" holds no YouTube video id (a watch, embed or ${YOUTUBE_SHORT_HOST} link, or the 11-character id), is ${JSON.stringify(shortText(doc.streamUrl))}`,
+      );
+    }
+  }
   out.push(...healthFaults(doc.health));
   if (!('updatedAt' in doc))
     out.push('"updatedAt" is absent: the cam is left out of the latest cams');
+  else if (typeOf(doc.updatedAt) !== 'a timestamp') {
+    // Ordered by type first, another type sorts before or after every time.
+    out.push(
+      `"updatedAt" must be a timestamp, is ${typeOf(doc.updatedAt)}: the latest cams would not place it by its time`,
+    );
+  }
   if (!isObject(doc.position) || typeOf(doc.position) !== 'a map') {
     out.push(
       `"position" must be a map holding "geopoint", is ${doc.position === undefined ? 'absent' : typeOf(doc.position)}`,
@@ -123,6 +169,15 @@ function countryFaults(doc) {
   const out = [];
   textFaults(doc, COUNTRY_TEXT, out);
   for (const field of COUNTRY_TEXT) if (!(field in doc)) out.push(`"${field}" is absent`);
+  const count = doc.videosCount;
+  if (
+    'videosCount' in doc &&
+    !(Number.isInteger(count) && count >= 0 && count <= MAX_VIDEOS_COUNT)
+  ) {
+    out.push(
+      `"videosCount" must be a whole number from 0 to ${MAX_VIDEOS_COUNT}, is ${typeof count === 'number' ? count : typeOf(count)}`,
+    );
+  }
   typedValueFaults(doc, '', out);
   return out;
 }
@@ -155,7 +210,101 @@ export function validateCatalogue(json) {
   };
   check('countries', countryFaults);
   check('cams', camFaults);
+  if (isObject(json.cams)) {
+    // The favourites store keys its cams by "camId".
+    const owners = new Map();
+    for (const [id, doc] of Object.entries(json.cams)) {
+      if (!isObject(doc) || typeof doc.camId !== 'string') continue;
+      const first = owners.get(doc.camId);
+      if (first === undefined) owners.set(doc.camId, id);
+      else {
+        faults.push(
+          `cams/${id}: "camId" ${JSON.stringify(shortText(doc.camId))} is also the "camId" of cams/${first}: the favourites would take one for the other`,
+        );
+      }
+    }
+  }
   return faults;
+}
+
+/** Long text, cut for a fault line. */
+function shortText(text, max = 80) {
+  const chars = [...text];
+  return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : text;
+}
+
+/**
+ * The keys that appear twice in one object of a JSON text, each with the keys that lead to that
+ * object (list positions as numbers); JSON.parse keeps the last silently. `text` is valid JSON.
+ * One pass without recursion, so nesting costs no stack.
+ * @param {string} text
+ * @returns {{ path: (string | number)[], key: string }[]}
+ */
+export function duplicateKeys(text) {
+  const found = [];
+  /** @type {{ keys: Set<string> | null, key: string | number }[]} */
+  const open = [];
+  /** `path[i]`: the key or position in `open[i]` whose value is `open[i + 1]`. */
+  const path = [];
+  let wantKey = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      let end = text.indexOf('"', i + 1);
+      while (isEscaped(text, end)) end = text.indexOf('"', end + 1);
+      const top = open.at(-1);
+      if (wantKey && top?.keys) {
+        const raw = text.slice(i + 1, end);
+        const key = raw.includes('\\') ? JSON.parse(`"${raw}"`) : raw;
+        if (top.keys.has(key)) found.push({ path: path.slice(0, open.length - 1), key });
+        else top.keys.add(key);
+        top.key = key;
+        wantKey = false;
+      }
+      i = end;
+    } else if (c === 0x7b || c === 0x5b) {
+      const parent = open.at(-1);
+      if (parent) path[open.length - 1] = parent.key;
+      open.push({ keys: c === 0x7b ? new Set() : null, key: 0 });
+      wantKey = c === 0x7b;
+    } else if (c === 0x7d || c === 0x5d) {
+      open.pop();
+      path.length = Math.max(0, open.length - 1);
+    } else if (c === 0x2c) {
+      const top = open.at(-1);
+      if (top?.keys) wantKey = true;
+      else if (top) top.key = /** @type {number} */ (top.key) + 1;
+    }
+  }
+  return found;
+}
+
+/** Whether the quote at `at` is escaped (an odd run of backslashes before it). */
+function isEscaped(text, at) {
+  let n = 0;
+  while (text.charCodeAt(at - 1 - n) === 0x5c) n++;
+  return n % 2 === 1;
+}
+
+/** The duplicate keys of a catalogue file's text, as "collection/id: fault" lines. */
+export function duplicateKeyFaults(text) {
+  return duplicateKeys(text).map(({ path, key }) => {
+    const [collection, id, ...rest] = path;
+    const where = (keys) =>
+      keys.reduce(
+        (out, k) => (typeof k === 'number' ? `${out}[${k}]` : `${out}${out ? '.' : ''}"${k}"`),
+        '',
+      );
+    const twice = `holds ${JSON.stringify(shortText(key))} twice; the last one is kept`;
+    if (path.length === 0) return `the file ${twice}`;
+    if ((collection === 'countries' || collection === 'cams') && id !== undefined) {
+      return `${collection}/${id}: ${rest.length ? where(rest) : 'the document'} ${twice}`;
+    }
+    if (path.length === 1 && (collection === 'countries' || collection === 'cams')) {
+      return `${collection}/${key}: the document appears twice; the last one is kept`;
+    }
+    return `${where(path)} ${twice}`;
+  });
 }
 
 /** Cams whose "country" names no country: legal, but no country screen shows them. */
@@ -170,13 +319,33 @@ export function catalogueWarnings(json) {
 const USAGE =
   'usage: npm run catalogue -- validate FILE | generate N FILE [--seed S] | check FILE [--write] [--base URL] [--concurrency N] | upload FILE --project ID [--dry-run] [--prune] | export --project ID FILE';
 
+/**
+ * The duplicate keys of the file an upload names; nothing when it names none or it cannot be
+ * read as JSON, which the upload itself then reports.
+ */
+function uploadFileDuplicates(args) {
+  const files = args.filter((a, i) => !a.startsWith('-') && args[i - 1] !== '--project');
+  try {
+    if (files.length !== 1 || statSync(files[0]).size > MAX_CATALOGUE_SIZE) return [];
+    const text = readFileSync(files[0], 'utf8');
+    JSON.parse(text);
+    return duplicateKeyFaults(text);
+  } catch {
+    return [];
+  }
+}
+
 function main(args) {
   if (args[0] === 'generate') return generateMain(args.slice(1));
   if (args[0] === 'check') return checkMain(args.slice(1), USAGE);
   // Loaded only for these: the admin SDK is a development dependency.
   if (args[0] === 'upload' || args[0] === 'export') {
+    const twice = args[0] === 'upload' ? uploadFileDuplicates(args.slice(1)) : [];
     return import('./firestore_sync.mjs').then((sync) =>
-      sync.firestoreMain(args, { usage: USAGE, validate: validateCatalogue }),
+      sync.firestoreMain(args, {
+        usage: USAGE,
+        validate: (json) => [...twice, ...validateCatalogue(json)],
+      }),
     );
   }
   const [command, file] = args;
@@ -185,19 +354,21 @@ function main(args) {
     return 2;
   }
   let json;
+  let text;
   try {
     if (statSync(file).size > MAX_CATALOGUE_SIZE) {
       console.error(`${file}: larger than ${MAX_CATALOGUE_SIZE} bytes, which the app refuses`);
       return 1;
     }
-    json = JSON.parse(readFileSync(file, 'utf8'));
+    text = readFileSync(file, 'utf8');
+    json = JSON.parse(text);
   } catch (e) {
     console.error(
       `${file}: ${e.code === 'ENOENT' ? 'no such file' : `not valid JSON (${e.message})`}`,
     );
     return 1;
   }
-  const faults = validateCatalogue(json);
+  const faults = [...duplicateKeyFaults(text), ...validateCatalogue(json)];
   for (const fault of faults) console.log(fault);
   for (const warning of catalogueWarnings(json)) console.log(`warning: ${warning}`);
   const count = (name) => (isObject(json?.[name]) ? Object.keys(json[name]).length : 0);

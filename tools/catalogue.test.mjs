@@ -3,14 +3,18 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { YoutubePlayer } from '../src/widgets/youtube_player/src/player/youtube_player.tsx';
 import {
   catalogueWarnings,
   demoPictures,
+  duplicateKeyFaults,
   generateCatalogue,
   validateCatalogue,
+  youtubeVideoId,
 } from './catalogue.mjs';
 
 const demo = () => JSON.parse(readFileSync('catalogue/demo.json', 'utf8'));
+const AT = { __type: 'timestamp', value: '2026-12-19T18:00:00Z' };
 
 describe('npm run catalogue -- validate', () => {
   it('passes the demo catalogue', () => {
@@ -47,13 +51,13 @@ describe('npm run catalogue -- validate', () => {
       {
         camTitle: 'öl',
         searchKey: 'Ö',
-        updatedAt: 1,
+        updatedAt: AT,
         position: { geopoint: { __type: 'geopoint', latitude: 0, longitude: 0 } },
       },
       [],
     ],
     [
-      { camTitle: 3, camType: ['Youtube'], searchKey: 'X', updatedAt: 1, position: 'here' },
+      { camTitle: 3, camType: ['Youtube'], searchKey: 'X', updatedAt: AT, position: 'here' },
       [
         'cams/x: "camTitle" must be text, is number',
         'cams/x: "camType" must be text, is a list',
@@ -91,7 +95,7 @@ describe('validating hostile documents', () => {
   const cam = (fields) => ({
     camTitle: 'Harbour',
     searchKey: 'H',
-    updatedAt: 1,
+    updatedAt: AT,
     position: { geopoint: { __type: 'geopoint', latitude: 0, longitude: 0 } },
     ...fields,
   });
@@ -141,6 +145,177 @@ describe('validating hostile documents', () => {
     expect(
       validateCatalogue({ countries: {}, cams: { x: ok, y: cam({ imageUrl: 'http://a/b.jpg' }) } }),
     ).toEqual([]);
+  });
+});
+
+describe('what the app would show wrongly', () => {
+  const cam = (fields) => ({
+    camTitle: 'Harbour',
+    searchKey: 'H',
+    updatedAt: AT,
+    position: { geopoint: { __type: 'geopoint', latitude: 0, longitude: 0 } },
+    ...fields,
+  });
+  const camFaults = (fields) => validateCatalogue({ countries: {}, cams: { x: cam(fields) } });
+  const countryFaults = (fields) =>
+    validateCatalogue({
+      countries: { it: { countryTitle: 'Italy', countryFlag: '🇮🇹', ...fields } },
+      cams: {},
+    });
+
+  it.each([
+    [1, 'number'],
+    ['2026-12-19T18:00:00Z', 'text'],
+    [null, 'null'],
+    [{ value: '2026-12-19T18:00:00Z' }, 'a map'],
+  ])(
+    'an "updatedAt" of %j, which the latest cams order apart from the times',
+    (updatedAt, type) => {
+      expect(camFaults({ updatedAt })).toEqual([
+        `cams/x: "updatedAt" must be a timestamp, is ${type}: the latest cams would not place it by its time`,
+      ]);
+    },
+  );
+
+  it.each([
+    ['https://www.youtube.com/watch?v=LiveCam0001', true],
+    ['https://youtu.be/LiveCam0004?t=3', true],
+    ['https://www.youtube-nocookie.com/embed/LiveCam0003', true],
+    ['LiveCam0006', true],
+    ['https://www.youtube.com/watch?v=short', false],
+    ['https://www.youtube.com/channel/UCabcdefghijk', false],
+    ['http://www.youtube.com/watch?v=LiveCam0001', false],
+    ['https://www.youtube.com/watch?feature=share&v=LiveCam0001', false],
+    ['/local/live/harbour.m3u8', false],
+  ])('a YouTube cam playing %j has a video id: %s', (streamUrl, ok) => {
+    expect(camFaults({ camType: 'Youtube', streamUrl })).toEqual(
+      ok
+        ? []
+        : [
+            `cams/x: "streamUrl" holds no YouTube video id (a watch, embed or youtu.be link, or the 11-character id), is ${JSON.stringify(streamUrl)}`,
+          ],
+    );
+    // Only the exact "Youtube" picks the YouTube player.
+    expect(camFaults({ camType: 'youtube', streamUrl: '/local/live/a.m3u8' })).toEqual([]);
+  });
+
+  it("takes a video id from a link by the YouTube player's own rule", () => {
+    const links = [
+      'https://www.youtube.com/watch?v=LiveCam0001',
+      'https://youtube.com/watch?v=LiveCam0001&t=30s',
+      'https://m.youtube.com/watch?v=a_b-C1d2E3f',
+      'https://www.youtube.com/embed/LiveCam0002?autoplay=1',
+      'https://m.youtube-nocookie.com/embed/LiveCam0003',
+      'https://youtu.be/LiveCam0004',
+      '  https://youtu.be/LiveCam0005  ',
+      'LiveCam0006',
+      '<b>hi</b>!',
+      ' LiveCam0001',
+      'https://www.youtube.com/watch?feature=share&v=LiveCam0001',
+      'https://www.youtube.com/watch?v=short',
+      'https://www.YouTube.com/watch?v=LiveCam0001',
+      'https://wwwXyoutube.com/watch?v=LiveCam0001',
+      'https://youtu.be.evil.test/LiveCam0001',
+      'https://example.com/watch?v=LiveCam0001',
+      '',
+    ];
+    expect(links.map((l) => youtubeVideoId(l))).toEqual(
+      links.map((l) => YoutubePlayer.convertUrlToId(l)),
+    );
+    expect(youtubeVideoId('https://tube.test/watch?v=LiveCam0001', { host: 'tube.test' })).toBe(
+      'LiveCam0001',
+    );
+  });
+
+  it.each([
+    [{ videosCount: 0 }, null],
+    [{ videosCount: 1_000_000 }, null],
+    [{}, null],
+    [{ videosCount: -1 }, '-1'],
+    [{ videosCount: 1e308 }, '1e+308'],
+    [{ videosCount: 2.5 }, '2.5'],
+    [{ videosCount: 1_000_001 }, '1000001'],
+    [{ videosCount: '5' }, 'text'],
+    [{ videosCount: null }, 'null'],
+  ])('a country with %j', (fields, is) => {
+    expect(countryFaults(fields)).toEqual(
+      is === null
+        ? []
+        : [`countries/it: "videosCount" must be a whole number from 0 to 1000000, is ${is}`],
+    );
+  });
+
+  it('names each cam whose "camId" an earlier cam has, and the earlier one', () => {
+    const cams = { a: cam({ camId: 'one' }), b: cam({ camId: 'two' }), c: cam({ camId: 'one' }) };
+    cams.d = cam({ camId: 'one' });
+    cams.e = cam({});
+    cams.f = cam({});
+    expect(validateCatalogue({ countries: {}, cams })).toEqual([
+      'cams/c: "camId" "one" is also the "camId" of cams/a: the favourites would take one for the other',
+      'cams/d: "camId" "one" is also the "camId" of cams/a: the favourites would take one for the other',
+    ]);
+  });
+
+  it.each([
+    [
+      'a document id',
+      '{"cams": {"x": {}, "x": {}}}',
+      ['cams/x: the document appears twice; the last one is kept'],
+    ],
+    [
+      'a field, written alike or escaped',
+      '{"cams": {"x": {"camTitle": "A", "camTit\\u006ce": "B"}}}',
+      ['cams/x: the document holds "camTitle" twice; the last one is kept'],
+    ],
+    [
+      'a key deep in a document',
+      '{"countries": {"it": {"m": [1, {"a": 1}, {"a": 1, "a": 2}]}}}',
+      ['countries/it: "m"[2] holds "a" twice; the last one is kept'],
+    ],
+    [
+      'a collection',
+      '{"cams": {}, "countries": {}, "cams": {}}',
+      ['the file holds "cams" twice; the last one is kept'],
+    ],
+    [
+      'nothing, where keys repeat in other objects and in texts',
+      '{"cams": {"x": {"a": {"a": 1}, "d": "\\"a\\": 1, \\"a\\": 2 {["}, "y": {"a": 1, "b": [{"a": 1}]}}}',
+      [],
+    ],
+    ['nothing, however deep', `{"x": ${'['.repeat(5000)}${']'.repeat(5000)}}`, []],
+  ])('a duplicate key: %s', (_what, text, faults) => {
+    JSON.parse(text);
+    expect(duplicateKeyFaults(text)).toEqual(faults);
+  });
+
+  it('validate and upload report duplicate keys from the file, which the parsed file has lost', () => {
+    const json = demo();
+    const id = Object.keys(json.cams)[0];
+    const text = JSON.stringify(json, null, 2).replace(
+      `"camTitle": ${JSON.stringify(json.cams[id].camTitle)}`,
+      (title) => `${title},\n      "camTitle": 7`,
+    );
+    const file = join(mkdtempSync(join(tmpdir(), 'catalogue-')), 'twice.json');
+    writeFileSync(file, text);
+    const fault = `cams/${id}: the document holds "camTitle" twice; the last one is kept`;
+    const validate = spawnSync('node', ['tools/catalogue.mjs', 'validate', file], {
+      encoding: 'utf8',
+    });
+    expect(validate.status).toBe(1);
+    expect(validate.stdout.split('\n').slice(0, 3)).toEqual([
+      fault,
+      `cams/${id}: "camTitle" must be text, is number`,
+      expect.stringMatching(/, 2 faults$/),
+    ]);
+    // Refused before any connection or credentials.
+    const upload = spawnSync(
+      'node',
+      ['tools/catalogue.mjs', 'upload', file, '--project', 'demo-orbivue', '--dry-run'],
+      { encoding: 'utf8', env: { ...process.env, GOOGLE_APPLICATION_CREDENTIALS: '' } },
+    );
+    expect(upload.status).toBe(1);
+    expect(upload.stdout.split('\n')[0]).toBe(fault);
+    expect(upload.stdout).toMatch(/^refused: \d+ faults; nothing was written$/m);
   });
 });
 

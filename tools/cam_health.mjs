@@ -9,10 +9,11 @@ import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 /** @typedef {'address' | 'variant' | 'reload' | 'segment'} RequestKind */
 /**
  * One answer as the probe saw it. `at` is when the request went out, in ms from the probe's
- * start; `url` is the address that answered (after redirects); `playlist` is the body's text
- * when it is a playlist, else null.
+ * start; `url` is the address that answered (after redirects on the same host); `redirect` is
+ * the other host a redirect led to, which is not followed; `playlist` is the body's text when it
+ * is a playlist, else null.
  * @typedef {{ kind: RequestKind, url: string, at: number, status?: number, type?: string,
- *   error?: string, bytes?: number, playlist?: string | null }} Answer
+ *   error?: string, redirect?: string, bytes?: number, playlist?: string | null }} Answer
  */
 /**
  * @typedef {{ request: { kind: RequestKind, url: string, wait: number } } | { verdict: Verdict }} Step
@@ -29,11 +30,32 @@ const CONCURRENCY = 8;
 const TARGET_MIN_S = 1;
 const TARGET_MAX_S = 30;
 const DEFAULT_TARGET_S = 10;
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = [301, 302, 303, 307, 308];
+/** The longest reason a verdict carries, and the longest text of an answer copied into one. */
+const REASON_MAX = 200;
+const COPIED_MAX = 100;
 
 const isObject = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+// Control characters, and the invisible ones that reorder or hide text on a terminal.
+const UNSHOWN = /[\p{Cc}\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/gu;
+
 /**
- * The parts of a playlist a probe needs, or null when the text is not a playlist.
+ * `text` without control characters, cut to `max` characters (an ellipsis ends a cut one); for
+ * whatever an answer says that goes into a reason.
+ * @param {unknown} text
+ */
+function shown(text, max = COPIED_MAX) {
+  const chars = [...String(text).replace(UNSHOWN, '')];
+  return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : chars.join('');
+}
+
+/**
+ * The parts of a playlist a probe needs, or null when the text is not a playlist. The media
+ * sequence is exact (a BigInt) or null when the playlist has none; `sequenceText` keeps a value
+ * that is no number. `durations[i]` is segment i's duration in seconds, null when it has no
+ * #EXTINF; `badDuration` is the first #EXTINF that is no number.
  * @param {string} text
  */
 export function parsePlaylist(text) {
@@ -45,26 +67,99 @@ export function parsePlaylist(text) {
   if (lines[0] !== '#EXTM3U') return null;
   /** @type {number | null} */
   let targetDuration = null;
-  let mediaSequence = 0;
+  /** @type {string | null} */
+  let sequenceText = null;
   let endList = false;
   /** @type {string[]} */
   const segments = [];
+  /** @type {(number | null)[]} */
+  const durations = [];
   /** @type {string[]} */
   const variants = [];
+  /** @type {string | null} */
+  let badDuration = null;
   let variantNext = false;
+  /** @type {number | null} */
+  let duration = null;
   for (const line of lines.slice(1)) {
     if (line.startsWith('#')) {
       const [tag, value = ''] = line.split(/:(.*)/);
       if (tag === '#EXT-X-TARGETDURATION') targetDuration = Number(value);
-      else if (tag === '#EXT-X-MEDIA-SEQUENCE') mediaSequence = Number(value);
+      else if (tag === '#EXT-X-MEDIA-SEQUENCE') sequenceText = value.trim();
       else if (tag === '#EXT-X-ENDLIST') endList = true;
       else if (tag === '#EXT-X-STREAM-INF') variantNext = true;
+      else if (tag === '#EXTINF') {
+        const seconds = value.split(',')[0].trim();
+        duration = seconds === '' ? NaN : Number(seconds);
+        if (!Number.isFinite(duration)) badDuration ??= seconds;
+      }
       continue;
     }
-    (variantNext ? variants : segments).push(line);
+    if (variantNext) variants.push(line);
+    else {
+      segments.push(line);
+      durations.push(duration);
+    }
     variantNext = false;
+    duration = null;
   }
-  return { targetDuration, mediaSequence, endList, segments, variants };
+  const mediaSequence =
+    sequenceText !== null && /^\d{1,20}$/.test(sequenceText) ? BigInt(sequenceText) : null;
+  return {
+    targetDuration,
+    mediaSequence,
+    sequenceText,
+    endList,
+    segments,
+    durations,
+    badDuration,
+    variants,
+  };
+}
+
+/** @typedef {NonNullable<ReturnType<typeof parsePlaylist>>} Playlist */
+
+/**
+ * Why a live playlist cannot tell whether it moves, or null: a probe judges it by its media
+ * sequence and its segments' durations, never by their addresses, whose tokens may change on
+ * every request of a stream that stands still.
+ * @param {Playlist} p
+ */
+function liveFault(p) {
+  if (p.sequenceText === null) return 'has no media sequence (#EXT-X-MEDIA-SEQUENCE)';
+  if (p.mediaSequence === null) {
+    return `has a media sequence that is no number (${JSON.stringify(shown(p.sequenceText))})`;
+  }
+  if (p.badDuration !== null) {
+    return `has a segment duration that is no number (${JSON.stringify(shown(p.badDuration))})`;
+  }
+  if (p.durations.includes(null)) return 'has a segment without a duration (#EXTINF)';
+  return null;
+}
+
+/**
+ * How `now` differs from `before`, the same live playlist loaded earlier: 'moved' with why,
+ * 'back' when its media sequence went back (the stream started again), or null when its
+ * segments are the same ones, whatever their addresses say.
+ * @param {Playlist} before
+ * @param {Playlist} now
+ * @returns {{ moved: string } | 'back' | null}
+ */
+function movement(before, now) {
+  const [from, to] = [before.mediaSequence ?? 0n, now.mediaSequence ?? 0n];
+  if (to > from) return { moved: `the media sequence moved from ${from} to ${to}` };
+  if (to < from) return 'back';
+  const [a, b] = [before.durations, now.durations];
+  const common = Math.min(a.length, b.length);
+  for (let i = 0; i < common; i++) {
+    if (a[i] !== b[i]) {
+      return { moved: `the segments changed at media sequence ${from} (their durations differ)` };
+    }
+  }
+  if (b.length > a.length) {
+    return { moved: `the playlist grew from ${a.length} to ${b.length} segments` };
+  }
+  return null;
 }
 
 /** An http(s) address `ref` resolved against `base`, or null. */
@@ -77,16 +172,29 @@ function httpAddress(ref, base) {
   }
 }
 
-const verdict = (state, reason) => ({ verdict: { state, reason } });
+const verdict = (state, reason) => ({ verdict: { state, reason: shown(reason, REASON_MAX) } });
 const request = (kind, url, wait = 0) => ({ request: { kind, url, wait } });
 
 /** Why an answer cannot be used, or null. */
 function failure(answer, what) {
-  if (answer.error) return `${what}: ${answer.error}`;
+  if (answer.error) return `${what}: ${shown(answer.error)}`;
   if (answer.status === undefined || answer.status < 200 || answer.status > 299) {
     return `${what}: HTTP ${answer.status}`;
   }
   return null;
+}
+
+/**
+ * The verdict on an answer that cannot be used, or null. A redirect to another host is not
+ * followed: the check would otherwise fetch from any machine a stream's server names, the local
+ * server's neighbours too. The player does follow it, so the cam is unchecked, not offline.
+ */
+function refusal(answer, what) {
+  if (answer.redirect !== undefined) {
+    return verdict('unchecked', `${what}: redirected to another host: ${shown(answer.redirect)}`);
+  }
+  const fault = failure(answer, what);
+  return fault ? verdict('offline', fault) : null;
 }
 
 function segmentStep(answers, segment, base, done) {
@@ -95,17 +203,21 @@ function segmentStep(answers, segment, base, done) {
     const url = httpAddress(segment, base);
     return url ? request('segment', url) : verdict('offline', 'a segment has no http(s) address');
   }
-  const fault = failure(answer, 'a segment') ?? (answer.bytes ? null : 'a segment: empty');
-  return fault ? verdict('offline', fault) : verdict('live', done);
+  return (
+    refusal(answer, 'a segment') ??
+    (answer.bytes ? verdict('live', done) : verdict('offline', 'a segment: empty'))
+  );
 }
 
 /**
  * The next request of one cam's probe, or its verdict, from the answers so far; pure. The probe
  * fetches the address; a plain video is live once it answers. A playlist of variants leads to
  * its first variant. A playlist with an end is a video: live once a segment comes. A live
- * playlist is reloaded every half target duration until its media sequence moves (then its
- * newest segment is fetched) or two target durations pass without a move (frozen). A failed or
- * unusable answer makes the cam offline.
+ * playlist is reloaded every half target duration until it moves, its media sequence advancing or
+ * its segments' durations showing new segments (then its newest segment is fetched), or two
+ * target durations pass without a move (frozen). A live playlist without a numeric media
+ * sequence, or a failed or unusable answer, makes the cam offline; a redirect to another host
+ * leaves it unchecked.
  * @param {string} address an http(s) address
  * @param {readonly Answer[]} answers
  * @returns {Step}
@@ -113,12 +225,15 @@ function segmentStep(answers, segment, base, done) {
 export function probeStep(address, answers) {
   const first = answers[0];
   if (!first) return request('address', address);
-  const fault = failure(first, 'the address');
-  if (fault) return verdict('offline', fault);
+  const refused = refusal(first, 'the address');
+  if (refused) return refused;
   if (first.playlist === null || first.playlist === undefined) {
     if (!first.bytes) return verdict('offline', 'the address answered with nothing');
     if (/^(text\/html|application\/json)/i.test(first.type ?? '')) {
-      return verdict('offline', `the address answered with a page (${first.type}), not a stream`);
+      return verdict(
+        'offline',
+        `the address answered with a page (${shown(first.type)}), not a stream`,
+      );
     }
     return verdict('live', 'a video, reachable');
   }
@@ -130,8 +245,8 @@ export function probeStep(address, answers) {
       const url = httpAddress(playlist.variants[0], first.url);
       return url ? request('variant', url) : verdict('offline', 'a variant has no http(s) address');
     }
-    const vfault = failure(variant, 'the variant playlist');
-    if (vfault) return verdict('offline', vfault);
+    const vrefused = refusal(variant, 'the variant playlist');
+    if (vrefused) return vrefused;
     playlist = variant.playlist ? parsePlaylist(variant.playlist) : null;
     if (!playlist || playlist.variants.length) {
       return verdict('offline', 'the variant is not a media playlist');
@@ -149,24 +264,30 @@ export function probeStep(address, answers) {
     );
   }
 
+  const fault = liveFault(playlist);
+  if (fault) return verdict('offline', `the live playlist ${fault}`);
   const target =
     Math.min(TARGET_MAX_S, Math.max(TARGET_MIN_S, playlist.targetDuration || DEFAULT_TARGET_S)) *
     1000;
-  const newest = (p) => p.segments[p.segments.length - 1];
+  let base = playlist;
   let waited = 0;
   for (const reload of answers.filter((a) => a.kind === 'reload')) {
-    const rfault = failure(reload, 'the playlist, reloaded');
-    if (rfault) return verdict('offline', rfault);
+    const rrefused = refusal(reload, 'the playlist, reloaded');
+    if (rrefused) return rrefused;
     const again = reload.playlist ? parsePlaylist(reload.playlist) : null;
     if (!again || again.segments.length === 0) {
       return verdict('offline', 'the playlist, reloaded, lists no segments');
     }
-    if (again.mediaSequence !== playlist.mediaSequence || newest(again) !== newest(playlist)) {
+    const rfault = liveFault(again);
+    if (rfault) return verdict('offline', `the live playlist, reloaded, ${rfault}`);
+    const change = movement(base, again);
+    if (change === 'back') base = again;
+    else if (change) {
       return segmentStep(
         answers,
-        newest(again),
+        again.segments[again.segments.length - 1],
         reload.url,
-        `the media sequence moved from ${playlist.mediaSequence} to ${again.mediaSequence}; a segment fetched`,
+        `${change.moved}; a segment fetched`,
       );
     }
     waited = reload.at - media.at;
@@ -174,7 +295,7 @@ export function probeStep(address, answers) {
   if (waited >= 2 * target) {
     return verdict(
       'frozen',
-      `the media sequence stayed at ${playlist.mediaSequence} for ${Math.round(waited / 1000)} s (target duration ${target / 1000} s)`,
+      `the media sequence stayed at ${base.mediaSequence} for ${Math.round(waited / 1000)} s (target duration ${target / 1000} s)`,
     );
   }
   return request('reload', media.url, Math.min(target / 2, 2 * target - waited));
@@ -214,7 +335,32 @@ export function probeAddress(cam, base) {
 function errorText(e, timeoutMs) {
   if (e?.name === 'TimeoutError') return `no answer within ${timeoutMs / 1000} s`;
   const code = e?.cause?.code;
-  return typeof code === 'string' ? code : String(e?.cause?.message ?? e?.message ?? e);
+  return shown(typeof code === 'string' ? code : String(e?.cause?.message ?? e?.message ?? e));
+}
+
+/**
+ * The answer to `url`, after the redirects that stay on its host; one to another host ends it
+ * unfollowed, as `{ redirect: host }`.
+ * @param {string} url
+ * @param {{ fetch: typeof fetch, signal: AbortSignal }} options
+ * @returns {Promise<{ url: string, res?: Response, redirect?: string, error?: string }>}
+ */
+async function fetchOnHost(url, { fetch, signal }) {
+  const { host } = new URL(url);
+  let current = url;
+  for (let hops = 0; ; hops++) {
+    const res = await fetch(current, { signal, redirect: 'manual' });
+    const location = res.headers.get('location');
+    if (!REDIRECT_STATUSES.includes(res.status) || location === null) return { url: current, res };
+    await res.body?.cancel().catch(() => undefined);
+    const next = httpAddress(location, current);
+    if (!next) return { url: current, error: 'redirected to an address that is not http(s)' };
+    const to = new URL(next).host;
+    if (to !== host) return { url: current, redirect: to };
+    if (hops === MAX_REDIRECTS)
+      return { url: current, error: `more than ${MAX_REDIRECTS} redirects` };
+    current = next;
+  }
 }
 
 /**
@@ -229,11 +375,13 @@ async function fetchAnswer(kind, url, { fetch = globalThis.fetch, timeoutMs, sig
   const timeout = AbortSignal.timeout(timeoutMs);
   const both = signal ? AbortSignal.any([signal, timeout]) : timeout;
   try {
-    const res = await fetch(url, { signal: both, redirect: 'follow' });
+    const reached = await fetchOnHost(url, { fetch, signal: both });
+    const { res } = reached;
+    if (!res) return reached;
     const answer = {
-      url: res.url || url,
+      url: reached.url,
       status: res.status,
-      type: res.headers.get('content-type') ?? '',
+      type: shown(res.headers.get('content-type') ?? ''),
     };
     const reader = res.body?.getReader();
     const chunks = [];
@@ -382,6 +530,13 @@ export function healthFaults(health) {
     out.push('"health"."checkedAt" must be a timestamp');
   if ('reason' in health && typeof health.reason !== 'string') {
     out.push('"health"."reason" must be text');
+  } else if (
+    typeof health.reason === 'string' &&
+    shown(health.reason, REASON_MAX) !== health.reason
+  ) {
+    out.push(
+      `"health"."reason" must be at most ${REASON_MAX} characters, without control characters`,
+    );
   }
   return out;
 }

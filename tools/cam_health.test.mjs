@@ -93,7 +93,7 @@ describe('probeStep: what a cam is, from what its server answers', () => {
       (r, n) =>
         n === 0
           ? ok('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nlow/index.m3u8\n', {
-              url: 'http://cdn.test/a/master.m3u8',
+              url: 'http://cams.test/a/master.m3u8',
             })
           : r.kind === 'segment'
             ? { status: 200, bytes: 1 }
@@ -101,9 +101,9 @@ describe('probeStep: what a cam is, from what its server answers', () => {
       { state: 'live', reason: 'the media sequence moved from 1 to 2; a segment fetched' },
       [
         'address /live/index.m3u8',
-        'variant http://cdn.test/a/low/index.m3u8',
-        'reload http://cdn.test/a/low/index.m3u8',
-        'segment http://cdn.test/a/low/seg4.ts',
+        'variant /a/low/index.m3u8',
+        'reload /a/low/index.m3u8',
+        'segment /a/low/seg4.ts',
       ],
     ],
     [
@@ -129,6 +129,119 @@ describe('probeStep: what a cam is, from what its server answers', () => {
     ],
   ])('%s', (_name, serve, verdict, requests) => {
     expect(run(serve)).toEqual({ verdict, requests });
+  });
+
+  // A playlist from its media sequence (null: no tag) and its segments' durations.
+  const playlist = (sequence, durations, uri = (i) => `seg${i}.ts`) =>
+    [
+      '#EXTM3U',
+      '#EXT-X-TARGETDURATION:2',
+      ...(sequence === null ? [] : [`#EXT-X-MEDIA-SEQUENCE:${sequence}`]),
+      ...durations.flatMap((d, i) => [`#EXTINF:${d},`, uri(i)]),
+    ].join('\n');
+  const reloads = (...playlists) => {
+    const served = [];
+    const { verdict } = run((r, n) => {
+      served.push(n);
+      return r.kind === 'segment'
+        ? { status: 200, bytes: 1 }
+        : ok(playlists[Math.min(n, playlists.length - 1)]);
+    });
+    return `${verdict.state}: ${verdict.reason}`;
+  };
+
+  it.each([
+    [
+      'only the tokens of its segments change',
+      [0, 1, 2, 3].map((n) =>
+        playlist(7, [2, 2, 2], (i) => `/t${n}/seg${i}.ts?token=${n}&exp=${1000 + n}`),
+      ),
+      'frozen: the media sequence stayed at 7 for 4 s (target duration 2 s)',
+    ],
+    [
+      'its media sequence is no number',
+      [playlist('NaN', [2, 2])],
+      'offline: the live playlist has a media sequence that is no number ("NaN")',
+    ],
+    [
+      'it has no media sequence',
+      [playlist(null, [2, 2])],
+      'offline: the live playlist has no media sequence (#EXT-X-MEDIA-SEQUENCE)',
+    ],
+    [
+      'a reload loses its media sequence',
+      [playlist(3, [2, 2]), playlist('4x', [2, 2])],
+      'offline: the live playlist, reloaded, has a media sequence that is no number ("4x")',
+    ],
+    [
+      'a duration is no number',
+      [playlist(3, [2, 'two'])],
+      'offline: the live playlist has a segment duration that is no number ("two")',
+    ],
+    [
+      'a segment has no duration',
+      ['#EXTM3U\n#EXT-X-MEDIA-SEQUENCE:1\n#EXTINF:2,\na.ts\nb.ts\n'],
+      'offline: the live playlist has a segment without a duration (#EXTINF)',
+    ],
+    [
+      'its sequence moves past the exact range of a double',
+      [playlist('9007199254740992', [2, 2]), playlist('9007199254740993', [2, 2])],
+      'live: the media sequence moved from 9007199254740992 to 9007199254740993; a segment fetched',
+    ],
+    [
+      'it grows under the same media sequence (an event playlist)',
+      [playlist(0, [2, 2]), playlist(0, [2, 2, 2])],
+      'live: the playlist grew from 2 to 3 segments; a segment fetched',
+    ],
+    [
+      'its durations change under the same media sequence',
+      [playlist(5, [2, 2.5, 2]), playlist(5, [2.5, 2, 2.1])],
+      'live: the segments changed at media sequence 5 (their durations differ); a segment fetched',
+    ],
+    [
+      'its window shrinks under the same media sequence',
+      [playlist(5, [2, 2, 2]), playlist(5, [2, 2])],
+      'frozen: the media sequence stayed at 5 for 4 s (target duration 2 s)',
+    ],
+    [
+      'its media sequence goes back (a restart), then advances',
+      [playlist(90, [2, 2]), playlist(0, [2, 2]), playlist(1, [2, 2])],
+      'live: the media sequence moved from 0 to 1; a segment fetched',
+    ],
+    [
+      'its media sequence goes back and stays',
+      [playlist(90, [2, 2]), playlist(0, [2, 2])],
+      'frozen: the media sequence stayed at 0 for 4 s (target duration 2 s)',
+    ],
+  ])('a live playlist whose %s', (_name, playlists, expected) => {
+    expect(reloads(...playlists)).toBe(expected);
+  });
+
+  it.each([
+    [
+      'a redirect to another host, not followed',
+      () => ({ redirect: 'cams.elsewhere.test' }),
+      'unchecked: the address: redirected to another host: cams.elsewhere.test',
+    ],
+    [
+      'a reload redirected to another host',
+      (r, n) => (n === 0 ? ok(live(1)) : { redirect: '10.0.0.1:8080' }),
+      'unchecked: the playlist, reloaded: redirected to another host: 10.0.0.1:8080',
+    ],
+    [
+      'an 8 KB content type',
+      () => ({ status: 200, bytes: 9, playlist: null, type: `text/html;${'x'.repeat(8192)}` }),
+      expect.stringMatching(/^offline: the address answered with a page \(text\/html;x+…\)/),
+    ],
+    [
+      'control characters in an error',
+      () => ({ error: 'refused\x1b[2J\r\nFAKE: live\u202e' }),
+      'offline: the address: refused[2JFAKE: live',
+    ],
+  ])('%s: the reason is bounded and printable', (_name, serve, expected) => {
+    const { verdict } = run(serve);
+    expect(`${verdict.state}: ${verdict.reason}`).toEqual(expected);
+    expect([...verdict.reason].length).toBeLessThanOrEqual(200);
   });
 
   it('reloads every half target duration, and waits at most two of them, however long', () => {
@@ -180,6 +293,9 @@ describe('check over HTTP', () => {
   let base = '';
   let open = 0;
   let mostOpen = 0;
+  let other;
+  let elsewhere = '';
+  let elsewhereRequests = 0;
   const started = Date.now();
   beforeAll(async () => {
     server = createServer((req, res) => {
@@ -198,15 +314,49 @@ describe('check over HTTP', () => {
         return res.end();
       }
       if (/^\/seg\d+\.ts$/.test(req.url)) return res.end(Buffer.alloc(200_000));
+      const redirect = (to) => res.writeHead(302, { location: to }).end();
+      if (req.url === '/moved.m3u8') return redirect('/live.m3u8');
+      if (req.url === '/loop.m3u8') return redirect('/loop.m3u8');
+      if (req.url === '/away.m3u8') return redirect(`${elsewhere}/live.m3u8`);
+      if (req.url === '/page') {
+        return res.writeHead(200, { 'content-type': `text/html;${'x'.repeat(8192)}` }).end('<p>');
+      }
       res.statusCode = 404;
       res.end('no');
     });
     await new Promise((r) => server.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${server.address().port}`;
+    other = createServer((_req, res) => {
+      elsewhereRequests++;
+      res.end(live(1));
+    });
+    await new Promise((r) => other.listen(0, '127.0.0.1', r));
+    elsewhere = `http://localhost:${other.address().port}`;
   });
   afterAll(() => {
-    server.closeAllConnections();
-    server.close();
+    for (const s of [server, other]) {
+      s.closeAllConnections();
+      s.close();
+    }
+  });
+
+  it('follows redirects on the same host only, and copies a bounded content type', async () => {
+    const cams = ['moved', 'loop', 'away', 'page'].map((id) => [
+      id,
+      { streamUrl: `/${id}${id === 'page' ? '' : '.m3u8'}` },
+    ]);
+    const results = await checkCams(cams, { base, timeoutMs: 1500 });
+    const states = Object.fromEntries(
+      [...results].map(([id, r]) => [id, `${r.state}: ${r.reason}`]),
+    );
+    expect(states).toEqual({
+      moved: expect.stringMatching(/^live: the media sequence moved/),
+      loop: 'offline: the address: more than 5 redirects',
+      away: `unchecked: the address: redirected to another host: ${new URL(elsewhere).host}`,
+      page: expect.stringMatching(/^offline: the address answered with a page \(text\/html;x+…\)/),
+    });
+    expect(states.page.length).toBeLessThan(200);
+    expect(elsewhereRequests).toBe(0);
   });
 
   it('probes at most `concurrency` cams at once, each request within its timeout', async () => {
@@ -285,7 +435,7 @@ describe('the validator and "health"', () => {
   const cam = (health) => ({
     camTitle: 'A',
     searchKey: 'A',
-    updatedAt: 1,
+    updatedAt: { __type: 'timestamp', value: '2026-12-19T18:00:00Z' },
     position: { geopoint: { __type: 'geopoint', latitude: 0, longitude: 0 } },
     ...(health !== undefined && { health }),
   });
@@ -315,6 +465,14 @@ describe('the validator and "health"', () => {
       { state: 'frozen', checkedAt: { __type: 'timestamp', value: 'then' } },
       ['cams/x: "health"."checkedAt" is a timestamp without an ISO-8601 "value"'],
     ],
+    ...[`${'x'.repeat(201)}`, 'HTTP 404\x1b[2J'].map((reason) => [
+      {
+        state: 'offline',
+        checkedAt: { __type: 'timestamp', value: '2026-12-19T18:30:00Z' },
+        reason,
+      },
+      ['cams/x: "health"."reason" must be at most 200 characters, without control characters'],
+    ]),
   ])('%j', (health, expected) => {
     expect(faults(health)).toEqual(expected);
   });

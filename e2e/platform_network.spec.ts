@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { STORES } from '../src/sw_stores';
 
 // Another host with pictures: counts the requests it gets, never lets the browser cache them,
 // and holds /slow.png unanswered so the placeholder stays up.
@@ -113,7 +114,8 @@ test('a picture shown once is not fetched again, and a failed one is not kept', 
     'loaded',
   );
   await expect(page.getByTestId('marker').getByTestId('image-error')).toBeVisible();
-  expect(hits.get(`/cam.png${id}`)).toBe(1);
+  // Asked for with CORS first; the host sends none, so once more without.
+  expect(hits.get(`/cam.png${id}`)).toBe(2);
 
   const second = await context.newPage();
   const fromWorker: boolean[] = [];
@@ -122,7 +124,7 @@ test('a picture shown once is not fetched again, and a failed one is not kept', 
   });
   await second.goto(imagesPage({ tile: remote }));
   await expect(second.getByTestId('network-image')).toHaveAttribute('data-state', 'loaded');
-  expect(hits.get(`/cam.png${id}`)).toBe(1);
+  expect(hits.get(`/cam.png${id}`)).toBe(2);
   expect(fromWorker).toEqual([true]);
 
   // The picture stores (the app's own files have a precache of their own).
@@ -135,7 +137,7 @@ test('a picture shown once is not fetched again, and a failed one is not kept', 
     return { names, urls };
   });
   // The other host's picture is opaque: it has a small store of its own.
-  expect(kept.names).toEqual(['orbivue-opaque-v2']);
+  expect(kept.names).toEqual([STORES.opaque.name]);
   expect(kept.urls.some((u) => u.startsWith(remote))).toBe(true);
   expect(kept.urls.some((u) => u.includes('no-such-picture'))).toBe(false);
   expect(kept.urls.some((u) => u.includes('/local/probe') || u.includes('/assets/'))).toBe(false);

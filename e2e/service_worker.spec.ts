@@ -125,18 +125,25 @@ function buildsRun(page: Page): Promise<string[]> {
   return page.evaluate(() => (globalThis as { orbivueBuilds?: string[] }).orbivueBuilds ?? []);
 }
 
-/** Shows the pictures in the page; true for each one that could be drawn. */
+/**
+ * Shows the pictures in the page, as the app's pictures and map tiles are shown; true for each
+ * one that could be drawn.
+ */
 function show(page: Page, urls: string[]): Promise<boolean[]> {
   return page.evaluate(
     (list) =>
       Promise.all(
         list.map(async (src) => {
           const img = new Image();
+          const settled = new Promise<boolean>((resolve) => {
+            img.onload = () => resolve(true);
+            img.onerror = () => resolve(false);
+          });
           img.src = src;
-          return img.decode().then(
-            () => true,
-            () => false,
-          );
+          document.body.append(img);
+          const drawn = await settled;
+          img.remove();
+          return drawn;
         }),
       ),
     urls,
@@ -209,10 +216,10 @@ test('the worker fetches a cam picture again once its age passes, and keeps the 
   expect(hitsOf(both)).toEqual([2, 2]);
   await expect
     .poll(() =>
-      page.evaluate(async () => {
-        const store = await caches.open('orbivue-opaque-v2');
+      page.evaluate(async (name) => {
+        const store = await caches.open(name);
         return (await store.keys()).length;
-      }),
+      }, STORES.opaque.name),
     )
     .toBe(1);
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { STORES, storeRules, type RequestFacts } from './sw_stores';
+import { periodKey, STORES, storeRules, whenToKeep, type RequestFacts } from './sw_stores';
 
 const ORIGIN = 'http://127.0.0.1:4173';
 
@@ -69,5 +69,39 @@ describe('image cache stores', () => {
       return Object.entries(STORES).find(([, s]) => s === store)?.[0] ?? null;
     });
     expect(got).toEqual(table.map(([, , store]) => store));
+  });
+});
+
+describe('what the stores keep', () => {
+  it('keeps a readable answer only when it is a 200 picture, an opaque one only once shown', () => {
+    const table: [ResponseType, number, string | null, string][] = [
+      ['basic', 200, 'image/jpeg', 'now'],
+      ['cors', 200, 'Image/PNG', 'now'],
+      ['cors', 500, 'image/png', 'never'],
+      ['basic', 404, 'text/html', 'never'],
+      // A captive portal or an error page answered with 200.
+      ['cors', 200, 'text/html; charset=utf-8', 'never'],
+      ['cors', 200, null, 'never'],
+      ['basic', 206, 'image/jpeg', 'never'],
+      ['opaque', 0, null, 'once-shown'],
+    ];
+    const got = table.map(([type, status, contentType]) =>
+      whenToKeep({
+        type,
+        status,
+        headers: new Headers(contentType ? { 'content-type': contentType } : {}),
+      }),
+    );
+    expect(got).toEqual(table.map(([, , , keep]) => keep));
+  });
+
+  it("keys a copy by its address and its period, keeping the address's own query", () => {
+    const day = STORES.images.maxAgeSeconds * 1000;
+    const url = 'https://pics.example/cam.jpg?cam=1&size=l';
+    const key = (now: number) => periodKey(url, STORES.images, now);
+    expect(key(3 * day)).toBe(`${url}&orbivue-period=3`);
+    expect(key(4 * day - 1)).toBe(key(3 * day));
+    expect(key(4 * day)).toBe(`${url}&orbivue-period=4`);
+    expect(periodKey(url, STORES.tiles, 4 * day)).toBe(`${url}&orbivue-period=0`);
   });
 });

@@ -11,12 +11,40 @@ export interface Store {
 
 export const STORES = {
   // A cam picture at a fixed address changes: it is fetched again within a day.
-  images: { name: 'orbivue-images-v2', maxEntries: 600, maxAgeSeconds: DAY },
+  images: { name: 'orbivue-images-v3', maxEntries: 600, maxAgeSeconds: DAY },
   tiles: { name: 'orbivue-tiles-v2', maxEntries: 2000, maxAgeSeconds: 30 * DAY },
   // Another host's answer without CORS is opaque, and browsers count each one as megabytes of
   // storage: keep few, so that they never push the favourites database towards eviction.
-  opaque: { name: 'orbivue-opaque-v2', maxEntries: 60, maxAgeSeconds: DAY },
+  opaque: { name: 'orbivue-opaque-v3', maxEntries: 60, maxAgeSeconds: DAY },
 } satisfies Record<string, Store>;
+
+/**
+ * The key a copy is kept under: its address and the max-age period it is fetched in, so that
+ * the next period fetches it anew (an opaque answer shows no Date header, and the expiration
+ * alone would keep a picture that is seen every day for ever).
+ */
+export function periodKey(url: string, store: Store, now: number = Date.now()): string {
+  const key = new URL(url);
+  key.searchParams.set('orbivue-period', String(Math.floor(now / 1000 / store.maxAgeSeconds)));
+  return key.href;
+}
+
+/** The part of an answer the rules read (a `Response` fits). */
+export interface AnswerFacts {
+  type: ResponseType;
+  status: number;
+  headers: Headers;
+}
+
+/**
+ * When an answer may be kept: a readable one at once if it is a picture; an opaque one, whose
+ * status and body cannot be read, only once the page has drawn it.
+ */
+export function whenToKeep(answer: AnswerFacts): 'now' | 'once-shown' | 'never' {
+  if (answer.type === 'opaque') return 'once-shown';
+  if (answer.status !== 200) return 'never';
+  return /^image\//i.test(answer.headers.get('content-type') ?? '') ? 'now' : 'never';
+}
 
 /** The part of a request the rules read (a `Request` fits). */
 export interface RequestFacts {

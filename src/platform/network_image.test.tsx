@@ -1,6 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { NetworkImage } from './network_image';
+import { readPictureReport, type FailureCause } from './picture_reports';
 
 function parts() {
   const root = screen.getByTestId('network-image');
@@ -10,6 +11,34 @@ function parts() {
     shimmer: screen.queryByTestId('shimmer'),
     error: screen.queryByTestId('image-error'),
   };
+}
+
+/** A worker controlling the page, answering each failure with the next cause given. */
+function fakeWorker(causes: FailureCause[]): string[] {
+  const asked: string[] = [];
+  const controller = {
+    postMessage(data: unknown, ports: MessagePort[] = []) {
+      const report = readPictureReport(data);
+      if (report?.outcome !== 'failed') return;
+      asked.push(report.url);
+      ports[0]?.postMessage(causes.shift() ?? 'answered');
+    },
+  };
+  Object.defineProperty(navigator, 'serviceWorker', { value: { controller }, configurable: true });
+  return asked;
+}
+
+afterEach(() => {
+  Reflect.deleteProperty(navigator, 'serviceWorker');
+});
+
+/** Fails the image shown now, and waits until the view has the worker's answer. */
+async function fail(): Promise<void> {
+  const img = parts().img!;
+  await act(async () => {
+    fireEvent.error(img);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 }
 
 describe('NetworkImage', () => {
@@ -31,9 +60,13 @@ describe('NetworkImage', () => {
     expect(p.img?.style.objectFit).toBe('fill');
   });
 
-  it('shows the error icon when the image fails, and starts over for a new address', () => {
+  it('shows the error icon when the image fails, and starts over for a new address', async () => {
     const view = render(<NetworkImage imageUrl="/local/media/images/missing.jpg" />);
-    fireEvent.error(parts().img!);
+    // Without a worker to ask, a failure with CORS is tried once without.
+    await fail();
+    expect(parts()).toMatchObject({ state: 'loading' });
+    expect(parts().img?.crossOrigin).toBeNull();
+    await fail();
     let p = parts();
     expect(p.state).toBe('error');
     expect(p.img).toBeNull();
@@ -46,6 +79,10 @@ describe('NetworkImage', () => {
     expect(p.state).toBe('loading');
     expect(p.img?.getAttribute('src')).toBe('/local/media/images/b.jpg');
     expect(p.shimmer).not.toBeNull();
+    // Back to the failed address: asked for again, with CORS.
+    view.rerender(<NetworkImage imageUrl="/local/media/images/missing.jpg" />);
+    expect(parts()).toMatchObject({ state: 'loading' });
+    expect(parts().img?.crossOrigin).toBe('anonymous');
   });
 
   it.each([undefined, null, ''])(
@@ -57,7 +94,82 @@ describe('NetworkImage', () => {
     },
   );
 
-  it('takes a placeholder, colours and error view of the caller', () => {
+  it('asks without CORS only where the host refused CORS, and once more for a dropped copy', async () => {
+    const table: [string, FailureCause[], (string | null)[], string][] = [
+      // The host's own answer failed: the error at once, no retry.
+      ['https://a.example/1.jpg', ['answered'], ['anonymous'], 'error'],
+      ['https://b.example/1.jpg', ['refused', 'answered'], ['anonymous', null], 'error'],
+      ['https://c.example/1.jpg', ['stored', 'answered'], ['anonymous', 'anonymous'], 'error'],
+      // A dropped copy is asked for once only.
+      ['https://d.example/1.jpg', ['stored', 'stored'], ['anonymous', 'anonymous'], 'error'],
+      [
+        'https://e.example/1.jpg',
+        ['stored', 'refused', 'stored'],
+        ['anonymous', 'anonymous', null],
+        'error',
+      ],
+      ['https://f.example/1.jpg', ['refused'], ['anonymous', null], 'loaded'],
+    ];
+    for (const [url, causes, modes, end] of table) {
+      const asked = fakeWorker([...causes]);
+      const view = render(<NetworkImage imageUrl={url} />);
+      const seen: (string | null)[] = [];
+      for (let i = 0; parts().img && (i < causes.length || end === 'loaded'); i++) {
+        seen.push(parts().img!.getAttribute('crossorigin'));
+        if (i === causes.length) {
+          fireEvent.load(parts().img!);
+          break;
+        }
+        await fail();
+      }
+      expect({ url, seen, state: parts().state }).toEqual({ url, seen: modes, state: end });
+      expect(asked).toEqual(causes.map(() => url));
+      view.unmount();
+    }
+  });
+
+  it('tries a failed picture again on the next view, and a host that refused CORS without it', async () => {
+    fakeWorker(['answered', 'refused']);
+    let view = render(<NetworkImage imageUrl="https://pics.example/cam.jpg" />);
+    await fail();
+    expect(parts().state).toBe('error');
+    view.unmount();
+
+    view = render(<NetworkImage imageUrl="https://pics.example/cam.jpg" />);
+    expect(parts()).toMatchObject({ state: 'loading' });
+    await fail();
+    fireEvent.load(parts().img!);
+    expect(parts().state).toBe('loaded');
+    view.unmount();
+
+    render(<NetworkImage imageUrl="https://pics.example/other.jpg" />);
+    expect(parts().img?.getAttribute('crossorigin')).toBeNull();
+  });
+
+  it('drops a late answer of the worker once the view has moved on, back to the same address too', async () => {
+    let answer: (cause: string) => void = () => {};
+    const controller = {
+      postMessage(_data: unknown, ports: MessagePort[] = []) {
+        answer = (cause) => ports[0]?.postMessage(cause);
+      },
+    };
+    Object.defineProperty(navigator, 'serviceWorker', {
+      value: { controller },
+      configurable: true,
+    });
+    const view = render(<NetworkImage imageUrl="https://late.example/a.jpg" />);
+    fireEvent.error(parts().img!);
+    view.rerender(<NetworkImage imageUrl="https://late.example/b.jpg" />);
+    view.rerender(<NetworkImage imageUrl="https://late.example/a.jpg" />);
+    await act(async () => {
+      answer('answered');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(parts()).toMatchObject({ state: 'loading' });
+    expect(parts().img?.getAttribute('crossorigin')).toBe('anonymous');
+  });
+
+  it('takes a placeholder, colours and error view of the caller', async () => {
     const view = render(
       <NetworkImage
         imageUrl="/x.jpg"
@@ -67,7 +179,8 @@ describe('NetworkImage', () => {
     );
     expect(screen.getByTestId('black-box')).toBeTruthy();
     expect(parts().shimmer).toBeNull();
-    fireEvent.error(parts().img!);
+    fakeWorker(['answered']);
+    await fail();
     expect(screen.getByText('gone')).toBeTruthy();
 
     view.rerender(

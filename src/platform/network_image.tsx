@@ -1,5 +1,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { argb } from './colors';
+import { pictureFailed, REPORTS_FAILURE } from './image_cache';
+import type { FailureCause } from './picture_reports';
 import './network_image.css';
 
 /** 'fill' stretches to the box; 'cover' crops, keeping the aspect; 'contain' fits inside. */
@@ -53,6 +55,41 @@ function keep(url: string, img: HTMLImageElement): void {
   if (kept.size > KEPT_PICTURES) kept.delete(kept.keys().next().value!);
 }
 
+// Hosts that answered a picture only without CORS, so that their pictures are not asked for
+// with CORS again while the page lives.
+const withoutCors = new Set<string>();
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url, document.baseURI).origin;
+  } catch {
+    return '';
+  }
+}
+
+/** One load of the picture: with CORS (a readable answer) or without (an opaque one). */
+interface Attempt {
+  url: string;
+  cors: boolean;
+  /** A stored copy failed and was dropped: asked for once more. */
+  again: boolean;
+  n: number;
+}
+
+function firstAttempt(url: string): Attempt {
+  return { url, cors: !withoutCors.has(hostOf(url)), again: false, n: 0 };
+}
+
+/** The load to try after one that failed, or null to give up until the next view. */
+export function nextAttempt(tried: Attempt, cause: FailureCause): Attempt | null {
+  const n = tried.n + 1;
+  if (cause === 'stored' && !tried.again) return { ...tried, again: true, n };
+  // No worker to ask, or the CORS request was refused: the host may answer without CORS.
+  if (tried.cors && (cause === 'refused' || cause === 'unknown'))
+    return { ...tried, cors: false, n };
+  return null;
+}
+
 export interface NetworkImageProps {
   imageUrl: string | null | undefined;
   fit?: ImageFit;
@@ -77,6 +114,8 @@ export interface NetworkImageProps {
 /**
  * An image from the network, fetched through the app's image cache (the service worker): a
  * shimmer while it loads, an error icon when it cannot be had. An absent address is an error.
+ * It is asked for with CORS, and without where the host refuses it; a failure is not
+ * remembered past the view, so the next view asks again.
  */
 export function NetworkImage({
   imageUrl,
@@ -95,16 +134,44 @@ export function NetworkImage({
 }: NetworkImageProps) {
   const url = imageUrl ?? '';
   const [result, setResult] = useState<{ url: string; state: 'loaded' | 'error' } | null>(null);
+  const [attempt, setAttempt] = useState<Attempt | null>(null);
+  // A new address starts afresh, an address shown before too: nothing of an earlier one stays.
+  const [viewed, setViewed] = useState(url);
+  if (viewed !== url) {
+    setViewed(url);
+    setResult(null);
+    setAttempt(null);
+  }
   const state: NetworkImageState =
     url === '' ? 'error' : result?.url === url ? result.state : 'loading';
+  const current = attempt?.url === url ? attempt : firstAttempt(url);
   const imgRef = useRef<HTMLImageElement>(null);
+  // Bumped when the address changes or the view goes: a late answer of the worker is dropped.
+  const view = useRef(0);
+  useLayoutEffect(
+    () => () => {
+      view.current++;
+    },
+    [url],
+  );
 
   // An image already in the memory cache can finish before the load listener is in place.
   useLayoutEffect(() => {
     const img = imgRef.current;
     if (img && url !== '' && img.complete && img.naturalWidth > 0)
       setResult({ url, state: 'loaded' });
-  }, [url]);
+  }, [url, current.n]);
+
+  const failed = (img: HTMLImageElement) => {
+    const tried = current;
+    const at = view.current;
+    void pictureFailed(img.src).then((cause) => {
+      if (view.current !== at) return;
+      const next = nextAttempt(tried, cause);
+      if (next) setAttempt(next);
+      else setResult({ url: tried.url, state: 'error' });
+    });
+  };
 
   return (
     <div
@@ -122,18 +189,21 @@ export function NetworkImage({
     >
       {url !== '' && state !== 'error' && (
         <img
-          key={url}
+          key={`${current.n}:${url}`}
           ref={imgRef}
           loading={loading}
+          crossOrigin={current.cors ? 'anonymous' : undefined}
+          {...{ [REPORTS_FAILURE]: '' }}
           src={url}
           alt={alt}
           decoding="async"
           draggable={false}
           onLoad={(e) => {
+            if (!current.cors) withoutCors.add(hostOf(e.currentTarget.src));
             keep(url, e.currentTarget);
             setResult({ url, state: 'loaded' });
           }}
-          onError={() => setResult({ url, state: 'error' })}
+          onError={(e) => failed(e.currentTarget)}
           style={{
             display: 'block',
             width: '100%',

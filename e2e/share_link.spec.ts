@@ -81,6 +81,49 @@ test.describe('a cam link', () => {
   });
 });
 
+test.describe('a burst of cam links', () => {
+  const title = (page: Page) => page.getByTestId('app-bar-title').last();
+  const bursts = [
+    ['at once', -1],
+    ['a moment apart', 0],
+    ['a few milliseconds apart', 15],
+  ] as const;
+
+  // Browsers without the Navigation API step back one entry at a time.
+  for (const navigationApi of [true, false]) {
+    for (const [name, gap] of bursts) {
+      test(`followed ${name}${navigationApi ? '' : ' (no Navigation API)'} plays the last of them; back leaves it for the home screen`, async ({
+        page,
+      }) => {
+        if (!navigationApi) {
+          await page.addInitScript(() =>
+            Object.defineProperty(window, 'navigation', { value: undefined }),
+          );
+        }
+        await openLink(page, 'it-venice-rialto');
+        await expect(title(page)).toHaveText('Venice Grand Canal Rialto');
+        await page.evaluate(async (gap) => {
+          for (const camId of ['au-bondi-beach', 'it-venice-rialto', 'au-sydney-harbour-bridge']) {
+            location.hash = `#/cam/${camId}`;
+            if (gap >= 0) await new Promise((r) => setTimeout(r, gap));
+          }
+        }, gap);
+        await expect(title(page)).toHaveText('Sydney Harbour Bridge');
+        await expect(page.locator('[data-route="ServerVideoPlayer"]')).toHaveCount(1);
+        await expect(page.locator('[data-route="YtVideoPlayerPage"]')).toHaveCount(0);
+        await expect.poll(() => playing(page), { timeout: 15_000 }).toBe(true);
+        // The links' entries are gone: back closes the player, then asks to leave.
+        await page.goBack();
+        await expect(page.getByTestId('home')).toBeVisible();
+        await expect(page.locator('[data-route="ServerVideoPlayer"]')).toHaveCount(0);
+        expect(new URL(page.url()).hash).toBe('');
+        await page.goBack();
+        await expect(page.getByTestId('exit-dialog')).toBeVisible();
+      });
+    }
+  }
+});
+
 test.describe('sharing a cam', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 

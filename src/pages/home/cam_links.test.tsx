@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppLinks } from '../../platform/app_links';
-import { setCatalogue } from '../../platform/catalogue';
+import { setCatalogue, type CatalogueClient } from '../../platform/catalogue';
 import { createFakeCatalogue } from '../../platform/catalogue/testing';
 import { StreamController } from '../../platform/listenable';
 import { Navigator, NavigatorState, pageRoute } from '../../platform/navigator';
-import { ToastHost } from '../../platform/toast';
+import { showToast, ToastHost } from '../../platform/toast';
 import { useCamLinks } from './cam_links';
 
 vi.mock('../general_video_player/general_video_player', () => ({
@@ -22,7 +22,29 @@ vi.mock('../youtube_video_player/youtube_video_player', () => ({
 const cams = {
   a: { camId: 'harbour', camTitle: 'Harbour', camType: 'Stream', streamUrl: '/h.m3u8' },
   b: { camId: 'bondi', camTitle: 'Bondi', camType: 'Youtube', streamUrl: 'LiveCam0001' },
+  c: { camId: 'alps', camTitle: 'Alps', camType: 'Stream', streamUrl: '/a.m3u8' },
 };
+
+/** The catalogue, each cam's lookup held until the test answers it (or fails it). */
+function heldCatalogue(): { answer: (camId: string) => void; fail: (camId: string) => void } {
+  const real = createFakeCatalogue({ cams }).client;
+  const held = new Map<string, { answer: () => void; fail: () => void }>();
+  const client = {
+    collection: (name: string) => ({
+      where: (field: string, value: string) => ({
+        get: () =>
+          new Promise((resolve, reject) =>
+            held.set(value, {
+              answer: () => void real.collection(name).where(field, value).get().then(resolve),
+              fail: () => reject(new Error('offline')),
+            }),
+          ),
+      }),
+    }),
+  };
+  setCatalogue(client as unknown as CatalogueClient);
+  return { answer: (id) => held.get(id)!.answer(), fail: (id) => held.get(id)!.fail() };
+}
 let opened: StreamController<string>;
 
 beforeEach(() => {
@@ -86,6 +108,46 @@ describe('cam links on the home screen', () => {
     act(() => opened.add('https://orbivue.example/#/cam/harbour'));
     await settle();
     expect(names(nav)).toEqual(['ServerVideoPlayer']);
+  });
+
+  it.each([
+    ['answered in turn', ['harbour', 'bondi', 'alps'], []],
+    ['answered last first', ['alps', 'bondi', 'harbour'], []],
+    ['the earlier ones unknown or failed, answered late', ['alps', 'no-such-cam'], ['bondi']],
+  ])(
+    'of a burst of links only the last one plays, %s',
+    async (_, answered: string[], failed: string[]) => {
+      const catalogue = heldCatalogue();
+      const { nav } = open(null);
+      await settle();
+      // Nothing left from an earlier test.
+      act(() => showToast(''));
+      act(() => {
+        for (const camId of ['harbour', 'no-such-cam', 'bondi', 'alps']) {
+          opened.add(`https://orbivue.example/#/cam/${camId}`);
+        }
+      });
+      for (const camId of failed) catalogue.fail(camId);
+      for (const camId of answered) {
+        catalogue.answer(camId);
+        await settle();
+      }
+      expect(names(nav)).toEqual(['ServerVideoPlayer']);
+      expect(screen.getByTestId('player').textContent).toBe('Alps');
+      expect(screen.getByRole('status').textContent).toBe('');
+    },
+  );
+
+  it('a link followed before the launch cam is found plays instead of it', async () => {
+    const catalogue = heldCatalogue();
+    const { nav } = open('harbour');
+    await settle();
+    act(() => opened.add('https://orbivue.example/#/cam/bondi'));
+    catalogue.answer('bondi');
+    await settle();
+    catalogue.answer('harbour');
+    await settle();
+    expect(names(nav)).toEqual(['YtVideoPlayerPage']);
   });
 
   it('an answer after the home screen has gone is dropped, and so are later links', async () => {

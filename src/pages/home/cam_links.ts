@@ -28,18 +28,23 @@ function openCam(camId: string, nav: NavigatorState, live: () => boolean): void 
 
 /**
  * Plays `launchCamId` once the home screen is up, and the cam of every link followed later (the
- * pages over the home screen closed first).
+ * pages over the home screen closed first). Only the newest link's cam plays: an earlier one's
+ * answer that comes later is dropped.
  */
 export function useCamLinks(nav: NavigatorState, launchCamId: string | null | undefined): void {
   useEffect(() => {
     let live = true;
-    const isLive = () => live;
-    if (launchCamId) openCam(launchCamId, nav, isLive);
+    let newest = 0;
+    const open = (camId: string): void => {
+      const mine = ++newest;
+      openCam(camId, nav, () => live && mine === newest);
+    };
+    if (launchCamId) open(launchCamId);
     const sub = getAppLinks().opened.listen((address) => {
       const camId = parseCamLink(address);
       if (camId === null) return;
       while (nav.canPop()) nav.pop();
-      openCam(camId, nav, isLive);
+      open(camId);
     });
     return () => {
       live = false;

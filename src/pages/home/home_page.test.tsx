@@ -157,6 +157,36 @@ describe('HomePage', () => {
       expect(names()).toEqual(['home']);
     });
 
+    it('stacks three dialogs at most; the top one counts the messages after it', async () => {
+      const { names } = start();
+      const send = (n: number) =>
+        act(() => messaging.deliver('message', { notification: { title: `T${n}`, body: 'B' } }));
+      for (let n = 1; n <= 4; n++) await send(n);
+      expect(names()).toEqual(['home', 'push-message', 'push-message', 'push-message']);
+      const more = () =>
+        dialogs().map((d) => d.querySelector('[data-testid=push-more]')?.textContent);
+      expect(more()).toEqual([undefined, undefined, '1 more message']);
+      await send(5);
+      await send(6);
+      expect(dialogs().map((d) => within(d).getByTestId('push-title').textContent)).toEqual([
+        'T1',
+        'T2',
+        'T3',
+      ]);
+      expect(more()).toEqual([undefined, undefined, '3 more messages']);
+
+      // Closing one makes room for the next message's own dialog, which starts its count afresh.
+      fireEvent.click(within(dialogs()[2]).getByText('Ok'));
+      await act(() => Promise.resolve());
+      await send(7);
+      expect(dialogs().map((d) => within(d).getByTestId('push-title').textContent)).toEqual([
+        'T1',
+        'T2',
+        'T7',
+      ]);
+      expect(more()).toEqual([undefined, undefined, undefined]);
+    });
+
     it('launch and resume messages are only logged', async () => {
       const { names } = start();
       const log = captureLog();

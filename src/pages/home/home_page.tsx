@@ -5,6 +5,7 @@ import {
   Suspense,
   useEffect,
   useState,
+  useSyncExternalStore,
   type CSSProperties,
   type ReactElement,
   type ReactNode,
@@ -12,6 +13,7 @@ import {
 import { Curves } from '../../platform/animation';
 import { argb, palette } from '../../platform/colors';
 import { useScreenSize } from '../../platform/hooks';
+import { ValueNotifier } from '../../platform/listenable';
 import { log } from '../../platform/log';
 import { getMessaging, messageText, type RemoteMessage } from '../../platform/messaging';
 import { useBackInterceptor, useNavigator, type NavigatorState } from '../../platform/navigator';
@@ -145,9 +147,32 @@ function notificationText(message: RemoteMessage, key: 'title' | 'body'): string
       : '';
 }
 
+// More dialogs than this over the home screen would bury it: later messages are counted instead.
+const MAX_PUSH_DIALOGS = 3;
+
+/** How many messages came after this dialog's own while no more dialogs were shown. */
+function useMoreMessages(more: ValueNotifier<number>): number {
+  return useSyncExternalStore(
+    (changed) => {
+      more.addListener(changed);
+      return () => more.removeListener(changed);
+    },
+    () => more.value,
+  );
+}
+
 /** The foreground message: title and body as plain text, and "Ok". */
-function PushMessageDialog({ title, body }: { title: string; body: string }) {
+function PushMessageDialog({
+  title,
+  body,
+  more,
+}: {
+  title: string;
+  body: string;
+  more: ValueNotifier<number>;
+}) {
   const nav = useNavigator();
+  const moreCount = useMoreMessages(more);
   return (
     <div
       data-testid="push-message-dialog"
@@ -175,6 +200,15 @@ function PushMessageDialog({ title, body }: { title: string; body: string }) {
           <div data-testid="push-body" style={{ fontSize: rem(14), color: 'rgba(0, 0, 0, 0.6)' }}>
             {body}
           </div>
+          {moreCount > 0 && (
+            <div
+              data-testid="push-more"
+              aria-live="polite"
+              style={{ marginTop: 8, fontSize: rem(14), color: 'rgba(0, 0, 0, 0.6)' }}
+            >
+              {moreCount === 1 ? '1 more message' : `${moreCount} more messages`}
+            </div>
+          )}
         </div>
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', padding: 8 }}>
@@ -282,13 +316,25 @@ function ExitDialog() {
   );
 }
 
-function showPushMessage(nav: NavigatorState, message: RemoteMessage): void {
-  const title = notificationText(message, 'title');
-  const body = notificationText(message, 'body');
-  void nav.showDialog(() => <PushMessageDialog title={title} body={body} />, {
-    name: 'push-message',
-    label: title || 'Message',
-  });
+/** Shows each message in a dialog of its own, up to a few; the top one counts the rest. */
+function pushMessageDialogs(nav: NavigatorState): (message: RemoteMessage) => void {
+  const open: ValueNotifier<number>[] = [];
+  return (message) => {
+    if (open.length >= MAX_PUSH_DIALOGS) {
+      open[open.length - 1].value += 1;
+      return;
+    }
+    const title = notificationText(message, 'title');
+    const body = notificationText(message, 'body');
+    const more = new ValueNotifier(0);
+    open.push(more);
+    void nav
+      .showDialog(() => <PushMessageDialog title={title} body={body} more={more} />, {
+        name: 'push-message',
+        label: title || 'Message',
+      })
+      .finally(() => open.splice(open.indexOf(more), 1));
+  };
 }
 
 /**
@@ -313,10 +359,11 @@ export function HomePage({ launchCamId }: { launchCamId?: string | null } = {}) 
   const [items] = useState(() => tabs.map((r) => r.iconData));
 
   useEffect(() => {
+    const showPushMessage = pushMessageDialogs(nav);
     const off = getMessaging().configure({
       onMessage: (message) => {
         log('onMessage: ' + messageText(message));
-        showPushMessage(nav, message);
+        showPushMessage(message);
         return Promise.resolve();
       },
       onLaunch: (message) => {

@@ -642,6 +642,8 @@ export function catalogueFeedPart(
         connection: 'keep-alive',
         'x-accel-buffering': 'no',
       });
+      // A HEAD asks for the headers alone: no stream is kept open for it.
+      if (req.method === 'HEAD') return void res.end();
       res.flushHeaders();
       const params = new URLSearchParams(query);
       const takesChanges = params.get('changes') === '1';

@@ -28,7 +28,7 @@ function parts(
     catalogueFeedPart(ctx),
     youtubeStandinPart(ctx),
     playerPagePart(ctx, env, builtDir),
-    pushPart(),
+    pushPart({ root: ctx.root }),
     tilesPart(),
   ];
 }

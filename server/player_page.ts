@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { LocalServerContext, LocalServerPart } from './types.ts';
+import { refusedMethod, type LocalServerContext, type LocalServerPart } from './types.ts';
 
 export const HOST_PAGE_PATH = '/web_view_host.html';
 
@@ -100,7 +100,8 @@ export function playerPagePart(
     name: 'player-page',
     handler(req, res, next) {
       const path = (req.url ?? '').split('?')[0];
-      if (path !== HOST_PAGE_PATH || (req.method !== 'GET' && req.method !== 'HEAD')) return next();
+      if (path !== HOST_PAGE_PATH) return next();
+      if (refusedMethod(req, res)) return;
       let body: string;
       let config: HostPageConfig;
       try {

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogueFeedPart } from './catalogue_feed.ts';
 import { mediaPart, notFoundPart } from './media.ts';
+import { playerPagePart } from './player_page.ts';
 import { probePart } from './probe.ts';
 import { tilesPart } from './tiles.ts';
 import type { LocalServerPart } from './types.ts';
@@ -21,6 +22,7 @@ beforeAll(async () => {
     catalogueFeedPart(ctx),
     youtubeStandinPart(ctx),
     tilesPart(),
+    playerPagePart(ctx),
     notFoundPart(),
   ];
   server = createServer((req, res) => {
@@ -50,6 +52,7 @@ describe('the local server routes', () => {
     '/local/catalogue/demo.json',
     '/local/youtube/iframe_api',
     '/local/tiles/0/0/0.png',
+    '/web_view_host.html',
   ];
 
   it.each(routes)('%s reads with GET and HEAD and refuses every other method', async (path) => {
@@ -65,9 +68,16 @@ describe('the local server routes', () => {
     }
   });
 
-  it('refuses other methods on the feed stream before it starts one', async () => {
+  it('refuses other methods on the feed stream before it starts one; a HEAD opens none', async () => {
     const res = await fetch(base + '/local/catalogue/feed', { method: 'POST', body: 'x' });
     expect(res.status).toBe(405);
+    const head = await fetch(base + '/local/catalogue/feed', { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-type')]).toEqual([
+      200,
+      'text/event-stream; charset=utf-8',
+    ]);
+    // Ended, not held open: the body is there at once, and empty.
+    expect((await head.arrayBuffer()).byteLength).toBe(0);
   });
 
   it('what no route claims under /local/ does not exist, whatever the method', async () => {

@@ -1,7 +1,7 @@
 // Test-only page for the browser tests, on the real iframe web view, with what happens recorded:
 //   ?v=ID                       the raw player (page bridge) alone
 //   ?player[&drag][&vod][&v=ID] the player view with its overlays
-//   ?screen[&url=…][&count=N]   the YouTube cam screen, pushed over an empty page
+//   ?screen[&url=…][&count=N][&cam=ID]   the YouTube cam screen, pushed over an empty page
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/roboto/300.css';
@@ -138,6 +138,7 @@ if (params.get('player') !== null) {
       pageRoute(
         () => (
           <YtVideoPlayerPage
+            camId={params.get('cam')}
             streamUrl={params.get('url') ?? 'https://www.youtube.com/watch?v=LiveCam0001'}
             camTitle={params.get('title') ?? 'Harbour live'}
             imageUrl={params.get('image') ?? '/icon.svg'}

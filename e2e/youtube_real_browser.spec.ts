@@ -359,6 +359,12 @@ test('the keyboard alone: from the tile to pause, full screen and back', async (
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('live-badge')).toHaveCount(0);
   await ring();
+  // Tab from the video goes into its controls even while they are hidden.
+  await page.keyboard.press('Tab');
+  await expect(page.getByTestId('live-badge-target')).toBeFocused();
+  await ring();
+  await page.keyboard.press('Shift+Tab');
+  await expect(videoControls).toBeFocused();
 
   await page.keyboard.press('f');
   const full = page.getByTestId('youtube-full-screen');

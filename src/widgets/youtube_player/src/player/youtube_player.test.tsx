@@ -411,6 +411,10 @@ describe('YoutubePlayer', () => {
     expect(controller.value.isControlsVisible).toBe(true);
     press('Escape');
     expect(controller.value.isControlsVisible).toBe(false);
+    // Tab from the video finds the live bar already there.
+    press('Tab');
+    expect(screen.getByTestId('live-badge-target')).toBeTruthy();
+    press('Escape');
     press('Enter');
     expect(controller.value.isControlsVisible).toBe(true);
     press('f');

@@ -6,6 +6,7 @@ import {
   type CSSProperties,
   type KeyboardEvent,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { argb } from '../../../../platform/colors';
 import { useNavigator } from '../../../../platform/navigator';
 import { NetworkImage } from '../../../../platform/network_image';
@@ -313,6 +314,10 @@ function YoutubePlayerView(props: YoutubePlayerProps) {
     const onControl = target.closest('button, [role="slider"], a') !== null;
     const v = controller.value;
     switch (e.key) {
+      case 'Tab':
+        // From the video, Tab goes on into its controls: they must be there before it moves.
+        if (!v.isControlsVisible && target === shutter()) flushSync(() => setControls(true));
+        return;
       case ' ':
         if (onControl) return;
         togglePlay();

@@ -11,7 +11,7 @@ import '@fortawesome/fontawesome-free/css/solid.css';
 import '../../src/global.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { addToFavourites, playFlow } from '../../src/pages/live_videos';
+import { addToFavourites, playFlow } from '../../src/pages/cam_actions';
 import {
   documentSnapshot,
   getCatalogue,
@@ -28,7 +28,7 @@ import {
   wireBackButton,
 } from '../../src/platform/navigator';
 import { DBHelper } from '../../src/services/local_db';
-import { AppConfig } from '../../src/utils/app_configure';
+import { AppConfig } from '../../src/pages/app_configure';
 import { BrowsingAppBar } from '../../src/widgets/browsing_app_bar';
 import { CamsGridTile } from '../../src/widgets/cams_grid_tile';
 import { TileBoundary } from '../../src/widgets/tile_boundary';

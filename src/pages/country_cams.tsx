@@ -7,12 +7,12 @@ import { useScreenSize, useStream } from '../platform/hooks';
 import { useNavigator, type NavigatorState } from '../platform/navigator';
 import { settings } from '../platform/settings';
 import { DBHelper } from '../services/local_db';
-import { AppConfig } from '../utils/app_configure';
+import { AppConfig } from './app_configure';
 import { BrowsingScaffold, CenteredProgress, TilesGrid } from '../widgets/browsing_grid';
 import { CamsGridTile } from '../widgets/cams_grid_tile';
 import { NoDataWidget } from '../widgets/no_data_widget';
 import { APP_BAR_HEIGHT, ScaleDownText } from '../widgets/player_app_bar';
-import { addToFavourites, camText, playFlow, shareAction } from './live_videos';
+import { addToFavourites, camText, playFlow, shareAction } from './cam_actions';
 import { rem } from '../platform/text_size';
 
 interface CountryCamsProps {

@@ -3,7 +3,7 @@ import { getCatalogue, textForm, type DocumentSnapshot } from '../platform/catal
 import { useStream } from '../platform/hooks';
 import { log } from '../platform/log';
 import { pageRoute, useNavigator, type NavigatorState } from '../platform/navigator';
-import { AppConfig } from '../utils/app_configure';
+import { AppConfig } from './app_configure';
 import { BrowsingAppBar } from '../widgets/browsing_app_bar';
 import { BrowsingScaffold, CenteredProgress, TilesGrid } from '../widgets/browsing_grid';
 import { CountryTile } from '../widgets/country_tile';

@@ -4,12 +4,12 @@ import { useFuture } from '../platform/hooks';
 import { log } from '../platform/log';
 import { useNavigator } from '../platform/navigator';
 import { DBHelper } from '../services/local_db';
-import { AppConfig } from '../utils/app_configure';
+import { AppConfig } from './app_configure';
 import { BrowsingAppBar } from '../widgets/browsing_app_bar';
 import { BrowsingScaffold, CenteredProgress, TilesGrid } from '../widgets/browsing_grid';
 import { CamsGridTile } from '../widgets/cams_grid_tile';
 import { NoDataWidget } from '../widgets/no_data_widget';
-import { playFlow, shareAction } from './live_videos';
+import { playFlow, shareAction } from './cam_actions';
 
 /** The cams saved on this device; a tile's heart removes its cam. */
 export function Favorites() {

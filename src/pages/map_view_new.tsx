@@ -25,9 +25,9 @@ import { useNavigator, useRoute, type NavigatorState } from '../platform/navigat
 import { settings } from '../platform/settings';
 import { getSystem } from '../platform/system';
 import { mapDataChanges } from '../services/database';
-import { AppConfig } from '../utils/app_configure';
+import { AppConfig } from './app_configure';
 import { BrowsingAppBar } from '../widgets/browsing_app_bar';
-import { playFlow } from './live_videos';
+import { playFlow } from './cam_actions';
 import { rem } from '../platform/text_size';
 import { FollowingList, type ListChange } from '../platform/line_up';
 

@@ -13,7 +13,7 @@ import { BrowsingAppBar } from '../widgets/browsing_app_bar';
 import { TilesGrid } from '../widgets/browsing_grid';
 import { CamsGridTile } from '../widgets/cams_grid_tile';
 import { NoDataWidget } from '../widgets/no_data_widget';
-import { addToFavourites, playFlow, shareAction } from './live_videos';
+import { addToFavourites, playFlow, shareAction } from './cam_actions';
 import { rem } from '../platform/text_size';
 
 const NO_RESULTS_TEXT = 'No results found,' + ' '.repeat(20) + 'Try a different search!';

@@ -7,7 +7,7 @@ import { log } from '../../platform/log';
 import type { NavigatorState } from '../../platform/navigator';
 import { showToast } from '../../platform/toast';
 import { camById } from '../../services/database';
-import { playFlow } from '../live_videos';
+import { playFlow } from '../cam_actions';
 
 const UNKNOWN_CAM_TEXT = 'This cam is not available.';
 

@@ -18,7 +18,7 @@ import { log } from '../../platform/log';
 import { getMessaging, messageText, type RemoteMessage } from '../../platform/messaging';
 import { useBackInterceptor, useNavigator, type NavigatorState } from '../../platform/navigator';
 import { getSystem } from '../../platform/system';
-import { AppConfig } from '../../utils/app_configure';
+import { AppConfig } from '../app_configure';
 import { CurvedNavigationBarWidget } from '../../widgets/navBarWidget/curve_nav_bar_widget';
 import { CountryList, prefetchCountryList } from '../country_list';
 import { Favorites } from '../favorites';

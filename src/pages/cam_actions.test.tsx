@@ -34,7 +34,7 @@ async function freshApp() {
   vi.resetModules();
   const sqlite = await import('../platform/sqlite');
   sqlite.setSqliteDriver(createMemoryDriver());
-  const flow = await import('./live_videos');
+  const flow = await import('./cam_actions');
   const { captureLog } = await import('../platform/log');
   const { DBHelper } = await import('../services/local_db');
   const { Navigator, NavigatorState, pageRoute } = await import('../platform/navigator');

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { pageRoute, type NavigatorState } from '../platform/navigator';
-import { SearchCams } from '../pages/search_cams';
+import { SearchCams } from './search_cams';
 import { appNameStyle } from '../widgets/app_name_style';
 import { InkWell } from '../widgets/ink_well';
 

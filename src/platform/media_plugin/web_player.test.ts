@@ -203,3 +203,85 @@ describe('WebMediaPlayer stalls', () => {
     player.release();
   });
 });
+
+describe('WebMediaPlayer starts the browser refuses', () => {
+  const refused = () => Promise.reject(new DOMException('no gesture', 'NotAllowedError'));
+
+  /** Prepared with start-on-prepared, each play() answered by `answer` given the muting. */
+  async function preparedWith(answer: (muted: boolean) => Promise<void>) {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (
+      this: HTMLMediaElement,
+    ) {
+      return answer(this.muted);
+    });
+    const player = new WebMediaPlayer(1, { volume: () => 1 });
+    const events: Record<string, unknown>[] = [];
+    player.setSink({
+      success: (e) => events.push(e as Record<string, unknown>),
+      error: () => undefined,
+      endOfStream() {},
+    });
+    player.handle({
+      method: 'setOption',
+      arguments: { cat: 4, key: 'start-on-prepared', long: 1 },
+    });
+    player.handle({ method: 'setDataSource', arguments: { url: '/local/live/harbour.m3u8' } });
+    player.handle({ method: 'prepareAsync', arguments: null });
+    await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(1));
+    player.video.dispatchEvent(new Event('loadeddata'));
+    const reported = async () => {
+      await vi.waitFor(() => undefined);
+      await Promise.resolve();
+      return events.splice(0).flatMap((e) => {
+        if (e.event === 'state_change') return [`state ${String(e.new)}`];
+        if (e.event === 'muted') return [`muted ${String(e.value)}`];
+        if (e.event === 'play_refused') return ['play_refused'];
+        return [];
+      });
+    };
+    return { player, reported };
+  }
+
+  it('goes on muted when sound is refused, and takes the sound back when asked', async () => {
+    const { player, reported } = await preparedWith((muted) =>
+      muted ? Promise.resolve() : refused(),
+    );
+    expect(await reported()).toEqual(['state 1', 'state 2', 'state 3', 'muted true', 'state 4']);
+    expect(player.video.muted).toBe(true);
+    player.handle({ method: 'setMuted', arguments: { muted: false } });
+    expect(player.video.muted).toBe(false);
+    expect(await reported()).toEqual(['muted false']);
+    // The element's own change event says nothing new.
+    player.video.dispatchEvent(new Event('volumechange'));
+    expect(await reported()).toEqual([]);
+    expect(() => player.handle({ method: 'setMuted', arguments: {} })).toThrow();
+    player.release();
+  });
+
+  it('refused even muted, waits paused with its sound for a start from a tap', async () => {
+    let allowed = false;
+    const { player, reported } = await preparedWith(() =>
+      allowed ? Promise.resolve() : refused(),
+    );
+    expect(await reported()).toEqual(['state 1', 'state 2', 'state 3', 'state 5', 'play_refused']);
+    expect(player.video.muted).toBe(false);
+    allowed = true;
+    player.handle({ method: 'start', arguments: null });
+    expect(await reported()).toEqual(['state 4']);
+    expect(player.video.muted).toBe(false);
+    player.release();
+  });
+
+  it('drops the answer of a muted start whose source went meanwhile', async () => {
+    let answer: () => void = () => undefined;
+    const { player, reported } = await preparedWith((muted) =>
+      muted ? new Promise<void>((r) => (answer = r)) : refused(),
+    );
+    await reported();
+    player.handle({ method: 'reset', arguments: null });
+    answer();
+    expect(await reported()).toEqual(['state 0']);
+    expect(player.video.muted).toBe(false);
+    player.release();
+  });
+});

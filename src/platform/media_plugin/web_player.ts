@@ -44,6 +44,10 @@ const PROGRESSIVE = /\.(mp4|m4v|webm|ogv|ogg|mov|mkv|mp3|m4a|aac|wav|flac)$/i;
 
 type Args = Record<string, unknown>;
 
+function isRefusal(e: unknown): e is DOMException {
+  return e instanceof DOMException && e.name === 'NotAllowedError';
+}
+
 /** Counts hls.js instances not yet destroyed, so tests can see that release frees them. */
 export const hlsInstances = { live: 0 };
 
@@ -87,6 +91,10 @@ export class WebMediaPlayer {
   private _liveStalled = false;
   /** Started, but the picture does not move. */
   private readonly _watch: StallWatch;
+  // A muted start is being tried: its muting is not reported unless it plays.
+  private _tryingMuted = false;
+  private _reportedMuted = false;
+  private readonly _elementListeners = new AbortController();
 
   constructor(
     readonly id: number,
@@ -101,6 +109,10 @@ export class WebMediaPlayer {
     v.dataset.player = String(id);
     this.video = v;
     this._watch = new StallWatch(v, (stalled) => this._onStall(stalled));
+    // The sound may also be turned on or off outside the app (a picture-in-picture window).
+    v.addEventListener('volumechange', () => this._reportMuted(), {
+      signal: this._elementListeners.signal,
+    });
   }
 
   get state(): number {
@@ -139,6 +151,8 @@ export class WebMediaPlayer {
         return this._reset();
       case 'seekTo':
         return this._seekTo(args.msec);
+      case 'setMuted':
+        return this._setMuted(args.muted);
       case 'setOption': {
         const value = typeof args.str === 'string' ? args.str : args.long;
         if (typeof value !== 'number' && typeof value !== 'string') {
@@ -452,14 +466,58 @@ export class WebMediaPlayer {
         if (generation === this._generation) this._onPlaying();
       },
       (e: unknown) => {
-        if (generation !== this._generation) return;
-        if (e instanceof DOMException && e.name === 'NotAllowedError') {
-          // The browser wants a gesture first; the player waits, paused, for the user's start.
-          log(`player ${this.id}: playback needs a tap (${e.message})`);
-          this._setState(PAUSED);
-        }
+        if (generation !== this._generation || !isRefusal(e)) return;
+        if (this.video.muted) this._needsTap(e);
+        else this._playMuted(generation);
       },
     );
+  }
+
+  /** Cams rarely carry sound: a start refused with sound goes on without it. */
+  private _playMuted(generation: number): void {
+    const v = this.video;
+    log(`player ${this.id}: sound refused, playing muted`);
+    this._tryingMuted = true;
+    v.muted = true;
+    v.play().then(
+      () => {
+        this._tryingMuted = false;
+        if (generation !== this._generation) {
+          // The source went meanwhile: its muting goes with it, unreported.
+          v.muted = false;
+          return;
+        }
+        this._reportMuted();
+        this._onPlaying();
+      },
+      (e: unknown) => {
+        this._tryingMuted = false;
+        // Refused even muted: the tap that starts it may bring the sound too.
+        v.muted = false;
+        if (generation === this._generation && isRefusal(e)) this._needsTap(e);
+      },
+    );
+  }
+
+  /** The browser wants a gesture first; the player waits, paused, for the user's start. */
+  private _needsTap(e: DOMException): void {
+    log(`player ${this.id}: playback needs a tap (${e.message})`);
+    this._setState(PAUSED);
+    this._emit({ event: 'play_refused' });
+  }
+
+  private _reportMuted(): void {
+    const muted = this.video.muted;
+    if (this._tryingMuted || muted === this._reportedMuted) return;
+    this._reportedMuted = muted;
+    this._emit({ event: 'muted', value: muted });
+  }
+
+  private _setMuted(muted: unknown): null {
+    if (typeof muted !== 'boolean') throw new PlatformException('-1', 'setMuted needs "muted"');
+    this.video.muted = muted;
+    this._reportMuted();
+    return null;
   }
 
   private _start(): null {
@@ -662,6 +720,7 @@ export class WebMediaPlayer {
   release(): void {
     if (this._state === END) return;
     this._teardownSource();
+    this._elementListeners.abort();
     this._state = END;
     if (this._textureId !== null) unregisterTexture(this._textureId);
     this._textureId = null;

@@ -374,6 +374,37 @@ describe('FijkPlayer events', () => {
   });
 });
 
+describe('FijkPlayer starts the platform refuses', () => {
+  it('holds muting and a refused start beside the value, without notifying its listeners', async () => {
+    const p = await playerIn(FijkState.prepared);
+    const holds: string[] = [];
+    p.autoplay.addListener(() => holds.push(JSON.stringify(p.autoplay.value)));
+    const values = vi.fn();
+    p.addListener(values);
+    native.emit(1, { event: 'muted', value: true });
+    native.emit(1, { event: 'muted', value: true });
+    await settle();
+    expect(values).not.toHaveBeenCalled();
+    native.emit(1, { event: 'muted', value: false });
+    native.emit(1, { event: 'play_refused' });
+    native.emit(1, { event: 'state_change', new: 4, old: 3 });
+    native.emit(1, { event: 'play_refused' });
+    await settle();
+    void p.reset();
+    await settle();
+    expect(holds).toEqual([
+      '{"muted":true,"needsTap":false}',
+      '{"muted":false,"needsTap":false}',
+      '{"muted":false,"needsTap":true}',
+      '{"muted":false,"needsTap":false}',
+      '{"muted":false,"needsTap":true}',
+      '{"muted":false,"needsTap":false}',
+    ]);
+    await p.setMuted(false);
+    expect(native.playerCalls(1)).toContain('setMuted {"muted":false}');
+  });
+});
+
 describe('FijkPlugin and FijkVolume', () => {
   it('refuses levels outside [0, 1] without a call', async () => {
     setSystem(new FakeSystem());

@@ -10,6 +10,7 @@ import {
   ChangeNotifier,
   Completer,
   StreamController,
+  ValueNotifier,
   type Stream,
 } from '../../../platform/listenable';
 import { playerChannelName, playerEventChannelName } from '../../../platform/media_plugin/names';
@@ -47,6 +48,16 @@ function int(map: EventMap, key: string, fallback?: number): number {
   return v;
 }
 
+/** What the platform allowed of the last start, where it may refuse one without a tap. */
+export interface AutoplayHold {
+  /** Playing without sound because sound was refused. */
+  readonly muted: boolean;
+  /** Nothing could start: the player waits, paused, for a start from a tap. */
+  readonly needsTap: boolean;
+}
+
+const noHold: AutoplayHold = { muted: false, needsTap: false };
+
 /** The controller of one native media player. */
 export class FijkPlayer extends ChangeNotifier {
   private _dataSource: string | null = null;
@@ -62,6 +73,8 @@ export class FijkPlayer extends ChangeNotifier {
   private readonly _currentPosController = new StreamController<Duration>();
   private _isSeeking = false;
   private readonly _nativeSetupDone = new Completer<number>();
+  // Beside the value, whose fields and equality are those of every native player.
+  private readonly _autoplay = new ValueNotifier<AutoplayHold>(noHold);
 
   constructor() {
     super();
@@ -94,6 +107,16 @@ export class FijkPlayer extends ChangeNotifier {
 
   get onBufferPosUpdate(): Stream<Duration> {
     return this._bufferPosController.stream;
+  }
+
+  get autoplay(): ValueNotifier<AutoplayHold> {
+    return this._autoplay;
+  }
+
+  private _hold(change: Partial<AutoplayHold>): void {
+    const next = { ...this._autoplay.value, ...change };
+    const now = this._autoplay.value;
+    if (next.muted !== now.muted || next.needsTap !== now.needsTap) this._autoplay.value = next;
   }
 
   isPlayable(): boolean {
@@ -181,6 +204,7 @@ export class FijkPlayer extends ChangeNotifier {
           `${this.toString()} state changed to ${change.to.toString()} <= ${change.from.toString()}`,
         );
         this._setValue(change.value);
+        if (change.to === started) this._hold({ needsTap: false });
         break;
       }
       case 'rendering_start': {
@@ -215,6 +239,15 @@ export class FijkPlayer extends ChangeNotifier {
       }
       case 'seek_complete':
         this._isSeeking = false;
+        break;
+      case 'muted':
+        if (typeof map.value !== 'boolean') throw new TypeError('"value" is not a boolean');
+        FijkLog.i(`${this.toString()} ${map.value ? 'muted: sound refused' : 'sound on'}`);
+        this._hold({ muted: map.value });
+        break;
+      case 'play_refused':
+        FijkLog.i(`${this.toString()} start refused: waits for a tap`);
+        this._hold({ needsTap: true });
         break;
       default:
         break;
@@ -345,6 +378,7 @@ export class FijkPlayer extends ChangeNotifier {
     FijkLog.i(`${this.toString()} invoke reset #${cid} -> done`);
     // A seek of the old source never completes now; its hold on the positions goes too.
     this._isSeeking = false;
+    this._hold({ needsTap: false });
     this._setValue(FijkValue.uninitialized().copyWith({ fullScreen: this._value.fullScreen }));
   }
 
@@ -361,6 +395,13 @@ export class FijkPlayer extends ChangeNotifier {
       // No "seek_complete" follows a refused seek; positions must not stay held back.
       this._isSeeking = false;
     });
+  }
+
+  /** Turns the sound off or on; on where it was refused, from a tap. */
+  async setMuted(muted: boolean): Promise<void> {
+    const channel = await this._ready();
+    FijkLog.i(`${this.toString()} invoke setMuted ${muted}`);
+    await channel.invokeMethod('setMuted', { muted });
   }
 
   async release(): Promise<void> {

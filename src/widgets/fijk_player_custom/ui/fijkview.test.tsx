@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ValueNotifier } from '../../../platform/listenable';
 import { FakeMediaNative } from '../../../platform/media_plugin/fake_native.testing';
 import { Navigator, NavigatorState, pageRoute } from '../../../platform/navigator';
@@ -109,6 +109,38 @@ describe('FijkView', () => {
     await settle();
     expect(nav.routes.map((r) => r.name)).toEqual(['screen']);
     expect(system.calls).toEqual(['overlays ', 'overlays top,bottom']);
+  });
+
+  it('leaves full screen with the document: the page goes and the orientation comes back', async () => {
+    const { player, nav } = await mountView([1280, 720], undefined, { onHome: true });
+    let element: Element | null = document.documentElement;
+    // jsdom has no full screen of its own.
+    Object.defineProperty(document, 'fullscreenElement', {
+      get: () => element,
+      configurable: true,
+    });
+    onTestFinished(
+      () => void delete (document as { fullscreenElement?: unknown }).fullscreenElement,
+    );
+    act(() => player.enterFullScreen());
+    await settle();
+    expect(nav.routes.map((r) => r.name)).toEqual(['home', 'screen', 'fijk-fullscreen']);
+    element = null;
+    act(() => void document.dispatchEvent(new Event('fullscreenchange')));
+    await settle();
+    expect(player.value.fullScreen).toBe(false);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home', 'screen']);
+    expect(system.calls.slice(2)).toEqual([
+      'overlays top,bottom',
+      'orientations portraitUp,portraitDown',
+    ]);
+    // The watch ended with the page: a later change finds nothing to close.
+    element = document.documentElement;
+    document.dispatchEvent(new Event('fullscreenchange'));
+    element = null;
+    document.dispatchEvent(new Event('fullscreenchange'));
+    await settle();
+    expect(nav.routes.map((r) => r.name)).toEqual(['home', 'screen']);
   });
 
   it('a back while full screen is being entered closes the screen, puts no page up and restores', async () => {

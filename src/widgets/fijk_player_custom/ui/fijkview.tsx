@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { argb } from '../../../platform/colors';
+import { watchFullScreenExit } from '../../../platform/fullscreen';
 import { ValueNotifier } from '../../../platform/listenable';
 import { Texture } from '../../../platform/media_plugin';
 import {
@@ -181,7 +182,17 @@ class _FijkViewState {
     FijkLog.d(`screen orientation changed:${changed}`);
     // A quick back (the screen closed) or an exit while the bars and the orientation were
     // changing: no page goes up, and what was changed is put back.
-    if (this._wantsFullScreen()) await this.nav.push(route);
+    if (this._wantsFullScreen()) {
+      // The browser may leave full screen by itself (Esc, a prompt): the page goes with it.
+      const stopWatch = watchFullScreenExit(() => {
+        if (this._fullScreenRoute === route) this.player.exitFullScreen();
+      });
+      try {
+        await this.nav.push(route);
+      } finally {
+        stopWatch();
+      }
+    }
     this._fullScreenRoute = null;
     this._fullScreen = false;
     this.player.exitFullScreen();

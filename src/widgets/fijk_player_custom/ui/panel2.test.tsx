@@ -247,4 +247,39 @@ describe('control panel', () => {
     expect(vi.getTimerCount()).toBe(0);
     expect(player.hasListeners).toBe(false);
   });
+
+  it('offers the sound while playing muted, and a large play while a start waits for a tap', async () => {
+    await panelFor(FijkState.started);
+    expect(screen.queryByRole('button', { name: 'Tap for sound' })).toBeNull();
+    await emit({ event: 'muted', value: true });
+    // Shown over hidden controls, and a tap on it is no tap on the panel.
+    expect(hidden()).toBe(true);
+    const unmute = screen.getByRole('button', { name: 'Tap for sound' });
+    fireEvent.pointerDown(unmute, { pointerId: 1 });
+    fireEvent.pointerUp(unmute, { pointerId: 1 });
+    fireEvent.click(unmute);
+    await flush();
+    expect(native.playerCalls(1)).toContain('setMuted {"muted":false}');
+    act(() => {
+      vi.advanceTimersByTime(DOUBLE_TAP_TIMEOUT_MS);
+    });
+    expect(hidden()).toBe(true);
+    await emit({ event: 'muted', value: false });
+    expect(screen.queryByRole('button', { name: 'Tap for sound' })).toBeNull();
+
+    await emit({ event: 'state_change', new: 5, old: 4 });
+    await emit({ event: 'play_refused' });
+    expect(hidden()).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Start playing' }));
+    await flush();
+    expect(native.playerCalls(1).at(-1)).toBe('start');
+    // Held up with no timer until the start is made.
+    act(() => {
+      vi.advanceTimersByTime(10_000);
+    });
+    expect(hidden()).toBe(false);
+    await emit({ event: 'state_change', new: 4, old: 5 });
+    expect(screen.queryByRole('button', { name: 'Start playing' })).toBeNull();
+    expect(hidden()).toBe(true);
+  });
 });

@@ -6,6 +6,7 @@ import type { FijkPlayer } from '../core/fijkplayer';
 import { FijkState, type FijkData } from '../core/fijkvalue';
 import type { Rect, Size } from './fijkfit';
 import type { FijkPanelWidgetBuilder } from './fijkview';
+import { BigPlayButton, TapForSound } from './autoplay_controls';
 import { centred, FijkSliderToast, Icon, PanelBottomRow } from './panel2_parts';
 import { usePanelState } from './panel2_state';
 import { PipButton } from './pip_button';
@@ -102,6 +103,9 @@ function FijkPanel2(props: PanelProps) {
   });
 
   const state = value.state;
+  // A start refused even without sound keeps the controls up until one is made.
+  const needsTap = view.autoplay.needsTap && state !== FijkState.started;
+  const hidden = view.hidden && !needsTap;
   const showStateless =
     view.stateless || state === FijkState.asyncPreparing || state === FijkState.error;
 
@@ -128,15 +132,15 @@ function FijkPanel2(props: PanelProps) {
     inset: 0,
     display: 'flex',
     flexDirection: 'column',
-    opacity: view.hidden ? 0 : 1,
+    opacity: hidden ? 0 : 1,
     transition: `opacity ${FADE_MS}ms`,
-    pointerEvents: view.hidden ? 'none' : 'auto',
+    pointerEvents: hidden ? 'none' : 'auto',
   };
 
   return (
     <div
       data-testid="fijk-panel"
-      data-hidden={view.hidden}
+      data-hidden={hidden}
       style={{
         position: 'absolute',
         left: rect.left,
@@ -199,6 +203,10 @@ function FijkPanel2(props: PanelProps) {
           </div>
         </div>
       </div>
+      {needsTap && <BigPlayButton onPressed={() => act.playOrPause()} />}
+      {view.autoplay.muted && (
+        <TapForSound onPressed={() => void player.setMuted(false).catch(() => undefined)} />
+      )}
     </div>
   );
 }

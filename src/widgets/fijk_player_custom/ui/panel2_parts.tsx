@@ -1,5 +1,5 @@
 // The small pieces of the control panel: icons, buttons and the level toast.
-import type { PointerEvent, ReactNode } from 'react';
+import type { CSSProperties, PointerEvent, ReactNode } from 'react';
 import { argb, palette } from '../../../platform/colors';
 import { _duration2String, FijkState, type Duration } from '../core/fijkvalue';
 import type { PanelView } from './panel2_state';
@@ -30,27 +30,32 @@ export function Icon({
   );
 }
 
-function IconButton({
-  icon,
-  size,
-  padding,
+/** The least a finger needs: each control's hit area, around a glyph of its own size. */
+export const MIN_TARGET = 48;
+
+/** A control's button: at least MIN_TARGET square, its glyph centred at the size given. */
+export function TargetButton({
   label,
   name,
   onPressed,
+  children,
+  style,
+  ...aria
 }: {
-  icon: string;
-  size: number;
-  padding: number;
   label: string;
   /** What it is called to assistive technology. */
   name: string;
   onPressed?: () => void;
+  children: ReactNode;
+  style?: CSSProperties;
+  'aria-pressed'?: boolean;
 }) {
   const stop = (e: PointerEvent) => e.stopPropagation();
   return (
     <button
       type="button"
       aria-label={name}
+      aria-pressed={aria['aria-pressed']}
       data-testid={`fijk-${label}`}
       onPointerDown={stop}
       onPointerUp={stop}
@@ -58,17 +63,40 @@ function IconButton({
       style={{
         background: 'none',
         border: 0,
-        padding,
+        padding: 0,
         margin: 0,
+        minWidth: MIN_TARGET,
+        minHeight: MIN_TARGET,
         cursor: 'pointer',
         flex: 'none',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
+        ...style,
       }}
     >
-      <Icon name={icon} size={size} />
+      {children}
     </button>
+  );
+}
+
+function IconButton({
+  icon,
+  size,
+  label,
+  name,
+  onPressed,
+}: {
+  icon: string;
+  size: number;
+  label: string;
+  name: string;
+  onPressed?: () => void;
+}) {
+  return (
+    <TargetButton label={label} name={name} onPressed={onPressed}>
+      <Icon name={icon} size={size} />
+    </TargetButton>
   );
 }
 
@@ -170,20 +198,12 @@ export function PanelBottomRow({
       label={started ? 'pause' : 'play'}
       name={started ? 'Pause' : 'Play'}
       size={buttonSize}
-      padding={0}
       onPressed={onPlayPause}
     />
   );
   const restart = (
     <div style={{ paddingLeft: 5, flex: 'none' }}>
-      <IconButton
-        icon="replay"
-        label="restart"
-        name="Restart"
-        size={24}
-        padding={8}
-        onPressed={onRestart}
-      />
+      <IconButton icon="replay" label="restart" name="Restart" size={24} onPressed={onRestart} />
     </div>
   );
   const full = (
@@ -192,7 +212,6 @@ export function PanelBottomRow({
       label={fullScreen ? 'exit-fullscreen' : 'fullscreen'}
       name={fullScreen ? 'Exit full screen' : 'Full screen'}
       size={buttonSize}
-      padding={0}
       onPressed={onFullScreen}
     />
   );

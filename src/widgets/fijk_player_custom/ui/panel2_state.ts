@@ -2,7 +2,7 @@
 // timers and subscriptions behind it, all ended with the panel.
 import { useEffect, useReducer, useRef } from 'react';
 import { FijkLog } from '../core/fijklog';
-import type { FijkPlayer } from '../core/fijkplayer';
+import type { AutoplayHold, FijkPlayer } from '../core/fijkplayer';
 import { FijkPlugin, FijkVolume } from '../core/fijkplugin';
 import {
   _fijkViewPanelBrightness,
@@ -32,6 +32,8 @@ export interface PanelView {
   level: { kind: LevelKind; value: number } | null;
   /** The toast area is up: a vertical drag started less than 2 s ago. */
   stateless: boolean;
+  /** Sound or a start the platform refused. */
+  autoplay: AutoplayHold;
 }
 
 type Positions = Pick<PanelView, 'currentPos' | 'bufferPos'>;
@@ -44,7 +46,8 @@ type Action =
   | { type: 'seeking'; to: number }
   | { type: 'seeked'; positions: Positions }
   | { type: 'level'; level: PanelView['level'] }
-  | { type: 'stateless'; on: boolean };
+  | { type: 'stateless'; on: boolean }
+  | { type: 'autoplay'; hold: AutoplayHold };
 
 function reduce(view: PanelView, action: Action): PanelView {
   switch (action.type) {
@@ -65,6 +68,8 @@ function reduce(view: PanelView, action: Action): PanelView {
       return { ...view, level: action.level };
     case 'stateless':
       return view.stateless === action.on ? view : { ...view, stateless: action.on };
+    case 'autoplay':
+      return view.autoplay === action.hold ? view : { ...view, autoplay: action.hold };
   }
 }
 
@@ -78,6 +83,7 @@ function initialView(player: FijkPlayer): PanelView {
     seekPos: -1,
     level: null,
     stateless: false,
+    autoplay: player.autoplay.value,
   };
 }
 
@@ -138,6 +144,9 @@ export function usePanelState(options: PanelOptions): [PanelView, PanelActions] 
     ];
     player.addListener(onValue);
     onValue();
+    const onHold = () => dispatch({ type: 'autoplay', hold: player.autoplay.value });
+    player.autoplay.addListener(onHold);
+    onHold();
     return () => {
       live.current = false;
       drag.current = null;
@@ -148,6 +157,7 @@ export function usePanelState(options: PanelOptions): [PanelView, PanelActions] 
       }
       for (const s of subs) s.cancel();
       player.removeListener(onValue);
+      player.autoplay.removeListener(onHold);
     };
   }, [player]);
 

@@ -3,6 +3,7 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { settled } from './app_playing';
 import { startPreview, type PreviewServer } from './preview_server';
 import { promisify } from 'node:util';
 
@@ -81,6 +82,55 @@ test('the demo: a frozen and an offline cam carry their badges, a healthy one no
   await expect(tile(page, 'Melbourne Flinders Street').getByTestId('tile-health')).toHaveText(
     /Offline$/,
   );
+});
+
+/**
+ * Pixels of the red of the pictures' own LIVE label in what the tile shows at the top left of
+ * its picture (a fifth of each side, where the label lies).
+ */
+async function liveLabelRed(page: Page, title: string): Promise<number> {
+  const card = tile(page, title).getByTestId('tile-play');
+  await card.scrollIntoViewIfNeeded();
+  await expect(tile(page, title).getByTestId('network-image')).toHaveAttribute(
+    'data-state',
+    'loaded',
+  );
+  // Not while the screen before it still fades out over it.
+  await settled(page);
+  const b = (await card.boundingBox())!;
+  const shot = await page.screenshot({
+    clip: { x: b.x, y: b.y, width: b.width / 5, height: b.height / 5 },
+  });
+  return page.evaluate(async (png) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${png}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    [c.width, c.height] = [img.naturalWidth, img.naturalHeight];
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const d = g.getImageData(0, 0, c.width, c.height).data;
+    let red = 0;
+    // Under the play button's dimming the label's 215, 38, 61 is about 130, 23, 37.
+    for (let i = 0; i < d.length; i += 4) {
+      if (d[i] > 90 && d[i] > 3 * d[i + 1] && d[i] > 2.5 * d[i + 2]) red++;
+    }
+    return red;
+  }, shot.toString('base64'));
+}
+
+test("a cam that is not live shows its badge in place of its picture's LIVE label", async ({
+  page,
+}) => {
+  await openCountry(page, 'Australia');
+  await expect(tile(page, 'Melbourne Flinders Street').getByTestId('tile-health')).toBeVisible();
+  // The healthy cam's picture shows its label; the offline and the frozen one's do not.
+  expect(await liveLabelRed(page, 'Sydney Harbour Bridge')).toBeGreaterThan(100);
+  expect(await liveLabelRed(page, 'Melbourne Flinders Street')).toBe(0);
+  expect(await liveLabelRed(page, 'Uluru Sunrise Lookout')).toBe(0);
+  await tile(page, 'Melbourne Flinders Street').screenshot({
+    path: `${SHOTS}/health-badge-offline-tile.png`,
+  });
 });
 
 /** A preview server of its own on a copy of the demo without any health, with `env`. */

@@ -210,6 +210,13 @@ function useLongPress(onLongPress: (() => void) | undefined) {
 }
 
 const BADGE_COLOR = 0xeb2b2d33;
+// Opaque: the label it covers must not show through.
+const COVER_COLOR = 0xff2b2d33;
+// The picture's label lies from 3.3 % to 16.3 % of its width and 5.9 % to 15.6 % of its height;
+// the badge reaches 2 px beyond it on every side, and its corners are round enough to cover it.
+const BADGE_LEFT = 'min(10px, 3.3% - 2px)';
+const BADGE_TOP = 'min(10px, 5.9% - 2px)';
+const BADGE_RADIUS = 6;
 const LONG_PRESS_MS = 500;
 const CHECK_TIME_SHOWN_MS = 3000;
 
@@ -279,18 +286,22 @@ function HealthBadge({
           else onTap();
         }}
         style={{
-          // The top right corner: the pictures' own labels sit at the top left.
+          // A preview picture carries its own LIVE label at its top left; a cam that is not live
+          // covers it with this badge, which grows with the picture so that none of it shows.
           position: 'absolute',
-          right: 10,
-          top: 10,
-          minHeight: 22,
+          left: BADGE_LEFT,
+          top: BADGE_TOP,
+          minWidth: `calc(16.3% + 2px - ${BADGE_LEFT})`,
+          minHeight: `max(22px, calc(15.6% + 2px - ${BADGE_TOP}))`,
+          boxSizing: 'border-box',
           margin: 0,
           padding: '0 8px 0 6px',
           border: `1px solid ${argb(0x8064cf94)}`,
-          borderRadius: 11,
-          background: argb(BADGE_COLOR),
+          borderRadius: BADGE_RADIUS,
+          background: argb(COVER_COLOR),
           display: 'flex',
           alignItems: 'center',
+          justifyContent: 'center',
           gap: 4,
           cursor: 'pointer',
           userSelect: 'none',
@@ -325,8 +336,8 @@ function HealthBadge({
           data-testid="tile-health-time"
           style={{
             position: 'absolute',
-            right: 10,
-            top: 38,
+            left: 10,
+            top: 'max(38px, calc(15.6% + 8px))',
             maxWidth: 'calc(100% - 20px)',
             boxSizing: 'border-box',
             padding: '5px 8px',

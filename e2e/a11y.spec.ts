@@ -130,6 +130,20 @@ test('axe finds nothing serious on any screen, dialog or player', async ({ page 
   await axe(page, 'the exit question');
 });
 
+test('the first screen lets the user zoom: axe finds no viewport that forbids it', async ({
+  page,
+}) => {
+  await muteOtherApps(page);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Live Cams' })).toBeVisible();
+  const { violations, passes } = await new AxeBuilder({ page })
+    .withRules(['meta-viewport', 'meta-viewport-large'])
+    .analyze();
+  expect(violations.map((v) => v.id)).toEqual([]);
+  // The rules ran on the page's viewport, not on a page without one.
+  expect(passes.map((v) => v.id).sort()).toEqual(['meta-viewport', 'meta-viewport-large']);
+});
+
 test("the YouTube player's controls, seek slider and speed menu", async ({ page }) => {
   await muteOtherApps(page);
   await page.goto('/e2e/harness-youtube/?player&drag&vod');

@@ -142,3 +142,72 @@ describe('web system: what it leaves running', () => {
     expect(states).toEqual(['resumed']);
   });
 });
+
+describe('web system: the position', () => {
+  type Ok = (p: { coords: { latitude: number; longitude: number } }) => void;
+  type Fail = (e: { message: string }) => void;
+
+  /** A window whose position request is answered only when the test says so. */
+  function located() {
+    const asked: { ok: Ok; fail: Fail; options: PositionOptions }[] = [];
+    const { win } = fakeWindow();
+    (win.navigator as unknown as { geolocation: unknown }).geolocation = {
+      getCurrentPosition: (ok: Ok, fail: Fail, options: PositionOptions) =>
+        asked.push({ ok, fail, options }),
+    };
+    const system = createWebSystem(win);
+    const outcome = vi.fn<(o: unknown) => void>();
+    void system.getCurrentPosition().then(
+      (p) => outcome(p),
+      (e: Error) => outcome(e.message),
+    );
+    return { request: asked[0], outcome };
+  }
+
+  const here = { coords: { latitude: 48.8, longitude: 2.2 } };
+  const answers = {
+    ok: (r: { ok: Ok }) => r.ok(here),
+    fail: (r: { fail: Fail }) => r.fail({ message: 'denied' }),
+  };
+
+  it.each([
+    ['answered just in time', 4999, 'ok', { latitude: 48.8, longitude: 2.2 }],
+    ['refused', 10, 'fail', 'denied'],
+    ['never answered', null, null, 'no position came in time'],
+    // An answer after the deadline changes nothing.
+    ['answered too late', 5000, 'ok', 'no position came in time'],
+  ] as const)('%s: settles once, and leaves no timer', async (_, at, answer, want) => {
+    vi.useFakeTimers();
+    try {
+      const { request, outcome } = located();
+      expect(request.options.timeout).toBe(5000);
+      if (at !== null && answer) {
+        await vi.advanceTimersByTimeAsync(at);
+        answers[answer](request);
+      }
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(outcome.mock.calls).toEqual([[want]]);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('waits the whole deadline for an answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const { outcome } = located();
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(outcome).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toHaveBeenCalledWith('no position came in time');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('fails at once where the browser has no location service', async () => {
+    const system = createWebSystem(fakeWindow().win);
+    await expect(system.getCurrentPosition()).rejects.toThrow('location is not available');
+  });
+});

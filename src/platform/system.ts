@@ -29,6 +29,7 @@ export interface SystemService {
   readonly lifecycle: Stream<AppLifecycleState>;
   screenSize(): Size;
   readonly screenSizeChanges: Stream<Size>;
+  /** Fails when refused, unavailable or not answered within `POSITION_TIMEOUT_MS`. */
   getCurrentPosition(): Promise<{ latitude: number; longitude: number }>;
   /** Leaves the application, as the system back action does on the bottom page. */
   exitApp(): void;
@@ -36,6 +37,8 @@ export interface SystemService {
 
 // A lock request that never settles must not hold the app back.
 const ORIENTATION_TIMEOUT_MS = 1000;
+/** How long a position request may take, from the call, before it fails. */
+export const POSITION_TIMEOUT_MS = 5000;
 
 /** The lock that allows exactly `list`; null when nothing short of unlocking does. */
 export function orientationLockType(list: DeviceOrientation[]): OrientationLockType | null {
@@ -170,10 +173,24 @@ export function createWebSystem(win: Window = window): WebSystemService {
           reject(new Error('location is not available'));
           return;
         }
+        // The browser's own timeout counts only once the user has allowed the request; a
+        // question left unanswered would keep it waiting for ever. A late answer is dropped.
+        let done = false;
+        const finish = (settle: () => void) => {
+          if (done) return;
+          done = true;
+          clearTimeout(deadline);
+          settle();
+        };
+        const deadline = setTimeout(
+          () => finish(() => reject(new Error('no position came in time'))),
+          POSITION_TIMEOUT_MS,
+        );
         win.navigator.geolocation.getCurrentPosition(
-          (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-          (e) => reject(new Error(e.message)),
-          { maximumAge: 60_000, timeout: 15_000 },
+          (p) =>
+            finish(() => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude })),
+          (e) => finish(() => reject(new Error(e.message))),
+          { maximumAge: 60_000, timeout: POSITION_TIMEOUT_MS },
         );
       });
     },

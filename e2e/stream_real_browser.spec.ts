@@ -137,3 +137,48 @@ test('every control of the stream screen is a thumb wide, its glyph as before', 
   );
   await page.screenshot({ path: test.info().outputPath('stream-fullscreen-targets.png') });
 });
+
+test.describe('the dialogs around the players', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 48.8566, longitude: 2.3522 } });
+
+  async function openHome(page: Page) {
+    await page.route('**/local/push/events', (r) => r.abort());
+    await page.goto('/');
+    await page.getByText('Live Cams', { exact: true }).tap();
+    await expect(page.getByTestId('home')).toBeVisible();
+  }
+
+  test("the map's cam dialog and the exit dialog have thumb-sized buttons", async ({ page }) => {
+    await openHome(page);
+    await page.locator('[data-testid="curved-nav-item"][data-index="2"]').tap();
+    const marker = page.getByTestId('map-view-new').getByTestId('cam-marker').first();
+    await expect(marker).toBeVisible();
+    await marker.tap();
+    const dialog = page.getByTestId('cam-dialog');
+    await expect(dialog).toBeVisible();
+    const close = dialog.getByRole('button', { name: 'Close' });
+    const play = dialog.getByRole('button', { name: 'Play' });
+    await thumbSized([close, play]);
+    expect(await glyph(close)).toEqual({ width: 24, height: 24 });
+    expect(await glyph(play)).toEqual({ width: 18, height: 18 });
+    // Nothing of either target lies outside the card that clips them.
+    const card = await box(dialog.getByTestId('cam-card'));
+    for (const b of [await box(close), await box(play)]) {
+      expect(b.y).toBeGreaterThanOrEqual(card.y);
+      expect(b.y + b.height).toBeLessThanOrEqual(card.y + card.height + 0.5);
+      expect(b.x + b.width).toBeLessThanOrEqual(card.x + card.width + 0.5);
+    }
+    await close.tap();
+    await expect(dialog).toHaveCount(0);
+
+    await page.goBack();
+    const exit = page.getByTestId('exit-dialog');
+    await expect(exit).toBeVisible();
+    const yes = exit.getByRole('button', { name: 'Yes' });
+    const no = exit.getByRole('button', { name: 'No' });
+    await thumbSized([yes, no]);
+    for (const b of [yes, no]) await expect(b).toHaveCSS('font-size', '15px');
+    // The dialog keeps its height: the larger targets take no more room.
+    expect((await box(exit.locator('> div'))).height).toBe(160);
+  });
+});

@@ -168,7 +168,8 @@ function CamDialog({ cam }: { cam: Cams }) {
             onClick={() => nav.removeRoute(route)}
             style={{
               flex: 'none',
-              padding: 8,
+              // A 48 × 48 target around the 24 glyph.
+              padding: 12,
               border: 0,
               background: 'transparent',
               display: 'flex',
@@ -202,8 +203,10 @@ function CamDialog({ cam }: { cam: Cams }) {
             type="button"
             onClick={play}
             style={{
-              margin: 5,
-              height: 36,
+              // 48 high for a finger, on the card's bottom edge so that none of it is cut off.
+              margin: '0 5px',
+              alignSelf: 'flex-end',
+              height: 48,
               padding: '0 16px',
               border: 0,
               borderRadius: 4,

@@ -242,7 +242,9 @@ function TextButton({
       onClick={onPress}
       style={{
         minWidth: 64,
-        minHeight: 36,
+        // A 48-high target that takes the room of a 36-high one.
+        minHeight: 48,
+        margin: '-6px 0',
         padding: '0 8px',
         border: 0,
         borderRadius: 4,

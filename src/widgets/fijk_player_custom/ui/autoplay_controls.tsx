@@ -4,7 +4,7 @@ import { rem } from '../../../platform/text_size';
 import { Icon, TargetButton } from './panel2_parts';
 
 /** The glyph of the play button that stands for a refused start. */
-export const BIG_PLAY_GLYPH = 64;
+const BIG_PLAY_GLYPH = 64;
 
 const pill: CSSProperties = {
   display: 'flex',

@@ -31,7 +31,7 @@ export function Icon({
 }
 
 /** The least a finger needs: each control's hit area, around a glyph of its own size. */
-export const MIN_TARGET = 48;
+const MIN_TARGET = 48;
 
 /** A control's button: at least MIN_TARGET square, its glyph centred at the size given. */
 export function TargetButton({

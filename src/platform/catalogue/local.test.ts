@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { GeoPoint, Timestamp, type CatalogueValue, type Query, type QuerySnapshot } from './index';
 import { compareKeys, compareText, compareValues, quickOrder, sortKey } from './order';
 import { createFakeCatalogue } from './testing';
@@ -16,6 +16,12 @@ function collector() {
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
+
+/** Timers that move only when the test moves them (the idle work's fallback is a timer). */
+function fakeTimers() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  onTestFinished(() => void vi.useRealTimers());
+}
 
 /** `docs` with a change in the feed's form applied (null: removed). */
 function applied(docs: Record<string, unknown>, change: Record<string, unknown>) {
@@ -401,12 +407,14 @@ describe('local catalogue queries', () => {
   });
 
   it('a query worked out ahead opens the feed for it, lets it go after, and its listener gets it', async () => {
+    fakeTimers();
     const { client, feed } = createFakeCatalogue(catalogue);
     const italy = client.collection('cams').where('country', 'Italy');
     italy.prefetch();
     expect(feed.connections).toBe(1);
     // Worked out when the browser is idle (a timer where there are no idle callbacks).
-    await new Promise((r) => setTimeout(r, 300));
+    await vi.advanceTimersByTimeAsync(300);
+    vi.useRealTimers();
     expect(feed.connections).toBe(0);
     const got = collector();
     const sub = italy.snapshots().listen(got.onData);
@@ -416,6 +424,7 @@ describe('local catalogue queries', () => {
   });
 
   it('a set that comes a collection at a time: each query gets its result once its collection has', async () => {
+    fakeTimers();
     const { client, feed } = createFakeCatalogue();
     const [countries, cams, none] = [collector(), collector(), collector()];
     const subs = [
@@ -431,10 +440,12 @@ describe('local catalogue queries', () => {
     const later = collector();
     subs.push(client.collection('countries').snapshots().listen(later.onData));
     const countriesOnce = client.collection('countries').get();
-    await tick();
+    await vi.advanceTimersByTimeAsync(0);
     expect(later.events).toEqual([['fr', 'it']]);
     expect(ids(await countriesOnce)).toEqual(['fr', 'it']);
-    await new Promise((r) => setTimeout(r, 300));
+    // The prefetch's idle work has run.
+    await vi.advanceTimersByTimeAsync(300);
+    vi.useRealTimers();
 
     feed.part({ cams: catalogue.cams });
     feed.end();

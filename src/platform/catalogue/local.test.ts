@@ -17,7 +17,7 @@ function collector() {
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
-/** Timers that move only when the test moves them (the idle work's fallback is a timer). */
+/** Timers that run only when the test says (a background task is one where there is no scheduler). */
 function fakeTimers() {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   onTestFinished(() => void vi.useRealTimers());
@@ -412,8 +412,8 @@ describe('local catalogue queries', () => {
     const italy = client.collection('cams').where('country', 'Italy');
     italy.prefetch();
     expect(feed.connections).toBe(1);
-    // Worked out when the browser is idle (a timer where there are no idle callbacks).
-    await vi.advanceTimersByTimeAsync(300);
+    // Worked out in a background task (a timer where the browser has no task scheduler).
+    await vi.runAllTimersAsync();
     vi.useRealTimers();
     expect(feed.connections).toBe(0);
     const got = collector();
@@ -443,8 +443,8 @@ describe('local catalogue queries', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(later.events).toEqual([['fr', 'it']]);
     expect(ids(await countriesOnce)).toEqual(['fr', 'it']);
-    // The prefetch's idle work has run.
-    await vi.advanceTimersByTimeAsync(300);
+    // The prefetch's background task has run.
+    await vi.runAllTimersAsync();
     vi.useRealTimers();
 
     feed.part({ cams: catalogue.cams });

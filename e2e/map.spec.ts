@@ -67,20 +67,68 @@ function project(lat: number, lng: number, zoom: number) {
   };
 }
 
+// The demo's cams in Europe: where a map that cannot find the user opens.
+const EUROPE = /^(fr|de|it|ch|no|is)-/;
+const NOTICE = "Couldn't find your location";
+
+/** The ids of the cams whose markers lie wholly in the map's view (a group counts its cams). */
+async function camsInView(page: Page) {
+  const body = await box(map(page));
+  const inside = async (el: Locator) => {
+    const b = await el.boundingBox();
+    return (
+      !!b &&
+      b.x >= body.x &&
+      b.y >= body.y &&
+      b.x + b.width <= body.x + body.width &&
+      b.y + b.height <= body.y + body.height
+    );
+  };
+  const ids: string[] = [];
+  for (const m of await page.getByTestId('cam-marker').all()) {
+    if (await inside(m)) ids.push((await m.getAttribute('data-cam-id')) ?? '');
+  }
+  let grouped = 0;
+  for (const g of await page.getByTestId('map-group').all()) {
+    if (await inside(g)) grouped += Number(await g.getAttribute('data-count'));
+  }
+  return { ids, grouped };
+}
+
+/** Flown to the cams: the view holds Europe's cams and no other. */
+async function expectEuropeInView(page: Page) {
+  await expect.poll(async () => (await view(page)).zoom).toBeLessThan(5);
+  await expect
+    .poll(async () => {
+      const { ids, grouped } = await camsInView(page);
+      return {
+        europe: ids.filter((id) => EUROPE.test(id)).length,
+        others: ids.length - ids.filter((id) => EUROPE.test(id)).length,
+        grouped,
+      };
+    })
+    .toEqual({ europe: 27, others: 0, grouped: 0 });
+}
+
 test.describe('geolocation refused', () => {
-  test('local tiles are drawn and the map stays on 50.5, 30.51 at zoom 13', async ({ page }) => {
+  test('the map opens on the cams and says once that it could not find the user', async ({
+    page,
+  }) => {
     await watchGeolocation(page);
     await page.goto(PAGE);
     await expect(page.getByTestId('app-bar-title')).toHaveText('Around the World');
-    const tile = map(page).locator('img.leaflet-tile-loaded[data-tile^="13/"]').first();
+    await expect.poll(async () => (await geoSeen(page)).errors).toBe(1);
+    await expect(page.getByTestId('toast')).toHaveText(NOTICE);
+    await expectEuropeInView(page);
+    const tile = map(page).locator('img.leaflet-tile-loaded').first();
     await expect(tile).toBeVisible();
-    expect(await tile.getAttribute('src')).toMatch(/^\/local\/tiles\/13\/\d+\/\d+\.png$/);
+    expect(await tile.getAttribute('src')).toMatch(/^\/local\/tiles\/[34]\/\d+\/\d+\.png$/);
     expect(await tile.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(512);
     await expect(tile).toHaveCSS('width', '256px');
-
-    await expect.poll(async () => (await geoSeen(page)).errors).toBe(1);
-    expect(await view(page)).toEqual({ lat: 50.5, lng: 30.51, zoom: 13 });
     await expect(map(page)).toHaveCSS('background-color', 'rgb(33, 33, 33)');
+    // Briefly: the notice goes.
+    await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 5000 });
+    const opened = await view(page);
 
     // The location button: 56 round, 10 below the body's top, against the right edge.
     const button = page.getByTestId('location-button');
@@ -91,16 +139,29 @@ test.describe('geolocation refused', () => {
     await expect(button.locator('.material-icons')).toHaveCSS('color', 'rgb(100, 207, 148)');
     await page.screenshot({ path: `${SHOTS}/map-first-view.png` });
 
-    // Pressing it asks again, is refused again, and nothing moves or shows.
+    // Pressing it asks again, is refused again and says so; the map stays.
     await button.tap();
     await expect.poll(async () => (await geoSeen(page)).errors).toBe(2);
-    expect(await view(page)).toEqual({ lat: 50.5, lng: 30.51, zoom: 13 });
+    await expect(page.getByTestId('toast')).toHaveText(NOTICE);
+    expect(await view(page)).toEqual(opened);
     await expect(page.locator('[role="dialog"]')).toHaveCount(0);
+  });
+
+  test('a question left unanswered: after a few seconds the same', async ({ page }) => {
+    // As WebKit does with a position request nobody answers.
+    await page.addInitScript(() => {
+      navigator.geolocation.getCurrentPosition = () => undefined;
+    });
+    await page.goto(PAGE);
+    await expect(page.getByTestId('toast')).toHaveText(NOTICE, { timeout: 10_000 });
+    await expectEuropeInView(page);
   });
 
   test('pinching stops at zoom 3 going out and at 13 going in', async ({ page }) => {
     await page.goto(PAGE);
     await expect(map(page).locator('img.leaflet-tile-loaded').first()).toBeVisible();
+    // Not while the map flies to the cams.
+    await expectEuropeInView(page);
     const cdp = await page.context().newCDPSession(page);
     // Two fingers from 120 px apart to `scale` times that, in small steps. After they lift, the
     // zoom settles (or bounces back to its limit) in an animation; a pinch during it is ignored.
@@ -209,10 +270,19 @@ for (const cam of CAMS) {
       const body = await box(map(page));
       const c = project(cam.device.latitude, cam.device.longitude, 10);
       const p = project(cam.point.lat, cam.point.lng, 10);
-      expect([m.width, m.height]).toEqual([30, 30]);
-      expect(Math.abs(m.x + 15 - (body.x + body.width / 2 + p.x - c.x))).toBeLessThanOrEqual(1.5);
-      expect(Math.abs(m.y + 15 - (body.y + body.height / 2 + p.y - c.y))).toBeLessThanOrEqual(1.5);
-      await expect(marker.getByTestId('network-image')).toHaveCSS('border-radius', '10px');
+      expect([m.width, m.height]).toEqual([48, 27]);
+      expect(Math.abs(m.x + 24 - (body.x + body.width / 2 + p.x - c.x))).toBeLessThanOrEqual(1.5);
+      expect(Math.abs(m.y + 13.5 - (body.y + body.height / 2 + p.y - c.y))).toBeLessThanOrEqual(
+        1.5,
+      );
+      await expect(marker.getByTestId('network-image')).toHaveCSS('border-radius', '6px');
+      // The whole picture shows, the title written in it too: it fits the marker, not cropped.
+      const picture = marker.locator('img');
+      await expect(picture).toHaveCSS('object-fit', 'contain');
+      const ratio = await picture.evaluate(
+        (img: HTMLImageElement) => img.naturalWidth / img.naturalHeight,
+      );
+      expect(Math.abs(ratio - 48 / 27)).toBeLessThan(0.01);
       await page.screenshot({ path: `${SHOTS}/map-${cam.id}.png` });
 
       await marker.tap();
@@ -269,7 +339,7 @@ test.describe('a drag from a marker', () => {
     const marker = page.locator('[data-testid="cam-marker"][data-cam-id="fr-eiffel-tower"]');
     const m = await box(marker);
     const cdp = await page.context().newCDPSession(page);
-    const at = (dx: number) => [{ x: m.x + 15 + dx, y: m.y + 15, id: 1 }];
+    const at = (dx: number) => [{ x: m.x + m.width / 2 + dx, y: m.y + m.height / 2, id: 1 }];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
     for (let i = 1; i <= 10; i++) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(-12 * i) });

@@ -13,6 +13,7 @@ import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installMediaPlugin } from '../../src/platform/media_plugin';
 import { Navigator, NavigatorState, pageRoute, wireBackButton } from '../../src/platform/navigator';
+import { ToastHost } from '../../src/platform/toast';
 
 // Loaded the way the home screen will load it.
 const MapViewNew = lazy(() =>
@@ -47,6 +48,7 @@ createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <div className="app-root">
       <Navigator state={nav} />
+      <ToastHost />
     </div>
   </StrictMode>,
 );

@@ -3,11 +3,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Curves } from '../platform/animation';
 import { setCatalogue } from '../platform/catalogue';
 import { createFakeCatalogue } from '../platform/catalogue/testing';
-import { setMapViewImplementation } from '../platform/map';
+import { setMapViewImplementation, type LatLng } from '../platform/map';
 import { fakeMaps, FakeMapView, type FakeMap } from '../platform/map/testing';
 import { Navigator, NavigatorState, pageRoute } from '../platform/navigator';
 import { setSystem } from '../platform/system';
 import { FakeSystem } from '../platform/system.testing';
+import { ToastHost } from '../platform/toast';
 import { MapViewNew } from './map_view_new';
 
 const cam = (camId: string, latitude: number, longitude: number, extra = {}) => ({
@@ -59,7 +60,12 @@ function mount() {
   const nav = new NavigatorState(
     pageRoute(() => <MapViewNew />, { transition: 'none', name: 'home' }),
   );
-  const view = render(<Navigator state={nav} />);
+  const view = render(
+    <>
+      <Navigator state={nav} />
+      <ToastHost />
+    </>,
+  );
   const map = fakeMaps.at(-1) as FakeMap;
   return { nav, map, unmount: view.unmount };
 }
@@ -129,19 +135,109 @@ describe('MapViewNew: the fly-to', () => {
   });
 });
 
-describe('MapViewNew: positions that must move nothing', () => {
-  it('a refused position: the map stays and nothing is shown, also on the button', async () => {
+describe('MapViewNew: without a position', () => {
+  const notice = () => screen.queryByTestId('toast')?.textContent ?? null;
+  const PARIS = { latitude: 48.86, longitude: 2.29 };
+  const BERLIN = { latitude: 52.52, longitude: 13.4 };
+  const SYDNEY = { latitude: -33.86, longitude: 151.21 };
+  const cams = () =>
+    catalogue(
+      cam('paris', PARIS.latitude, PARIS.longitude),
+      cam('sydney', SYDNEY.latitude, SYDNEY.longitude),
+      cam('berlin', BERLIN.latitude, BERLIN.longitude),
+    );
+  /** Whether `place` lies in the fake map's view, which is the screen's size. */
+  const inView = (map: FakeMap, place: LatLng): boolean => {
+    const px = ({ latitude, longitude }: LatLng): [number, number] => {
+      const world = 256 * 2 ** map.zoom;
+      const sin = Math.sin((latitude * Math.PI) / 180);
+      return [
+        ((longitude + 180) / 360) * world,
+        (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * world,
+      ];
+    };
+    const [cx, cy] = px(map.center);
+    const [x, y] = px(place);
+    return Math.abs(x - cx) < system.size.width / 2 && Math.abs(y - cy) < system.size.height / 2;
+  };
+  // The two European cams in view; the one on the other side of the world not.
+  const showsEurope = (map: FakeMap) => {
+    expect([inView(map, PARIS), inView(map, BERLIN), inView(map, SYDNEY)]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(map.zoom).toBeGreaterThanOrEqual(3);
+    expect(map.zoom).toBeLessThanOrEqual(10);
+  };
+
+  const refuse = (s: FakeSystem): void => {
+    s.positionMode = 'refuse';
+  };
+  // The system's own deadline ends an unanswered request with a failure.
+  const leaveUnanswered = (s: FakeSystem): void => {
+    setTimeout(() => s.answerPositions({ refuse: true }), 5000);
+  };
+
+  it.each([
+    ['refused', refuse],
+    ['unanswered', leaveUnanswered],
+  ] as const)(
+    '%s: the map flies to the cams and says once that it could not find the position',
+    async (_, deny) => {
+      act(() => feed.push(cams()));
+      system.positionMode = 'hold';
+      deny(system);
+      const { map } = mount();
+      await advance(6000);
+      expect(system.positionRequests).toBe(1);
+      expect(notice()).toBe("Couldn't find your location");
+      showsEurope(map);
+      // The notice goes; the map stays on the cams.
+      await advance(5000);
+      expect(notice()).toBeNull();
+      expect(system.positionRequests).toBe(1);
+      showsEurope(map);
+    },
+  );
+
+  it('the button asks again: refused, it says so and leaves the map where the user put it', async () => {
     system.positionMode = 'refuse';
     const { map } = mount();
-    await advance(1000);
+    await advance(5000);
+    const moves = map.moves.length;
     fireEvent.click(screen.getByRole('button', { name: 'My location' }));
     await advance(1000);
     expect(system.positionRequests).toBe(2);
-    expect(map.moves).toEqual([]);
-    expect([map.center, map.zoom]).toEqual([{ latitude: 50.5, longitude: 30.51 }, 13]);
+    expect(notice()).toBe("Couldn't find your location");
+    expect(map.moves).toHaveLength(moves);
     expect(screen.queryByRole('dialog')).toBeNull();
+
+    // Allowed now: the button flies to the position.
+    system.positionMode = 'answer';
+    fireEvent.click(screen.getByRole('button', { name: 'My location' }));
+    await advance(1000);
+    expect(last(map)).toEqual({ center: { latitude: 48.8, longitude: 2.2 }, zoom: 10 });
   });
 
+  it('cams that come after the refusal are shown when they come', async () => {
+    act(() => feed.push(catalogue()));
+    system.positionMode = 'refuse';
+    const { map } = mount();
+    await advance(1000);
+    expect(notice()).toBe("Couldn't find your location");
+    expect(map.moves).toEqual([]);
+    act(() => feed.push(cams()));
+    await advance(1000);
+    showsEurope(map);
+    // Only the first list moves the map.
+    act(() => feed.push(catalogue(cam('c', 60, -100))));
+    await advance(1000);
+    showsEurope(map);
+  });
+});
+
+describe('MapViewNew: positions that must move nothing', () => {
   it('a position that arrives after the screen has ended moves nothing', async () => {
     system.positionMode = 'hold';
     const { map, unmount } = mount();
@@ -172,12 +268,12 @@ describe('MapViewNew: positions that must move nothing', () => {
 });
 
 describe('MapViewNew: markers and the cam dialog', () => {
-  it('puts one 30 by 30 marker per cam at its place, and replaces them with each new list', async () => {
+  it('puts one 48 by 27 marker per cam at its place, and replaces them with each new list', async () => {
     const { map } = mount();
     await advance(0);
     expect(map.markers.map((m) => [m.point, m.width, m.height, m.anchor])).toEqual([
-      [{ latitude: 10, longitude: 20 }, 30, 30, { x: 15, y: 15 }],
-      [{ latitude: -30, longitude: 150 }, 30, 30, { x: 15, y: 15 }],
+      [{ latitude: 10, longitude: 20 }, 48, 27, { x: 24, y: 13.5 }],
+      [{ latitude: -30, longitude: 150 }, 48, 27, { x: 24, y: 13.5 }],
     ]);
     act(() => feed.push(catalogue(cam('c', 1, 2))));
     await advance(0);

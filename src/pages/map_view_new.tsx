@@ -20,10 +20,12 @@ import {
   type LatLng,
   type MapMarker,
 } from '../platform/map';
+import { overview } from '../platform/map/overview';
 import { NetworkImage } from '../platform/network_image';
 import { useNavigator, useRoute, type NavigatorState } from '../platform/navigator';
 import { settings } from '../platform/settings';
 import { getSystem } from '../platform/system';
+import { showToast } from '../platform/toast';
 import { mapDataChanges } from '../services/database';
 import { AppConfig } from './app_configure';
 import { BrowsingAppBar } from '../widgets/browsing_app_bar';
@@ -35,7 +37,13 @@ const MAP_TITLE = 'Around the World';
 const FLY_TO_MS = 500;
 const FIRST_FLY_TO_DELAY_MS = 500;
 const LOCATION_ZOOM = 10;
-const MARKER_SIZE = 30;
+// The cams' pictures are 16:9; a marker shows the whole of one (its title written in it too).
+const MARKER_WIDTH = 48;
+const MARKER_HEIGHT = 27;
+const MARKER_RADIUS = 6;
+// Without a position the map shows the cams, their markers this far inside its edges.
+const CAMS_PADDING = 40;
+const NO_POSITION = "Couldn't find your location";
 const GROUP_SIZE = 40;
 // More cams than this in view are drawn as count bubbles of nearby cams; a tap zooms in.
 const GROUP_ABOVE = 300;
@@ -61,17 +69,17 @@ function marker({ imageUrl }: MarkerFields): ReactNode {
   return (
     <div
       style={{
-        width: MARKER_SIZE,
-        height: MARKER_SIZE,
+        width: MARKER_WIDTH,
+        height: MARKER_HEIGHT,
         background: argb(palette.body),
-        borderRadius: 10,
+        borderRadius: MARKER_RADIUS,
         overflow: 'hidden',
       }}
     >
       <NetworkImage
         imageUrl={imageUrl}
-        fit="cover"
-        borderRadius={10}
+        fit="contain"
+        borderRadius={MARKER_RADIUS}
         loading="eager"
         shimmer={{ baseColor: 0xffe0e0e0, highlightColor: 0xfff5f5f5 }}
       />
@@ -279,16 +287,48 @@ export function MapViewNew() {
     [mapController],
   );
 
-  const getCurrentLocation = useCallback(async (): Promise<void> => {
-    let position: LatLng;
-    try {
-      position = await getSystem().getCurrentPosition();
-    } catch {
-      // Location off or refused: the map stays where it is, and nothing is shown.
-      return;
-    }
-    _animatedMapMove({ latitude: position.latitude, longitude: position.longitude }, LOCATION_ZOOM);
-  }, [_animatedMapMove]);
+  // The places of the cams shown, and whether the map is to show them once they come.
+  const places = useRef<readonly LatLng[]>([]);
+  const camsWanted = useRef(false);
+  const mapBox = useRef<HTMLDivElement>(null);
+
+  const showCams = useCallback(() => {
+    const box = mapBox.current?.getBoundingClientRect();
+    const size = box?.width && box.height ? box : getSystem().screenSize();
+    const view = overview(places.current, size, {
+      minZoom: mapController.minZoom,
+      maxZoom: LOCATION_ZOOM,
+      padding: CAMS_PADDING,
+    });
+    if (!view) return;
+    camsWanted.current = false;
+    _animatedMapMove(view.center, view.zoom);
+  }, [_animatedMapMove, mapController]);
+
+  /** `opening`: the screen's own first ask, which shows the cams when no position comes. */
+  const getCurrentLocation = useCallback(
+    async (opening = false): Promise<void> => {
+      let position: LatLng;
+      try {
+        position = await getSystem().getCurrentPosition();
+      } catch {
+        // Refused, unavailable or unanswered: say so, and open on the cams rather than nowhere.
+        if (!alive.current) return;
+        showToast(NO_POSITION);
+        if (opening) {
+          camsWanted.current = true;
+          showCams();
+        }
+        return;
+      }
+      camsWanted.current = false;
+      _animatedMapMove(
+        { latitude: position.latitude, longitude: position.longitude },
+        LOCATION_ZOOM,
+      );
+    },
+    [_animatedMapMove, showCams],
+  );
 
   useEffect(() => {
     alive.current = true;
@@ -302,9 +342,9 @@ export function MapViewNew() {
       const m: MapMarker = {
         key,
         point: { latitude: point.latitude, longitude: point.longitude },
-        width: MARKER_SIZE,
-        height: MARKER_SIZE,
-        anchor: { x: MARKER_SIZE / 2, y: MARKER_SIZE / 2 },
+        width: MARKER_WIDTH,
+        height: MARKER_HEIGHT,
+        anchor: { x: MARKER_WIDTH / 2, y: MARKER_HEIGHT / 2 },
         builder: () => (
           <div
             role="button"
@@ -319,7 +359,7 @@ export function MapViewNew() {
               e.preventDefault();
               _showCamDialog(cam, nav);
             }}
-            style={{ cursor: 'pointer', width: MARKER_SIZE, height: MARKER_SIZE }}
+            style={{ cursor: 'pointer', width: MARKER_WIDTH, height: MARKER_HEIGHT }}
           >
             {_buildCustomMarker({
               imageUrl: cam.imageUrl,
@@ -381,6 +421,8 @@ export function MapViewNew() {
         if (ended) return;
         if (!follow(changes)) ({ marks: shown, seen: placed } = numbered(cams));
         setMarkers(shown.items);
+        places.current = shown.items.map((m) => m.point);
+        if (camsWanted.current) showCams();
       },
       // A failed list brings no markers and ends the subscription; the markers shown stay.
       () => {
@@ -390,17 +432,18 @@ export function MapViewNew() {
     );
     if (ended) sub.cancel();
     const subscription = sub;
-    const timer = setTimeout(() => void getCurrentLocation(), FIRST_FLY_TO_DELAY_MS);
+    const timer = setTimeout(() => void getCurrentLocation(true), FIRST_FLY_TO_DELAY_MS);
     const running = flights.current;
     return () => {
       alive.current = false;
+      camsWanted.current = false;
       ended = true;
       subscription.cancel();
       clearTimeout(timer);
       for (const flight of running) flight.dispose();
       running.clear();
     };
-  }, [getCurrentLocation, nav]);
+  }, [getCurrentLocation, showCams, nav]);
 
   const _buildMarkersOnMap = (): readonly MapMarker[] => markers;
 
@@ -426,7 +469,9 @@ export function MapViewNew() {
     >
       <BrowsingAppBar title={MAP_TITLE} actions={AppConfig.appBarSearchButton(nav)} />
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <div style={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>{_buildMap()}</div>
+        <div ref={mapBox} style={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>
+          {_buildMap()}
+        </div>
         <button
           type="button"
           aria-label="My location"

@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import * as SunCalc from 'suncalc';
+import { GeoPoint } from '../platform/catalogue';
 import {
+  camPlace,
   daylightAt,
   daylightLabel,
   loadSunTables,
@@ -291,4 +293,13 @@ describe('the night side', () => {
 
 it('loads the tables once', async () => {
   expect(await loadSunTables()).toBe(tables);
+});
+
+it.each([
+  [{ position: { geopoint: new GeoPoint(35, 135) } }, { latitude: 35, longitude: 135 }],
+  [{ position: { geopoint: { latitude: 35, longitude: 135 } } }, null],
+  [{ position: 'Kyoto' }, null],
+  [{}, null],
+])('finds the place of a cam document %#', (data, place) => {
+  expect(camPlace(data) && { ...camPlace(data) }).toEqual(place);
 });

@@ -1,10 +1,19 @@
 // Whether it is day where a cam is, and what time it is there, worked out on the device from the
 // cam's position. The sun and zone tables are loaded once, on first use.
+import { GeoPoint, isCatalogueMap, type DocumentData } from '../platform/catalogue';
 import { lazyLoader } from '../platform/lazy';
 
 export interface Place {
   latitude: number;
   longitude: number;
+}
+
+/** A cam document's "position"."geopoint"; null where it has none, or not a point. */
+export function camPlace(data: DocumentData): Place | null {
+  const position = data.position;
+  if (!isCatalogueMap(position)) return null;
+  const point = position.geopoint;
+  return point instanceof GeoPoint ? point : null;
 }
 
 /** The sun's position and the zone boundaries. */

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 import { camHealth } from '../model/cam_health';
+import { camPlace } from '../model/daylight';
 import { BannerAd } from '../platform/ads';
 import { getCatalogue, type DocumentSnapshot } from '../platform/catalogue';
 import { argb, palette } from '../platform/colors';
@@ -121,6 +122,7 @@ export function CountryCams({ countryTitle, countryFlag }: CountryCamsProps) {
         camTitle={camText(document, 'camTitle')}
         imageUrl={camText(document, 'imageUrl')}
         health={camHealth(document.data())}
+        geopoint={camPlace(document.data())}
         playCallBack={() => playFlow(document, navigator)}
         shareCallBack={shareAction(document)}
         favoriteCallBack={() => addToFavourites(document, dbHelper, navigator)}

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 import { camHealth } from '../model/cam_health';
+import { camPlace } from '../model/daylight';
 import { getCatalogue, type DocumentSnapshot } from '../platform/catalogue';
 import { useStream } from '../platform/hooks';
 import { useNavigator } from '../platform/navigator';
@@ -33,6 +34,7 @@ export function LiveVideos() {
         camTitle={camText(document, 'camTitle')}
         imageUrl={camText(document, 'imageUrl')}
         health={camHealth(document.data())}
+        geopoint={camPlace(document.data())}
         playCallBack={() => playFlow(document, navigator, { countryLine: false })}
         shareCallBack={shareAction(document)}
         favoriteCallBack={() => addToFavourites(document, dbHelper, navigator)}

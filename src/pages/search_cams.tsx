@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { camHealth } from '../model/cam_health';
+import { camPlace } from '../model/daylight';
 import { BannerAd } from '../platform/ads';
 import type { DocumentData } from '../platform/catalogue';
 import { argb, palette } from '../platform/colors';
@@ -151,6 +152,7 @@ function ResultCard({ result, dbHelper }: { result: DocumentData; dbHelper: DBHe
       camTitle={result.camTitle as string | null | undefined}
       imageUrl={result.imageUrl as string | null | undefined}
       health={camHealth(result)}
+      geopoint={camPlace(result)}
       playCallBack={() => playFlow(result, nav)}
       shareCallBack={shareAction(result)}
       favoriteCallBack={() => addToFavourites(result, dbHelper, nav)}

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CamHealth } from '../model/cam_health';
 import type { DocumentData } from '../platform/catalogue';
+import { GeoPoint } from '../platform/catalogue/values';
+import { loadSunTables } from '../model/daylight';
 import { captureLog } from '../platform/log';
 import { CamsGridTile } from './cams_grid_tile';
 import { TileBoundary } from './tile_boundary';
@@ -222,5 +224,122 @@ describe('CamsGridTile long press', () => {
 
     fireEvent.keyDown(picture, { key: 'F10', shiftKey: true });
     expect(share).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('CamsGridTile daylight', () => {
+  const KYOTO = new GeoPoint(35.0116, 135.7681);
+  const REYKJAVIK = new GeoPoint(64.1466, -21.9426);
+
+  // The browser's observer, driven by the test: which elements are on the screen.
+  const observed = new Set<Element>();
+  let report: IntersectionObserverCallback = () => {};
+  class FakeIntersectionObserver {
+    constructor(callback: IntersectionObserverCallback) {
+      report = callback;
+    }
+    observe(el: Element) {
+      observed.add(el);
+    }
+    unobserve(el: Element) {
+      observed.delete(el);
+    }
+    disconnect() {
+      observed.clear();
+    }
+  }
+  const show = (els: Element[], isIntersecting: boolean) =>
+    act(() =>
+      report(
+        els.map((target) => ({ target, isIntersecting }) as IntersectionObserverEntry),
+        {} as IntersectionObserver,
+      ),
+    );
+
+  beforeEach(() => {
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(new Date('2026-01-15T12:14:30Z'));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  const tiles = (cams: [string, GeoPoint | null][]) =>
+    render(
+      <>
+        {cams.map(([title, geopoint]) => (
+          <CamsGridTile
+            key={title}
+            camTitle={title}
+            imageUrl="/cam.jpg"
+            playCallBack={() => {}}
+            favoriteCallBack={() => {}}
+            geopoint={geopoint}
+          />
+        ))}
+      </>,
+    );
+  // The tables arrive with import().
+  const loaded = () => act(() => loadSunTables().then(() => {}));
+
+  it('tiles on screen show the time and daylight there, named for assistive technology, and follow the minutes', async () => {
+    tiles([
+      ['Kyoto', KYOTO],
+      ['Reykjavik', REYKJAVIK],
+      ['Nowhere', null],
+    ]);
+    const cells = screen.getAllByTestId('cams-grid-tile');
+    show(cells, true);
+    await loaded();
+    expect(screen.getByRole('img', { name: 'Kyoto, 21:14, night' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Reykjavik, 12:14, golden hour' })).toBeTruthy();
+    expect(screen.getAllByTestId('tile-daylight').map((m) => m.textContent)).toEqual([
+      'dark_mode21:14',
+      'wb_twilight12:14',
+    ]);
+    // The play button is described by its mark; a cam without a position has neither.
+    const play = screen.getByRole('button', { name: 'Play Kyoto' });
+    expect(document.getElementById(play.getAttribute('aria-describedby')!)).toBe(
+      screen.getAllByTestId('tile-daylight')[0],
+    );
+    expect(
+      screen.getByRole('button', { name: 'Play Nowhere' }).hasAttribute('aria-describedby'),
+    ).toBe(false);
+    // One clock for all the tiles.
+    expect(vi.getTimerCount()).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    expect(screen.getByRole('img', { name: 'Kyoto, 21:15, night' })).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    expect(screen.getByRole('img', { name: 'Kyoto, 21:16, night' })).toBeTruthy();
+  });
+
+  it('a tile off the screen keeps no time; back on, it shows the time of then', async () => {
+    tiles([['Kyoto', KYOTO]]);
+    const [cell] = screen.getAllByTestId('cams-grid-tile');
+    expect(observed.has(cell)).toBe(true);
+    await loaded();
+    expect(screen.queryByTestId('tile-daylight')).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+    show([cell], true);
+    expect(screen.getByTestId('tile-daylight').textContent).toBe('dark_mode21:14');
+    expect(vi.getTimerCount()).toBe(1);
+    show([cell], false);
+    expect(screen.queryByTestId('tile-daylight')).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.setSystemTime(new Date('2026-01-15T20:00:10Z'));
+    show([cell], true);
+    expect(screen.getByRole('img', { name: 'Kyoto, 05:00, night' })).toBeTruthy();
+  });
+
+  it('a tile that goes away stops watching and lets the clock stop', async () => {
+    const { unmount } = tiles([['Kyoto', KYOTO]]);
+    show(screen.getAllByTestId('cams-grid-tile'), true);
+    await loaded();
+    expect(vi.getTimerCount()).toBe(1);
+    unmount();
+    expect(observed.size).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,6 +1,17 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type RefObject } from 'react';
 import type { CamHealth } from '../model/cam_health';
+import {
+  daylightAt,
+  daylightLabel,
+  loadSunTables,
+  type DaylightPhase,
+  type Place,
+  type SunTables,
+} from '../model/daylight';
 import { argb, palette } from '../platform/colors';
+import { log } from '../platform/log';
+import { useMinute } from '../platform/minute_clock';
+import { useOnScreen } from '../platform/on_screen';
 import { NetworkImage } from '../platform/network_image';
 import { moveInGrid } from './grid_keys';
 import { NeuCard } from './neumorphic/src/components/neu_card';
@@ -20,7 +31,8 @@ function text(value: unknown, field: string): string {
 
 /**
  * A grid cell of one cam: its picture with a play button over it, and its title and heart. A cam
- * whose last check found it frozen or offline carries a badge saying so over its picture.
+ * whose last check found it frozen or offline carries a badge saying so over its picture; one
+ * with a position shows whether it is day there, and the time.
  */
 export function CamsGridTile({
   imageUrl,
@@ -30,6 +42,7 @@ export function CamsGridTile({
   health,
   shareCallBack,
   favourite = false,
+  geopoint,
 }: {
   imageUrl: string | null | undefined;
   playCallBack: () => void;
@@ -40,12 +53,17 @@ export function CamsGridTile({
   shareCallBack?: () => void;
   /** The heart removes the cam from the favourites (their own screen) instead of adding it. */
   favourite?: boolean;
+  /** The cam's position, for the daylight and the time there. */
+  geopoint?: Place | null;
 }) {
   const title = text(camTitle, 'camTitle');
   const image = text(imageUrl, 'imageUrl');
   const longPress = useLongPress(shareCallBack);
+  const root = useRef<HTMLDivElement>(null);
+  const daylightId = useId();
   return (
     <div
+      ref={root}
       data-testid="cams-grid-tile"
       onKeyDown={moveInGrid}
       style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
@@ -61,6 +79,7 @@ export function CamsGridTile({
             type="button"
             aria-label={title ? `Play ${title}` : 'Play'}
             data-testid="tile-play"
+            aria-describedby={geopoint ? daylightId : undefined}
             {...longPress.handlers}
             onClick={() => {
               if (!longPress.tookClick()) playCallBack();
@@ -99,6 +118,7 @@ export function CamsGridTile({
           {health && BADGES[health.state] && (
             <HealthBadge health={health} badge={BADGES[health.state]!} onTap={playCallBack} />
           )}
+          {geopoint && <DaylightMark id={daylightId} tile={root} place={geopoint} title={title} />}
         </NeuCard>
       </div>
       <div
@@ -354,5 +374,106 @@ function HealthBadge({
         </div>
       )}
     </>
+  );
+}
+
+const MARKS: Record<DaylightPhase, { icon: string; color: number }> = {
+  day: { icon: 'light_mode', color: 0xffffd54f },
+  golden: { icon: 'wb_twilight', color: 0xffffa726 },
+  twilight: { icon: 'nights_stay', color: 0xff9fa8da },
+  night: { icon: 'dark_mode', color: 0xffb0bec5 },
+};
+
+// Kept once loaded, so that tiles made later show their mark at once.
+let sunTables: SunTables | null = null;
+
+function useSunTables(wanted: boolean): SunTables | null {
+  const [tables, setTables] = useState(sunTables);
+  useEffect(() => {
+    if (!wanted || tables) return;
+    let alive = true;
+    loadSunTables().then(
+      (t) => {
+        sunTables = t;
+        if (alive) setTables(t);
+      },
+      (e: unknown) => log('daylight unavailable:', e instanceof Error ? e.message : String(e)),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [wanted, tables]);
+  return tables;
+}
+
+/**
+ * A sun or moon and the local time at the top right, clear of the badge and of the picture's
+ * own label at the top left. It keeps time only while its tile is on the screen.
+ */
+function DaylightMark({
+  id,
+  tile,
+  place,
+  title,
+}: {
+  id: string;
+  tile: RefObject<HTMLDivElement | null>;
+  place: Place;
+  title: string;
+}) {
+  const seen = useOnScreen(tile);
+  const tables = useSunTables(seen);
+  const now = useMinute(seen && !!tables);
+  const { latitude, longitude } = place;
+  const daylight = useMemo(
+    () => (tables && seen ? daylightAt(tables, { latitude, longitude }, now) : null),
+    [tables, seen, latitude, longitude, now],
+  );
+  if (!daylight) return null;
+  const mark = MARKS[daylight.phase];
+  return (
+    <div
+      id={id}
+      role="img"
+      aria-label={daylightLabel(title, daylight)}
+      data-testid="tile-daylight"
+      data-phase={daylight.phase}
+      style={{
+        position: 'absolute',
+        right: BADGE_LEFT,
+        top: BADGE_TOP,
+        minHeight: 22,
+        boxSizing: 'border-box',
+        padding: '0 7px 0 5px',
+        borderRadius: 11,
+        background: argb(BADGE_COLOR),
+        display: 'flex',
+        alignItems: 'center',
+        gap: 3,
+        // Taps go through to the play button under it.
+        pointerEvents: 'none',
+      }}
+    >
+      <span
+        className="material-icons"
+        aria-hidden
+        style={{ fontSize: 14, color: argb(mark.color), lineHeight: 1 }}
+      >
+        {mark.icon}
+      </span>
+      <span
+        aria-hidden
+        style={{
+          fontFamily: 'Roboto, sans-serif',
+          fontWeight: 700,
+          fontSize: rem(11),
+          lineHeight: rem(13),
+          color: 'rgba(255, 255, 255, 0.85)',
+          fontVariantNumeric: 'tabular-nums',
+        }}
+      >
+        {daylight.localTime}
+      </span>
+    </div>
   );
 }

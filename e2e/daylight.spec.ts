@@ -1,0 +1,74 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+const SHOTS = 'e2e/.screenshots';
+
+const tile = (page: Page, title: string) =>
+  page.getByTestId('cams-grid-tile').filter({ hasText: title });
+
+function overlap(a: { x: number; y: number; width: number; height: number }, b: typeof a) {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+async function box(l: Locator) {
+  const b = await l.boundingBox();
+  expect(b).not.toBeNull();
+  return b!;
+}
+
+test('tiles show the time and daylight where each cam is, and follow the clock', async ({
+  page,
+}) => {
+  // Dawn in eastern Australia: day in Sydney, golden hour in Melbourne, night at Uluru.
+  await page.clock.install({ time: new Date('2026-12-19T19:30:10Z') });
+  await page.goto('/e2e/screens/index.html?tab=countries');
+  await page.getByRole('button', { name: 'Australia' }).tap();
+  await expect(page.getByTestId('country-cams')).toBeVisible();
+
+  const expected: [string, string, string][] = [
+    ['Sydney Harbour Bridge', '06:30', 'day'],
+    ['Melbourne Flinders Street', '06:30', 'golden hour'],
+    // Queensland keeps no summer time.
+    ['Surfers Paradise Beachfront', '05:30', 'day'],
+    // A half-hour zone.
+    ['Uluru Sunrise Lookout', '05:00', 'night'],
+  ];
+  for (const [title, time, phase] of expected) {
+    const t = tile(page, title);
+    await t.scrollIntoViewIfNeeded();
+    await expect(t.getByRole('img', { name: `${title}, ${time}, ${phase}` })).toBeVisible();
+    // The play button says it too.
+    await expect(t.getByTestId('tile-play')).toHaveAccessibleDescription(
+      `${title}, ${time}, ${phase}`,
+    );
+  }
+  const uluru = tile(page, 'Uluru Sunrise Lookout');
+  await expect(uluru.getByTestId('tile-daylight')).toHaveText('dark_mode05:00');
+  await expect(uluru.getByTestId('tile-daylight').locator('.material-icons')).toHaveCSS(
+    'font-family',
+    /Material Icons/,
+  );
+
+  // The mark keeps clear of the health badge (which covers the picture's own label), and taps
+  // go through it to the play button.
+  const mark = await box(uluru.getByTestId('tile-daylight'));
+  const badge = await box(uluru.getByTestId('tile-health'));
+  expect(overlap(mark, badge)).toBe(false);
+  const picture = await box(uluru.getByTestId('tile-play'));
+  expect(mark.x + mark.width).toBeLessThanOrEqual(picture.x + picture.width);
+  expect(mark.y).toBeGreaterThanOrEqual(picture.y);
+  await page.waitForTimeout(300);
+  await uluru.screenshot({ path: `${SHOTS}/daylight-tile.png` });
+  await page.screenshot({ path: `${SHOTS}/daylight-tiles.png` });
+
+  // A minute later.
+  await page.clock.fastForward(60_000);
+  await expect(
+    uluru.getByRole('img', { name: 'Uluru Sunrise Lookout, 05:01, night' }),
+  ).toBeVisible();
+
+  // A tap on the mark lands on the play button beneath it.
+  await uluru.getByTestId('tile-play').tap({
+    position: { x: mark.x + mark.width / 2 - picture.x, y: mark.y + mark.height / 2 - picture.y },
+  });
+  await expect(page.getByTestId('server-video-player')).toBeVisible();
+});

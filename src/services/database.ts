@@ -7,7 +7,6 @@ import {
   type CollectionReference,
   type DocumentData,
   type DocumentSnapshot,
-  type Query,
   type QuerySnapshot,
 } from '../platform/catalogue';
 import type { Stream } from '../platform/listenable';
@@ -16,21 +15,10 @@ import { log } from '../platform/log';
 
 let _mapCollection: CollectionReference | null = null;
 
+/** The `cams` collection of the default instance, made on first use and then kept. */
 function cams(): CollectionReference {
   return (_mapCollection ??= getCatalogue().collection('cams'));
 }
-
-/** The `cams` collection of the default instance, made on first use and then kept. */
-const mapCollection: CollectionReference = {
-  get id() {
-    return cams().id;
-  },
-  where: (field, value): Query => cams().where(field, value),
-  orderBy: (field, options): Query => cams().orderBy(field, options),
-  snapshots: () => cams().snapshots(),
-  get: () => cams().get(),
-  prefetch: () => cams().prefetch(),
-};
 
 /** The list of all cams, and the steps that made it from the one before (the first: all added). */
 export interface CamsList {
@@ -47,10 +35,12 @@ export const mapDataChanges: Stream<CamsList> = {
     // A record per document of the result (null: left out), moved by the result's own steps,
     // so that a new result costs its changed documents.
     const records = new FollowingList<Cams>();
-    return mapCollection.snapshots().listen((result) => {
-      const changes = records.apply(result.docChanges(), (change) => camsOf(change.doc));
-      onData({ cams: records.items, changes });
-    }, onError);
+    return cams()
+      .snapshots()
+      .listen((result) => {
+        const changes = records.apply(result.docChanges(), (change) => camsOf(change.doc));
+        onData({ cams: records.items, changes });
+      }, onError);
   },
 };
 

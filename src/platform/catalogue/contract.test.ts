@@ -3,7 +3,13 @@
 import { describe, expect, it } from 'vitest';
 import { FirestoreRunner } from './firestore';
 import { FakeFirestore } from './firestore.testing';
-import { createCatalogueClient, type CatalogueClient, type QuerySnapshot } from './index';
+import {
+  createCatalogueClient,
+  documentSnapshot,
+  type CatalogueClient,
+  type Query,
+  type QuerySnapshot,
+} from './index';
 import { createFakeCatalogue } from './testing';
 
 interface Backend {
@@ -43,6 +49,8 @@ const backends: [string, (json?: unknown) => Backend][] = [
   ],
 ];
 
+const cursorDoc = documentSnapshot('k', { cell: 'u0' });
+const bare = documentSnapshot('o', {});
 const ts = (iso: string) => ({ __type: 'timestamp', value: iso });
 const ids = (snap: QuerySnapshot) => snap.docs.map((d) => d.id);
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -185,5 +193,141 @@ describe.each(backends)('catalogue queries on the %s', (_name, open) => {
     const read = store.client.collection('cams').get();
     store.fail(new Error('unavailable'));
     await expect(read).rejects.toThrow('unavailable');
+  });
+
+  describe('pages, ranges and lists', () => {
+    // Ties in "updatedAt", ids out of their order, and values of other types at the ends.
+    const at = (s: number) => ts(`2026-12-01T10:00:0${s}Z`);
+    const paged = {
+      cams: {
+        k: { updatedAt: at(5), geohash: 'u0qj', cell: 'u0' },
+        c: { updatedAt: at(5), geohash: 'u09t', cell: 'u0' },
+        q: { updatedAt: at(5), geohash: 'u1hc', cell: 'u1' },
+        a: { updatedAt: at(4), geohash: 'u0', cell: 'u0' },
+        x: { updatedAt: at(4), geohash: 'sp3e', cell: 'sp' },
+        m: { updatedAt: at(3), geohash: 'u0zz', cell: 'u0' },
+        b: { updatedAt: at(2), geohash: 'u1', cell: 'u1' },
+        z: { updatedAt: 7, geohash: 12, cell: 'u0' },
+        n: { updatedAt: 'later', geohash: 'u0a' },
+        o: { cell: 'u1' },
+      },
+    };
+    const NEWEST_FIRST = ['n', 'q', 'k', 'c', 'x', 'a', 'm', 'b', 'z'];
+
+    async function allPages(query: Query, size: number): Promise<string[][]> {
+      const pages: string[][] = [];
+      let page = await query.limit(size).get();
+      // Bounded, so that a cursor that fails to move ends the test rather than hangs it.
+      while (!page.empty && pages.length < 20) {
+        pages.push(ids(page));
+        page = await query
+          .startAfter(page.docs[page.size - 1])
+          .limit(size)
+          .get();
+      }
+      return pages;
+    }
+
+    it('pages through a result in its order, ties by id, each document once', async () => {
+      const { client } = open(paged);
+      const cams = client.collection('cams');
+      const newest = cams.orderBy('updatedAt', { descending: true });
+      expect(await allPages(newest, 3)).toEqual([
+        ['n', 'q', 'k'],
+        ['c', 'x', 'a'],
+        ['m', 'b', 'z'],
+      ]);
+      expect((await allPages(cams.orderBy('updatedAt'), 4)).flat()).toEqual(
+        [...NEWEST_FIRST].reverse(),
+      );
+      expect(await allPages(cams.where('cell', 'u1'), 2)).toEqual([['b', 'o'], ['q']]);
+      // A cursor from another read of the same query: after its document's place.
+      const [cursor] = (await cams.where('cell', 'u0').orderBy('updatedAt').get()).docs.slice(-1);
+      expect(cursor.id).toBe('k');
+      expect(ids(await newest.startAfter(cursor).limit(2).get())).toEqual(['c', 'x']);
+    });
+
+    it("keeps a range of one field's values of the bound's type, ordered by it, and lists", async () => {
+      const { client } = open(paged);
+      const cams = client.collection('cams');
+      const europe = cams.where('geohash', '>=', 'u0').where('geohash', '<', 'u1');
+      expect(ids(await europe.get())).toEqual(['a', 'c', 'n', 'k', 'm']);
+      expect(ids(await europe.orderBy('geohash', { descending: true }).limit(2).get())).toEqual([
+        'm',
+        'k',
+      ]);
+      expect(ids(await cams.where('geohash', '<', 100).get())).toEqual(['z']);
+      expect(ids(await cams.where('cell', 'in', ['u1', 'sp']).get())).toEqual(['b', 'o', 'q', 'x']);
+      expect(
+        ids(await cams.where('cell', 'in', ['u1']).orderBy('updatedAt').limit(2).get()),
+      ).toEqual(['b', 'q']);
+      const [first] = (await europe.limit(1).get()).docs;
+      expect(ids(await europe.startAfter(first).limit(2).get())).toEqual(['c', 'n']);
+    });
+
+    it.each([
+      ['ranges on two fields', (q: Query) => q.where('geohash', '>=', 'u').where('cell', '<', 'v')],
+      [
+        'ordered first by another field',
+        (q: Query) => q.where('cell', '<', 'v').orderBy('updatedAt'),
+      ],
+      ['an empty list', (q: Query) => q.where('cell', 'in', [])],
+      ['a list of 31', (q: Query) => q.where('cell', 'in', Array.from({ length: 31 }, String))],
+      ['a limit of none', (q: Query) => q.limit(0)],
+      ['an ordering after the cursor', (q: Query) => q.startAfter(cursorDoc).orderBy('cell')],
+      ['a cursor without the ordering field', (q: Query) => q.orderBy('cell').startAfter(bare)],
+    ])('refuses %s', (_case, make) => {
+      const { client } = open(paged);
+      expect(() => make(client.collection('cams'))).toThrow(/Invalid query/);
+    });
+
+    it('keeps a live first page: documents enter and leave it, with their steps', async () => {
+      const store = open(paged);
+      const results: QuerySnapshot[] = [];
+      const sub = store.client
+        .collection('cams')
+        .orderBy('updatedAt', { descending: true })
+        .limit(3)
+        .snapshots()
+        .listen((s) => results.push(s));
+      await tick();
+      await tick();
+      const { q, k: _k, ...rest } = paged.cams;
+      const fresh = { updatedAt: 'newest' };
+      const edits = [
+        // A new cam at the top pushes the page's last out.
+        { ...paged.cams, fresh },
+        // One of the page goes far down: the next comes up into it.
+        { ...paged.cams, fresh, q: { ...q, updatedAt: at(1) } },
+        // Changes outside the page leave it alone.
+        { ...paged.cams, fresh, q: { ...q, updatedAt: at(0) }, b: {} },
+        // One of the page deleted.
+        { ...rest, fresh, q: { ...q, updatedAt: at(0) }, b: {} },
+      ];
+      for (const cams of edits) store.write({ cams });
+      expect(results.map(ids)).toEqual([
+        ['n', 'q', 'k'],
+        ['fresh', 'n', 'q'],
+        ['fresh', 'n', 'k'],
+        ['fresh', 'n', 'c'],
+      ]);
+      const steps: string[][] = [];
+      for (let i = 1; i < results.length; i++) {
+        const docs = [...results[i - 1].docs];
+        const changes = results[i].docChanges();
+        steps.push(changes.map((c) => `${c.type} ${c.doc.id}`).sort());
+        for (const c of changes) {
+          if (c.oldIndex >= 0) expect(docs.splice(c.oldIndex, 1)[0].id).toBe(c.doc.id);
+          if (c.newIndex >= 0) docs.splice(c.newIndex, 0, c.doc);
+        }
+        expect(docs.map((d) => d.id)).toEqual(ids(results[i]));
+      }
+      expect(steps).toEqual([
+        ['added fresh', 'removed k'],
+        ['added k', 'removed q'],
+        ['added c', 'removed k'],
+      ]);
+      sub.cancel();
+    });
   });
 });

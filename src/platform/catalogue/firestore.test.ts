@@ -34,7 +34,7 @@ describe('the Firestore adapter', () => {
 
     const near = await runner.get({
       collection: 'cams',
-      filters: [{ field: 'position', value: { geopoint: new GeoPoint(1, 2) } }],
+      filters: [{ field: 'position', op: '==', value: { geopoint: new GeoPoint(1, 2) } }],
       order: [],
     });
     expect(near.docs.map((d) => d.id)).toEqual(['b']);
@@ -57,7 +57,7 @@ describe('App Check on the Firestore adapter', () => {
 
   it('starts with the site key, refreshing its token, before the database is opened', async () => {
     const { modules, calls } = build('on', 'site-key-1');
-    const runner = await createFirestoreRunner(modules, false);
+    const runner = await createFirestoreRunner(modules, false, true);
     const snap = await runner.get(ALL_CAMS);
     expect(snap.docs.map((d) => d.id)).toEqual(['a']);
     expect(calls).toEqual([
@@ -67,7 +67,7 @@ describe('App Check on the Firestore adapter', () => {
       'initializeApp cams-project',
       'ReCaptchaEnterpriseProvider site-key-1',
       'initializeAppCheck [DEFAULT] site-key-1 refreshed',
-      'getFirestore [DEFAULT]',
+      'initializeFirestore [DEFAULT] persistent multi-tab',
       'getDocs cams',
     ]);
   });
@@ -80,7 +80,7 @@ describe('App Check on the Firestore adapter', () => {
     const { modules, calls } = build(appCheck, key);
     const lines = captureLog();
     try {
-      const runner = await createFirestoreRunner(modules, native);
+      const runner = await createFirestoreRunner(modules, native, false);
       const docs: string[][] = [];
       const sub = runner
         .snapshots(ALL_CAMS)
@@ -91,11 +91,33 @@ describe('App Check on the Firestore adapter', () => {
         'load firebase/app',
         'load firebase/firestore',
         'initializeApp cams-project',
-        'getFirestore [DEFAULT]',
+        'initializeFirestore [DEFAULT] memory',
         'onSnapshot cams',
       ]);
       const appCheckLines = lines.lines.filter((l) => l.startsWith('App Check'));
       expect(appCheckLines).toEqual(logged === null ? [] : [expect.stringContaining(logged)]);
+    } finally {
+      lines.stop();
+    }
+  });
+});
+
+describe('opening the Firestore database', () => {
+  it('a second runner of the page takes the database the first opened', async () => {
+    const db = new FakeFirestore();
+    db.put('cams', 'a', { title: 'Harbour' });
+    const { modules, calls } = fakeFirebaseModules(db);
+    const lines = captureLog();
+    try {
+      await createFirestoreRunner(modules, false, true);
+      const again = await createFirestoreRunner(modules, false, true);
+      const snap = await again.get({ collection: 'cams', filters: [], order: [] });
+      expect(snap.docs.map((d) => d.id)).toEqual(['a']);
+      expect(calls.filter((c) => /Firestore/.test(c))).toEqual([
+        'initializeFirestore [DEFAULT] persistent multi-tab',
+        'getFirestore [DEFAULT]',
+      ]);
+      expect(lines.lines).toEqual([expect.stringContaining('Firestore: the open database stays')]);
     } finally {
       lines.stop();
     }

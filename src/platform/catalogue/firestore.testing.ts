@@ -1,6 +1,8 @@
-// An in-memory stand-in for the hosted database, at the SDK surface the adapter uses: equality
-// filters, ordering by the database's rules, live results that come again when they change,
-// and failures. Its ordering is written here afresh, from the database's documented rules.
+// An in-memory stand-in for the hosted database, at the SDK surface the adapter uses: filters
+// (equality, a range on one field, `in`), ordering by the database's rules, limits and cursors,
+// live results that come again when they change, and failures; it counts the documents it
+// returns and their bytes, as the database bills reads. Its ordering and its refusals are
+// written here afresh, from the database's documented rules.
 import { decodeDocumentSet } from './codec';
 import type { FirebaseModules, FirestoreApi, FirestoreResult } from './firestore';
 import { GeoPoint, Timestamp, type CatalogueValue } from './values';
@@ -30,17 +32,26 @@ export class FakeBytes {
   }
 }
 
+/** The document id as a field to order by. */
+export class FakeDocumentId {}
+
 type Fields = Record<string, unknown>;
+type Op = '==' | '>=' | '<' | 'in';
+type Field = string | FakeDocumentId;
 
 export interface FakeQuery {
   readonly collection: string;
-  readonly filters: readonly { field: string; value: unknown }[];
-  readonly order: readonly { field: string; direction: 'asc' | 'desc' }[];
+  readonly filters: readonly { field: string; op: Op; value: unknown }[];
+  readonly order: readonly { field: Field; direction: 'asc' | 'desc' }[];
+  readonly limit: number | null;
+  readonly start: readonly unknown[] | null;
 }
 
 export type FakeConstraint =
-  | { where: { field: string; value: unknown } }
-  | { orderBy: { field: string; direction: 'asc' | 'desc' } };
+  | { where: { field: string; op: Op; value: unknown } }
+  | { orderBy: { field: Field; direction: 'asc' | 'desc' } }
+  | { limit: number }
+  | { startAfter: unknown[] };
 
 function rank(v: unknown): number {
   if (v === null) return 0;
@@ -129,6 +140,8 @@ function toSdk(v: CatalogueValue): unknown {
 
 interface Listener {
   query: FakeQuery;
+  /** Whether its first result has gone. */
+  heard: boolean;
   next: (s: FirestoreResult) => void;
   error: (e: Error) => void;
   last: string | null;
@@ -138,16 +151,83 @@ interface Listener {
 type Row = [id: string, data: Fields];
 type Change = ReturnType<FirestoreResult['docChanges']>[number];
 
+/** The query's ordering: the one asked for, else by the field of its range filter. */
+function orderOf(q: FakeQuery): FakeQuery['order'] {
+  const range = q.filters.find((f) => f.op !== '==' && f.op !== 'in');
+  if (q.order.length > 0 || !range) return q.order;
+  return [{ field: range.field, direction: 'asc' }];
+}
+
+const valueAt = ([id, data]: Row, field: Field) =>
+  field instanceof FakeDocumentId ? id : fieldOf(data, field);
+
 function rowOrder(q: FakeQuery): (a: Row, b: Row) => number {
-  const last = q.order.at(-1)?.direction ?? 'asc';
-  return ([ia, a], [ib, b]) => {
-    for (const o of q.order) {
-      const c = compare(fieldOf(a, o.field), fieldOf(b, o.field));
+  const order = orderOf(q);
+  const last = order.at(-1)?.direction ?? 'asc';
+  return (a, b) => {
+    for (const o of order) {
+      const c = compare(valueAt(a, o.field), valueAt(b, o.field));
       if (c !== 0) return o.direction === 'desc' ? -c : c;
     }
-    const c = compare(ia, ib);
+    const c = compare(a[0], b[0]);
     return last === 'desc' ? -c : c;
   };
+}
+
+/** Whether a row comes after the cursor's values, compared with the orderings they stand for. */
+function afterCursor(q: FakeQuery, row: Row, start: readonly unknown[]): boolean {
+  const order = orderOf(q);
+  for (let i = 0; i < start.length; i++) {
+    const c = compare(valueAt(row, order[i].field), start[i]);
+    if (c !== 0) return order[i].direction === 'desc' ? c < 0 : c > 0;
+  }
+  return false;
+}
+
+function passes(op: Op, v: unknown, value: unknown): boolean {
+  if (v === undefined) return false;
+  if (op === '==') return compare(v, value) === 0;
+  if (op === 'in') return (value as unknown[]).some((x) => compare(v, x) === 0);
+  // A range keeps only the values of its bound's type.
+  if (rank(v) !== rank(value)) return false;
+  return op === '>=' ? compare(v, value) >= 0 : compare(v, value) < 0;
+}
+
+/** Throws where the database refuses the query. */
+function check(q: FakeQuery): FakeQuery {
+  const refuse = (why: string) => {
+    throw new Error(`FirebaseError: [code=invalid-argument]: Invalid query. ${why}`);
+  };
+  const ranges = new Set(
+    q.filters.filter((f) => f.op === '>=' || f.op === '<').map((f) => f.field),
+  );
+  const [range] = ranges;
+  if (ranges.size > 1) refuse('Range filters on more than one field.');
+  if (range !== undefined && q.order.length > 0 && q.order[0].field !== range) {
+    refuse(`The first orderBy() must be on the range field ${range}.`);
+  }
+  for (const f of q.filters) {
+    if (!['==', '>=', '<', 'in'].includes(f.op)) refuse(`Unknown operator ${f.op}.`);
+    if (f.op === 'in' && !(Array.isArray(f.value) && f.value.length > 0 && f.value.length <= 30)) {
+      refuse("'in' filters take a list of 1 to 30 values.");
+    }
+  }
+  const order = orderOf(q);
+  order.forEach((o, i) => {
+    if (o.field instanceof FakeDocumentId && i !== order.length - 1) {
+      refuse('documentId() must be the last orderBy().');
+    }
+  });
+  if (q.start) {
+    if (q.start.length > order.length) refuse('Too many arguments to startAfter().');
+    q.start.forEach((v, i) => {
+      if (order[i].field instanceof FakeDocumentId && (typeof v !== 'string' || v.includes('/'))) {
+        refuse('A documentId() cursor takes a plain document id.');
+      }
+    });
+  }
+  if (q.limit !== null && !(Number.isInteger(q.limit) && q.limit > 0)) refuse('Bad limit.');
+  return q;
 }
 
 const keyOf = (v: unknown) =>
@@ -198,6 +278,14 @@ export class FakeFirestore {
   private _collections = new Map<string, Map<string, Fields>>();
   private readonly _listeners = new Set<Listener>();
   private _failure: Error | null = null;
+  /**
+   * Documents returned, as the database bills them: each of a read (one for an empty read), each
+   * of a listener's first result (one when empty), and each later added, changed, or removed by
+   * a change of its own (not by deletion).
+   */
+  reads = 0;
+  /** The bytes of the documents returned (as JSON). */
+  bytes = 0;
 
   /** `json` in the local catalogue's file format. */
   constructor(json?: unknown) {
@@ -239,17 +327,24 @@ export class FakeFirestore {
   private _rows(q: FakeQuery): Row[] {
     let rows = [...(this._collections.get(q.collection) ?? new Map<string, Fields>())];
     for (const f of q.filters) {
-      rows = rows.filter(([, data]) => {
-        const v = fieldOf(data, f.field);
-        return v !== undefined && compare(v, f.value) === 0;
-      });
+      rows = rows.filter(([, data]) => passes(f.op, fieldOf(data, f.field), f.value));
     }
-    rows = rows.filter(([, data]) => q.order.every((o) => fieldOf(data, o.field) !== undefined));
-    return rows.sort(rowOrder(q));
+    const order = orderOf(q);
+    rows = rows.filter((row) => order.every((o) => valueAt(row, o.field) !== undefined));
+    rows.sort(rowOrder(q));
+    const start = q.start;
+    if (start) rows = rows.filter((row) => afterCursor(q, row, start));
+    return q.limit === null ? rows : rows.slice(0, q.limit);
+  }
+
+  private _count(rows: readonly Row[], atLeastOne: boolean): void {
+    this.reads += Math.max(rows.length, atLeastOne ? 1 : 0);
+    for (const [id, data] of rows) this.bytes += bytes.encode(id + keyOf(data)).length;
   }
 
   private _run(q: FakeQuery): FirestoreResult {
     const rows = this._rows(q);
+    this._count(rows, true);
     return result(rows, steps(q, [], rows));
   }
 
@@ -260,24 +355,50 @@ export class FakeFirestore {
     l.last = key;
     const changes = steps(l.query, l.rows, rows);
     l.rows = rows;
+    if (!l.heard) this._count(rows, true);
+    else {
+      const docs = this._collections.get(l.query.collection);
+      const billed = changes.filter((c) => c.type !== 'removed' || docs?.has(c.doc.id));
+      this._count(
+        billed.map((c) => [c.doc.id, c.doc.data()]),
+        false,
+      );
+    }
+    l.heard = true;
     l.next(result(rows, changes));
   }
 
-  readonly api: FirestoreApi<FakeFirestore, FakeQuery, FakeConstraint> = {
+  readonly api: FirestoreApi<FakeFirestore, FakeQuery, FakeConstraint, FakeDocumentId> = {
     GeoPoint: FakeGeoPoint,
     Timestamp: FakeTimestamp,
     DocumentReference: FakeReference,
     Bytes: FakeBytes,
-    collection: (_db, path) => ({ collection: path, filters: [], order: [] }),
-    where: (field, _op, value) => ({ where: { field, value } }),
-    orderBy: (field, direction) => ({ orderBy: { field, direction } }),
-    query: (q, ...constraints) => ({
-      collection: q.collection,
-      filters: [...q.filters, ...constraints.flatMap((c) => ('where' in c ? [c.where] : []))],
-      order: [...q.order, ...constraints.flatMap((c) => ('orderBy' in c ? [c.orderBy] : []))],
+    collection: (_db, path) => ({
+      collection: path,
+      filters: [],
+      order: [],
+      limit: null,
+      start: null,
     }),
+    where: (field, op, value) => ({ where: { field, op, value } }),
+    orderBy: (field, direction) => ({ orderBy: { field, direction } }),
+    documentId: () => new FakeDocumentId(),
+    limit: (count) => ({ limit: count }),
+    startAfter: (...values) => ({ startAfter: values }),
+    query: (q, ...constraints) => {
+      let next = q;
+      for (const c of constraints) {
+        if ('where' in c) next = { ...next, filters: [...next.filters, c.where] };
+        else if ('orderBy' in c) {
+          if (next.start) throw new Error('Invalid query. orderBy() after startAfter().');
+          next = { ...next, order: [...next.order, c.orderBy] };
+        } else if ('limit' in c) next = { ...next, limit: c.limit };
+        else next = { ...next, start: c.startAfter };
+      }
+      return check(next);
+    },
     onSnapshot: (query, next, error) => {
-      const l: Listener = { query, next, error, last: null, rows: [] };
+      const l: Listener = { query, next, error, last: null, rows: [], heard: false };
       if (this._failure) {
         const failure = this._failure;
         setTimeout(() => error(failure), 0);
@@ -300,6 +421,14 @@ interface FakeApp {
   readonly projectId: string | undefined;
 }
 
+interface FakeCache {
+  readonly kind: string;
+}
+
+interface FakeTabs {
+  readonly kind: string;
+}
+
 class FakeRecaptchaProvider {
   constructor(readonly siteKey: string) {}
 }
@@ -311,12 +440,16 @@ class FakeRecaptchaProvider {
 export function fakeFirebaseModules(db: FakeFirestore) {
   const calls: string[] = [];
   const apps: FakeApp[] = [];
+  const opened = new Set<FakeApp>();
   const modules: FirebaseModules<
     FakeApp,
     FakeFirestore,
     FakeQuery,
     FakeConstraint,
-    FakeRecaptchaProvider
+    FakeRecaptchaProvider,
+    FakeDocumentId,
+    FakeCache,
+    FakeTabs
   > = {
     app: () => {
       calls.push('load firebase/app');
@@ -338,6 +471,15 @@ export function fakeFirebaseModules(db: FakeFirestore) {
           calls.push(`getFirestore ${app.name}`);
           return db;
         },
+        initializeFirestore: (app, { localCache }) => {
+          if (opened.has(app)) throw new Error('initializeFirestore() has already been called');
+          opened.add(app);
+          calls.push(`initializeFirestore ${app.name} ${localCache.kind}`);
+          return db;
+        },
+        persistentLocalCache: ({ tabManager }) => ({ kind: `persistent ${tabManager.kind}` }),
+        persistentMultipleTabManager: () => ({ kind: 'multi-tab' }),
+        memoryLocalCache: () => ({ kind: 'memory' }),
         getDocs: (query) => {
           calls.push(`getDocs ${query.collection}`);
           return db.api.getDocs(query);

@@ -43,11 +43,11 @@ export interface FirestoreResult {
 }
 
 /**
- * What the adapter uses of the SDK, with the SDK's own database, query and constraint types as
- * `Db`, `Q` and `C`. The SDK module fits it as it is (see `createFirestoreRunner`); so does the
- * tests' in-memory fake.
+ * What the adapter uses of the SDK, with the SDK's own database, query, constraint and field path
+ * types as `Db`, `Q`, `C` and `F`. The SDK module fits it as it is (see `createFirestoreRunner`);
+ * so does the tests' in-memory fake.
  */
-export interface FirestoreApi<Db, Q, C> {
+export interface FirestoreApi<Db, Q, C, F = unknown> {
   GeoPoint: new (
     latitude: number,
     longitude: number,
@@ -60,8 +60,11 @@ export interface FirestoreApi<Db, Q, C> {
   DocumentReference: Instances<{ readonly path: string }>;
   Bytes: Instances<{ toBase64(): string }>;
   collection(db: Db, path: string): Q;
-  where(field: string, op: '==', value: unknown): C;
-  orderBy(field: string, direction: 'asc' | 'desc'): C;
+  where(field: string, op: '==' | '>=' | '<' | 'in', value: unknown): C;
+  orderBy(field: string | F, direction: 'asc' | 'desc'): C;
+  documentId(): F;
+  limit(count: number): C;
+  startAfter(...values: unknown[]): C;
   query(query: Q, ...constraints: C[]): Q;
   onSnapshot(
     query: Q,
@@ -72,7 +75,7 @@ export interface FirestoreApi<Db, Q, C> {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Sdk = FirestoreApi<any, any, any>;
+type Sdk = FirestoreApi<any, any, any, any>;
 
 /** Turns the SDK's values into ours. */
 function fromFirestore(sdk: Sdk, v: unknown): CatalogueValue {
@@ -125,18 +128,28 @@ function follow(sdk: Sdk, last: readonly DocumentSnapshot[], snap: FirestoreResu
   return querySnapshot(docs, changes);
 }
 
-export class FirestoreRunner<Db, Q, C> implements QueryRunner {
+export class FirestoreRunner<Db, Q, C, F> implements QueryRunner {
   constructor(
-    private readonly _sdk: FirestoreApi<Db, Q, C>,
+    private readonly _sdk: FirestoreApi<Db, Q, C, F>,
     private readonly _db: Db,
   ) {}
 
   private _query(plan: QueryPlan): Q {
     const sdk = this._sdk;
     const constraints: C[] = [
-      ...plan.filters.map((f) => sdk.where(f.field, '==', toFirestore(sdk, f.value))),
+      ...plan.filters.map((f) => sdk.where(f.field, f.op, toFirestore(sdk, f.value))),
       ...plan.order.map((o) => sdk.orderBy(o.field, o.descending ? 'desc' : 'asc')),
     ];
+    const cursor = plan.startAfter;
+    if (cursor) {
+      // The database breaks ties by document id; naming it makes the cursor exact among them.
+      const last = plan.order.at(-1)?.descending ? 'desc' : 'asc';
+      constraints.push(
+        sdk.orderBy(sdk.documentId(), last),
+        sdk.startAfter(...cursor.values.map((v) => toFirestore(sdk, v)), cursor.id),
+      );
+    }
+    if (plan.limit !== undefined) constraints.push(sdk.limit(plan.limit));
     return sdk.query(sdk.collection(this._db, plan.collection), ...constraints);
   }
 
@@ -174,10 +187,19 @@ interface AppCheckApi<App, P> {
   ): unknown;
 }
 
+/** How the adapter opens the database, with the SDK's cache and tab manager types as `L`, `T`. */
+interface OpenApi<App, Db, L, T> {
+  getFirestore(app: App): Db;
+  initializeFirestore(app: App, settings: { localCache: L }): Db;
+  persistentLocalCache(settings: { tabManager: T }): L;
+  persistentMultipleTabManager(): T;
+  memoryLocalCache(): L;
+}
+
 /** The SDK's modules, each loaded when first needed. */
-export interface FirebaseModules<App, Db, Q, C, P> {
+export interface FirebaseModules<App, Db, Q, C, P, F = unknown, L = unknown, T = unknown> {
   app(): Promise<{ getApps(): App[]; initializeApp(options: FirebaseOptions): App }>;
-  firestore(): Promise<FirestoreApi<Db, Q, C> & { getFirestore(app: App): Db }>;
+  firestore(): Promise<FirestoreApi<Db, Q, C, F> & OpenApi<App, Db, L, T>>;
   appCheck(): Promise<AppCheckApi<App, P>>;
 }
 
@@ -186,7 +208,10 @@ const SDK_MODULES: FirebaseModules<
   FirestoreSdk.Firestore,
   FirestoreSdk.Query,
   FirestoreSdk.QueryConstraint,
-  ReCaptchaEnterpriseProvider
+  ReCaptchaEnterpriseProvider,
+  FirestoreSdk.FieldPath,
+  FirestoreSdk.FirestoreLocalCache,
+  FirestoreSdk.PersistentMultipleTabManager
 > = {
   app: () => import('firebase/app'),
   firestore: () => import('firebase/firestore'),
@@ -213,12 +238,35 @@ function appCheckKey(native: boolean): string | null {
 }
 
 /**
+ * The database of `app`, with the SDK's cache kept on the device where the browser has storage
+ * for it (shared by the app's tabs), so that a returning session reads only what changed since;
+ * else in memory. The SDK itself goes back to memory when the storage fails to open.
+ */
+function openDatabase<App, Db, L, T>(
+  sdk: OpenApi<App, Db, L, T>,
+  app: App,
+  persistent: boolean,
+): Db {
+  const localCache = persistent
+    ? sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() })
+    : sdk.memoryLocalCache();
+  try {
+    return sdk.initializeFirestore(app, { localCache });
+  } catch (e) {
+    // Opened before, by an earlier runner of this page: that instance stays.
+    log(`Firestore: the open database stays (${String(e)})`);
+    return sdk.getFirestore(app);
+  }
+}
+
+/**
  * Loads the SDK and connects to the default database of the configured Firebase app, with App
  * Check started first where the build turns it on, so that every request carries its token.
  */
 export async function createFirestoreRunner(
   modules: FirebaseModules<unknown, unknown, unknown, unknown, unknown> = SDK_MODULES,
   native = isNativePlatform(),
+  persistent = typeof indexedDB !== 'undefined',
 ): Promise<QueryRunner> {
   const key = appCheckKey(native);
   const [app, sdk, appCheck] = await Promise.all([
@@ -233,5 +281,5 @@ export async function createFirestoreRunner(
       isTokenAutoRefreshEnabled: true,
     });
   }
-  return new FirestoreRunner(sdk, sdk.getFirestore(firebaseApp));
+  return new FirestoreRunner(sdk, openDatabase(sdk, firebaseApp, persistent));
 }

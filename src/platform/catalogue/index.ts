@@ -1,4 +1,4 @@
-// The catalogue database client: collections, equality filters, ordering, live snapshots and
+// The catalogue database client: collections, filters, ordering, pages, live snapshots and
 // one-shot reads. Two adapters run the queries: the hosted database and the local catalogue.
 import { lazyLoader } from '../lazy';
 import type { Stream } from '../listenable';
@@ -38,10 +38,28 @@ export interface QuerySnapshot {
   docChanges(): readonly DocumentChange[];
 }
 
+/** Equality, a range on one field (values of the bound's type only), or one of a list. */
+export type FilterOp = '==' | '>=' | '<' | 'in';
+
+/** The most values an `in` filter may list, as on the hosted database. */
+export const MAX_IN_VALUES = 30;
+
 export interface Query {
   /** Keeps the documents whose `field` equals `value`. */
   where(field: string, isEqualTo: CatalogueValue): Query;
+  /**
+   * Keeps the documents whose `field` compares so with `value` (for `in`, a list). Range filters
+   * may lie on one field only, which orders the result (first, where ordered at all).
+   */
+  where(field: string, op: FilterOp, value: CatalogueValue): Query;
   orderBy(field: string, options?: { descending?: boolean }): Query;
+  /** The first `count` documents of the result. */
+  limit(count: number): Query;
+  /**
+   * The documents after `doc` in the result's order: by the ordering fields' values it holds,
+   * then, among equal values, by document id. Filters and orderings come before it.
+   */
+  startAfter(doc: DocumentSnapshot): Query;
   /** The complete result now and again after every change of it. */
   snapshots(): Stream<QuerySnapshot>;
   /** One read. */
@@ -61,11 +79,63 @@ export interface CatalogueClient {
   collection(name: string): CollectionReference;
 }
 
-/** What a query asks for, as the adapters receive it. */
+export interface Filter {
+  readonly field: string;
+  readonly op: FilterOp;
+  readonly value: CatalogueValue;
+}
+
+/** Where a page begins: after the document with these ordering values and this id. */
+export interface Cursor {
+  readonly values: readonly CatalogueValue[];
+  readonly id: string;
+}
+
+/**
+ * What a query asks for, as the adapters receive it. `order` is complete: a range filter's field
+ * is in it (ascending, when the query named no ordering).
+ */
 export interface QueryPlan {
   readonly collection: string;
-  readonly filters: readonly { field: string; value: CatalogueValue }[];
+  readonly filters: readonly Filter[];
   readonly order: readonly { field: string; descending: boolean }[];
+  readonly limit?: number;
+  readonly startAfter?: Cursor;
+}
+
+const RANGES = new Set<FilterOp>(['>=', '<']);
+
+export const isRange = (op: FilterOp) => RANGES.has(op);
+
+/** The plan's ordering, with a range filter's field when nothing else orders it. */
+function fullOrder(plan: QueryPlan): QueryPlan['order'] {
+  const range = plan.filters.find((f) => isRange(f.op));
+  if (!range || plan.order.length > 0) return plan.order;
+  return [{ field: range.field, descending: false }];
+}
+
+/** Refuses the plans that the hosted database refuses, so that both adapters agree. */
+function checked(plan: QueryPlan): QueryPlan {
+  const fail = (why: string) => {
+    throw new Error(`Invalid query: ${why}`);
+  };
+  const ranges = new Set(plan.filters.filter((f) => isRange(f.op)).map((f) => f.field));
+  if (ranges.size > 1) fail('range filters on more than one field');
+  const [range] = ranges;
+  if (range !== undefined && plan.order.length > 0 && plan.order[0].field !== range) {
+    fail(`the first ordering must be on "${range}", which has a range filter`);
+  }
+  const lists = plan.filters.filter((f) => f.op === 'in');
+  if (lists.length > 1) fail('more than one "in" filter');
+  for (const f of lists) {
+    if (!Array.isArray(f.value) || f.value.length === 0 || f.value.length > MAX_IN_VALUES) {
+      fail(`"in" takes a list of 1 to ${MAX_IN_VALUES} values`);
+    }
+  }
+  if (plan.limit !== undefined && !(Number.isInteger(plan.limit) && plan.limit > 0)) {
+    fail('the limit must be a positive whole number');
+  }
+  return plan;
 }
 
 /** An adapter: runs queries against one store. */
@@ -85,30 +155,52 @@ class PlannedQuery implements CollectionReference {
     return this._plan.collection;
   }
 
-  where(field: string, isEqualTo: CatalogueValue): Query {
-    return new PlannedQuery(this._runner, {
-      ...this._plan,
-      filters: [...this._plan.filters, { field, value: isEqualTo }],
-    });
+  where(field: string, ...args: [CatalogueValue] | [FilterOp, CatalogueValue]): Query {
+    const [op, value] = args.length === 1 ? ['==' as const, args[0]] : args;
+    if (!['==', '>=', '<', 'in'].includes(op)) throw new Error(`Invalid query: no filter "${op}"`);
+    return this._with({ filters: [...this._plan.filters, { field, op, value }] });
   }
 
   orderBy(field: string, options: { descending?: boolean } = {}): Query {
-    return new PlannedQuery(this._runner, {
-      ...this._plan,
+    return this._with({
       order: [...this._plan.order, { field, descending: options.descending ?? false }],
     });
   }
 
+  limit(count: number): Query {
+    return new PlannedQuery(this._runner, checked({ ...this._plan, limit: count }));
+  }
+
+  startAfter(doc: DocumentSnapshot): Query {
+    const values = fullOrder(this._plan).map((o) => {
+      const value = doc.get(o.field);
+      if (value === undefined) {
+        throw new Error(`Invalid query: the cursor's document has no "${o.field}"`);
+      }
+      return value;
+    });
+    return new PlannedQuery(this._runner, { ...this._plan, startAfter: { values, id: doc.id } });
+  }
+
+  private _with(change: Pick<Partial<QueryPlan>, 'filters' | 'order'>): Query {
+    if (this._plan.startAfter) throw new Error('Invalid query: filters and orderings come first');
+    return new PlannedQuery(this._runner, checked({ ...this._plan, ...change }));
+  }
+
+  private get _final(): QueryPlan {
+    return { ...this._plan, order: fullOrder(this._plan) };
+  }
+
   snapshots(): Stream<QuerySnapshot> {
-    return this._runner.snapshots(this._plan);
+    return this._runner.snapshots(this._final);
   }
 
   get(): Promise<QuerySnapshot> {
-    return this._runner.get(this._plan);
+    return this._runner.get(this._final);
   }
 
   prefetch(): void {
-    this._runner.prefetch?.(this._plan);
+    this._runner.prefetch?.(this._final);
   }
 }
 

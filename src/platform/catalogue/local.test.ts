@@ -1,5 +1,12 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { GeoPoint, Timestamp, type CatalogueValue, type Query, type QuerySnapshot } from './index';
+import {
+  documentSnapshot,
+  GeoPoint,
+  Timestamp,
+  type CatalogueValue,
+  type Query,
+  type QuerySnapshot,
+} from './index';
 import { compareKeys, compareText, compareValues, quickOrder, sortKey } from './order';
 import { createFakeCatalogue } from './testing';
 
@@ -356,6 +363,14 @@ describe('local catalogue queries', () => {
       c.collection('cams').orderBy('v', { descending: true }),
       c.collection('cams').where('country', 'Italy').orderBy('n.w', { descending: true }),
       c.collection('cams').orderBy('country').orderBy('v', { descending: true }),
+      // Pages: cut from a result that follows the changes, their steps found afresh.
+      c.collection('cams').orderBy('v', { descending: true }).limit(10),
+      c.collection('cams').where('v', '>=', 1).limit(7),
+      c
+        .collection('cams')
+        .orderBy('v')
+        .startAfter(documentSnapshot('c90', { v: 2 }))
+        .limit(15),
     ];
     const { client, feed } = createFakeCatalogue({ cams });
     const results = plans(client).map(() => [] as QuerySnapshot[]);

@@ -10,13 +10,15 @@ import {
   fieldAt,
   querySnapshot,
   replacing,
+  type Cursor,
   type DocumentChange,
   type DocumentSnapshot,
+  type Filter,
   type QueryRunner,
   type QuerySnapshot,
   type QueryPlan,
 } from './index';
-import { compareKeys, compareText, compareValues, quickOrder, sortKey } from './order';
+import { compareKeys, compareText, compareValues, quickOrder, sameKind, sortKey } from './order';
 import { GeoPoint, Timestamp, type CatalogueValue, type DocumentData } from './values';
 
 /** Where the document sets come from. */
@@ -46,11 +48,25 @@ const KEPT_RESULTS = 12;
 
 type Snapshots = (id: string, data: DocumentData) => DocumentSnapshot;
 
+/** Whether a field's value (undefined: the document lacks it) passes a filter. */
+function passes(f: Filter, v: CatalogueValue | undefined): boolean {
+  if (v === undefined) return false;
+  switch (f.op) {
+    case '==':
+      return compareValues(v, f.value) === 0;
+    case 'in':
+      return (f.value as CatalogueValue[]).some((x) => compareValues(v, x) === 0);
+    case '>=':
+      return sameKind(v, f.value) && compareValues(v, f.value) >= 0;
+    case '<':
+      return sameKind(v, f.value) && compareValues(v, f.value) < 0;
+  }
+}
+
 /** Whether a document belongs in the query's result. */
 function matches(plan: QueryPlan, data: DocumentData): boolean {
   for (const f of plan.filters) {
-    const v = fieldAt(data, f.field);
-    if (v === undefined || compareValues(v, f.value) !== 0) return false;
+    if (!passes(f, fieldAt(data, f.field))) return false;
   }
   // An ordered query leaves out the documents that lack the ordering field.
   return plan.order.every((o) => fieldAt(data, o.field) !== undefined);
@@ -67,6 +83,72 @@ function resultOrder(plan: QueryPlan): (a: DocumentSnapshot, b: DocumentSnapshot
     const d = compareText(a.id, b.id);
     return idDescending ? -d : d;
   };
+}
+
+/** How a document stands to a cursor in the result's order: after it when positive. */
+function fromCursor(plan: QueryPlan, cursor: Cursor, doc: DocumentSnapshot): number {
+  for (let k = 0; k < plan.order.length; k++) {
+    const o = plan.order[k];
+    const d = compareValues(fieldAt(doc.data(), o.field)!, cursor.values[k]);
+    if (d !== 0) return o.descending ? -d : d;
+  }
+  const d = compareText(doc.id, cursor.id);
+  return plan.order.at(-1)?.descending ? -d : d;
+}
+
+const windowed = (plan: QueryPlan) => plan.limit !== undefined || plan.startAfter !== undefined;
+
+/** The part of a query's whole result that its cursor and limit keep. */
+function windowOf(rows: readonly DocumentSnapshot[], plan: QueryPlan): readonly DocumentSnapshot[] {
+  let start = 0;
+  const cursor = plan.startAfter;
+  if (cursor) {
+    let hi = rows.length;
+    while (start < hi) {
+      const mid = (start + hi) >>> 1;
+      if (fromCursor(plan, cursor, rows[mid]) <= 0) start = mid + 1;
+      else hi = mid;
+    }
+  }
+  const end = Math.min(rows.length, start + (plan.limit ?? rows.length));
+  return start === 0 && end === rows.length ? rows : rows.slice(start, end);
+}
+
+/**
+ * The steps from `before` to `after`, both in `order`: the removed, the added, then the
+ * modified (the same id, another snapshot), each place counting the steps before it as taken.
+ */
+function stepsBetween(
+  before: readonly DocumentSnapshot[],
+  after: readonly DocumentSnapshot[],
+  order: (a: DocumentSnapshot, b: DocumentSnapshot) => number,
+): DocumentChange[] {
+  const was = new Map(before.map((d) => [d.id, d]));
+  const now = new Map(after.map((d) => [d.id, d]));
+  const list = [...before];
+  const changes: DocumentChange[] = [];
+  // From the end, so that the places before each one stay as they were.
+  for (let i = before.length - 1; i >= 0; i--) {
+    if (now.has(before[i].id)) continue;
+    list.splice(i, 1);
+    changes.push({ type: 'removed', doc: before[i], oldIndex: i, newIndex: -1 });
+  }
+  for (const doc of after) {
+    if (was.has(doc.id)) continue;
+    const newIndex = placeOf(list, doc, order);
+    list.splice(newIndex, 0, doc);
+    changes.push({ type: 'added', doc, oldIndex: -1, newIndex });
+  }
+  for (const doc of after) {
+    const old = was.get(doc.id);
+    if (old === undefined || old === doc) continue;
+    const oldIndex = list.indexOf(old);
+    list.splice(oldIndex, 1);
+    const newIndex = placeOf(list, doc, order);
+    list.splice(newIndex, 0, doc);
+    changes.push({ type: 'modified', doc, oldIndex, newIndex });
+  }
+  return changes;
 }
 
 /** Reads one field of a document; its path is split once, not for every document. */
@@ -86,7 +168,7 @@ function runQuery(
   source?: Iterable<readonly [string, DocumentData]>,
 ): DocumentSnapshot[] {
   const docs = source ?? set.get(plan.collection) ?? DocumentMap.from([]);
-  const filters = plan.filters.map((f) => ({ read: reader(f.field), value: f.value }));
+  const filters = plan.filters.map((f) => ({ read: reader(f.field), filter: f }));
   const order = plan.order.map((o) => reader(o.field));
   const n = order.length;
   // Each document's ordering values are read once, not at every comparison of the sort: the
@@ -95,8 +177,7 @@ function runQuery(
   const values: CatalogueValue[] = [];
   next: for (const [id, data] of docs) {
     for (const f of filters) {
-      const v = f.read(data);
-      if (v === undefined || compareValues(v, f.value) !== 0) continue next;
+      if (!passes(f.filter, f.read(data))) continue next;
     }
     const at = values.length;
     for (const read of order) {
@@ -275,11 +356,14 @@ class FieldIndex {
 // Indexes kept, by collection and field: one per field that queries filter on.
 const KEPT_INDEXES = 8;
 
-/** One text per query: two plans that ask differently never share it. */
+/**
+ * One text per query: two plans that ask differently never share it. Pages of one query (its
+ * cursor and limit) share it: they are cut from one result.
+ */
 function planKey(plan: QueryPlan): string {
   return JSON.stringify([
     plan.collection,
-    plan.filters.map((f) => [f.field, tagged(f.value)]),
+    plan.filters.map((f) => [f.field, f.op, tagged(f.value)]),
     plan.order.map((o) => [o.field, o.descending]),
   ]);
 }
@@ -525,7 +609,7 @@ export class LocalRunner implements QueryRunner {
   }
 
   private _result(set: DocumentSet, plan: QueryPlan): QuerySnapshot {
-    return querySnapshot(this._rows(set, plan).rows);
+    return querySnapshot(windowOf(this._rows(set, plan).rows, plan));
   }
 
   /** The query's result on `set`: the one kept, or worked out and kept. */
@@ -558,6 +642,7 @@ export class LocalRunner implements QueryRunner {
    */
   private _candidates(set: DocumentSet, plan: QueryPlan): [string, DocumentData][] | undefined {
     for (const f of plan.filters) {
+      if (f.op !== '==') continue;
       const key = indexKey(f.value);
       if (key === null) continue;
       const name = `${plan.collection}\n${f.field}`;
@@ -613,11 +698,16 @@ export class LocalRunner implements QueryRunner {
 
   private _deliver(query: LiveQuery, set: DocumentSet): void {
     if (!this._live.has(query) || !this._knows(query.plan)) return;
-    const { rows, from, changes } = this._rows(set, query.plan);
+    const kept = this._rows(set, query.plan);
     const last = query.rows;
-    if (last === rows) return;
     let steps: readonly DocumentChange[] | null = null;
-    if (last && last === from) steps = changes;
+    const rows = windowed(query.plan) ? windowOf(kept.rows, query.plan) : kept.rows;
+    if (last === rows) return;
+    if (last && windowed(query.plan)) {
+      // A page: small, so its steps are found by comparing it with the last one.
+      if (sameRows(last, rows)) return;
+      steps = stepsBetween(last, rows, resultOrder(query.plan));
+    } else if (last && last === kept.from) steps = kept.changes;
     else if (last) {
       // Worked out anew (a change too large to patch): the list is taken as new.
       if (sameRows(last, rows)) return;

@@ -12,6 +12,11 @@ function typeRank(v: CatalogueValue): number {
   return 9;
 }
 
+/** Whether two values are of one type in the database's order (a range filter keeps only those). */
+export function sameKind(a: CatalogueValue, b: CatalogueValue): boolean {
+  return typeRank(a) === typeRank(b);
+}
+
 function sign(n: number): number {
   return n < 0 ? -1 : n > 0 ? 1 : 0;
 }

@@ -8,7 +8,10 @@ import { Cams, type CamsFields } from '../../src/model/cams';
 import { useStream } from '../../src/platform/hooks';
 import { Navigator, NavigatorState, pageRoute } from '../../src/platform/navigator';
 import { mapData } from '../../src/services/database';
-import { DBHelper } from '../../src/services/local_db';
+import { DBHelper, presentFavouritesWith } from '../../src/services/local_db';
+import { showFavouriteDialog } from '../../src/widgets/favourite_dialogs';
+
+presentFavouritesWith(showFavouriteDialog);
 
 const nav = new NavigatorState(pageRoute(() => <CamList />, { transition: 'none' }));
 

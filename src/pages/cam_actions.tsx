@@ -9,11 +9,15 @@ import { streamComing, warmMediaPlayer } from '../platform/media_plugin';
 import { CircularProgressIndicator } from '../platform/progress_indicator';
 import { pageRoute, type NavigatorState } from '../platform/navigator';
 import { shareCam } from '../services/cam_share';
-import type { DBHelper } from '../services/local_db';
+import { presentFavouritesWith, type DBHelper } from '../services/local_db';
+import { showFavouriteDialog } from '../widgets/favourite_dialogs';
 import { PlayerAppBar } from '../widgets/player_app_bar';
 
 // The process-wide play count, and the two actions every screen that shows a cam offers: play
 // it, and add it to the favourites.
+
+// The store tells how a save went; these are the dialogs it is shown in.
+presentFavouritesWith(showFavouriteDialog);
 
 /** A cam as the screens hold it: a catalogue document, its data map, or a `Cams` record. */
 export type PlayableCam = DocumentSnapshot | DocumentData | Cams;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cams } from '../model/cams';
 import { SqliteError } from '../platform/sqlite';
+import type { SqliteDriver } from '../platform/sqlite';
 import { createMemoryDriver, type MemoryDriver } from '../platform/sqlite/testing';
 
 const CREATE =
@@ -24,7 +25,9 @@ async function freshApp(driver: MemoryDriver = createMemoryDriver()) {
   vi.resetModules();
   const sqlite = await import('../platform/sqlite');
   sqlite.setSqliteDriver(driver);
-  const { DBHelper } = await import('./local_db');
+  const { DBHelper, presentFavouritesWith } = await import('./local_db');
+  const { showFavouriteDialog } = await import('../widgets/favourite_dialogs');
+  presentFavouritesWith(showFavouriteDialog);
   const { Navigator, NavigatorState, pageRoute } = await import('../platform/navigator');
   const nav = new NavigatorState(pageRoute(() => <div>screen</div>));
   render(<Navigator state={nav} />);
@@ -114,6 +117,57 @@ describe('DBHelper on SQLite', () => {
     await expect(db.getCams()).rejects.toThrow('unable to open database file');
     await db.save(cam('a'), nav);
     expect(await db.getCams()).toHaveLength(1);
+  });
+});
+
+describe('the outcome of a save', () => {
+  /** A store whose outcomes go to a recorder instead of the dialogs. */
+  async function recorded(driver: () => Promise<SqliteDriver> | SqliteDriver) {
+    vi.resetModules();
+    const sqlite = await import('../platform/sqlite');
+    sqlite.setSqliteDriver(await driver());
+    const { DBHelper, presentFavouritesWith } = await import('./local_db');
+    const { NavigatorState, pageRoute } = await import('../platform/navigator');
+    const nav = new NavigatorState(pageRoute(() => <div>screen</div>));
+    const outcomes: unknown[][] = [];
+    presentFavouritesWith((...call) => void outcomes.push(call));
+    return { db: new DBHelper(), nav, outcomes };
+  }
+
+  const noStorage = async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { createBrowserDriver } = await import('../platform/sqlite/storage_choice');
+    return createBrowserDriver({ pool: false, localStorage: false, fallbackInUse: false });
+  };
+  const failingOpen = () => {
+    const driver = createMemoryDriver();
+    driver.failOpens(1);
+    return driver;
+  };
+
+  it.each([
+    ['added', 'a new cam', createMemoryDriver, 1],
+    ['already-added', 'a cam saved before', createMemoryDriver, 2],
+    ['not-added', 'a store that cannot open', failingOpen, 1],
+    ['added-for-session', 'a browser that keeps nothing', noStorage, 1],
+  ] as const)(
+    '"%s" for %s, on the screen the save came from',
+    async (outcome, _, driver, saves) => {
+      const app = await recorded(driver);
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      for (let i = 0; i < saves; i++) await app.db.save(cam('a'), app.nav);
+      expect(app.outcomes.at(-1)).toEqual([outcome, app.nav]);
+      expect(app.outcomes).toHaveLength(saves);
+      // The store itself shows nothing.
+      expect(app.nav.routes).toHaveLength(1);
+    },
+  );
+
+  it('the session notice is given once; the saves after it are plainly added', async () => {
+    const app = await recorded(noStorage);
+    await app.db.save(cam('a'), app.nav);
+    await app.db.save(cam('b'), app.nav);
+    expect(app.outcomes.map(([outcome]) => outcome)).toEqual(['added-for-session', 'added']);
   });
 });
 

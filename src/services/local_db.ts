@@ -1,8 +1,8 @@
 // The favourites store: one table in a local SQLite file, shared by every DBHelper.
-import { createElement, type ReactNode } from 'react';
 import { Cams } from '../model/cams';
+import type { FavouriteOutcome } from '../model/favourite_outcome';
 import { log } from '../platform/log';
-import { dialogRoute, type NavigatorState } from '../platform/navigator';
+import type { NavigatorState } from '../platform/navigator';
 import {
   getDocumentsDirectory,
   isPrimaryKeyConflict,
@@ -11,23 +11,23 @@ import {
   takeSessionNotice,
   type Database,
 } from '../platform/sqlite';
-import {
-  ErrorCatchDialog,
-  SaveFailedDialog,
-  SessionSaveDialog,
-  SuccessSaveDialog,
-} from '../widgets/favourite_dialogs';
 
 const DB_NAME = 'camera_world.db';
 const DB_VERSION = 1;
-const DIALOG_MS = 3000;
 
-/** Shows a dialog that closes itself after 3 seconds; a tap outside does not close it. */
-function showSelfClosingDialog(context: NavigatorState, view: () => ReactNode, name: string) {
-  const route = dialogRoute(view, { barrierDismissible: false, name });
-  // Only this dialog is closed, and only if it is still there.
-  const timer = setTimeout(() => context.removeRoute(route), DIALOG_MS);
-  void context.push(route).then(() => clearTimeout(timer));
+/** Tells the user how a save went, over `context`'s screen. */
+export type FavouritePresenter = (outcome: FavouriteOutcome, context: NavigatorState) => void;
+
+// Until the app gives one, an outcome is only logged.
+let presenter: FavouritePresenter = (outcome) => log('favourite outcome not shown:', outcome);
+
+/** Where the outcomes of saves go from now on; the function returned puts the previous back. */
+export function presentFavouritesWith(next: FavouritePresenter): () => void {
+  const previous = presenter;
+  presenter = next;
+  return () => {
+    if (presenter === next) presenter = previous;
+  };
 }
 
 export class DBHelper {
@@ -91,22 +91,18 @@ export class DBHelper {
   }
 
   successSave(context: NavigatorState): void {
-    showSelfClosingDialog(context, () => createElement(SuccessSaveDialog), 'favourite-added');
+    presenter('added', context);
   }
 
   errorCatch(context: NavigatorState): void {
-    showSelfClosingDialog(context, () => createElement(ErrorCatchDialog), 'favourite-not-added');
+    presenter('already-added', context);
   }
 
   sessionSave(context: NavigatorState): void {
-    showSelfClosingDialog(
-      context,
-      () => createElement(SessionSaveDialog),
-      'favourite-added-for-session',
-    );
+    presenter('added-for-session', context);
   }
 
   failedSave(context: NavigatorState): void {
-    showSelfClosingDialog(context, () => createElement(SaveFailedDialog), 'favourite-save-failed');
+    presenter('not-added', context);
   }
 }

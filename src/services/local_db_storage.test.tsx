@@ -20,7 +20,9 @@ async function freshApp(offers: StorageOffers) {
   const sqlite = await import('../platform/sqlite');
   const choice = await import('../platform/sqlite/storage_choice');
   sqlite.setSqliteDriver(await choice.createBrowserDriver(offers));
-  const { DBHelper } = await import('./local_db');
+  const { DBHelper, presentFavouritesWith } = await import('./local_db');
+  const { showFavouriteDialog } = await import('../widgets/favourite_dialogs');
+  presentFavouritesWith(showFavouriteDialog);
   const { Navigator, NavigatorState, pageRoute } = await import('../platform/navigator');
   const nav = new NavigatorState(pageRoute(() => <div>screen</div>));
   const view = render(<Navigator state={nav} />);

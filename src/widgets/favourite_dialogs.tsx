@@ -1,8 +1,12 @@
-// The two dialogs that tell the outcome of saving a favourite.
+// The dialogs that tell the outcome of saving a favourite.
+import type { ReactNode } from 'react';
+import type { FavouriteOutcome } from '../model/favourite_outcome';
 import { argb, palette } from '../platform/colors';
+import { dialogRoute, type NavigatorState } from '../platform/navigator';
 import { VectorAnimation } from '../platform/vector_animation';
 import { rem } from '../platform/text_size';
 
+const DIALOG_MS = 3000;
 const FAVORITE_ANIMATION_ASSET = '/assets/flare/Favorite.flr';
 
 // A dialog is never narrower than this, nor closer than 40 to the screen's sides.
@@ -12,7 +16,7 @@ const dialogFrame = {
   boxSizing: 'border-box',
 } as const;
 
-export function SuccessSaveDialog() {
+function SuccessSaveDialog() {
   return (
     <div data-testid="favourite-added" style={{ ...dialogFrame, background: 'transparent' }}>
       <div style={{ height: `calc(60px + ${rem(40)})`, display: 'flex', flexDirection: 'column' }}>
@@ -49,11 +53,11 @@ export function SuccessSaveDialog() {
   );
 }
 
-export function ErrorCatchDialog() {
+function ErrorCatchDialog() {
   return <TextDialog testId="favourite-not-added" text="Already Added to favourites." />;
 }
 
-export function SaveFailedDialog() {
+function SaveFailedDialog() {
   return (
     <TextDialog
       testId="favourite-save-failed"
@@ -62,7 +66,7 @@ export function SaveFailedDialog() {
   );
 }
 
-export function SessionSaveDialog() {
+function SessionSaveDialog() {
   return (
     <TextDialog
       testId="favourite-added-for-session"
@@ -89,4 +93,20 @@ function TextDialog({ testId, text }: { testId: string; text: string }) {
       {text}
     </div>
   );
+}
+
+const DIALOGS: Record<FavouriteOutcome, { view: () => ReactNode; name: string }> = {
+  added: { view: () => <SuccessSaveDialog />, name: 'favourite-added' },
+  'already-added': { view: () => <ErrorCatchDialog />, name: 'favourite-not-added' },
+  'added-for-session': { view: () => <SessionSaveDialog />, name: 'favourite-added-for-session' },
+  'not-added': { view: () => <SaveFailedDialog />, name: 'favourite-save-failed' },
+};
+
+/** Shows the dialog of `outcome`; it closes itself after 3 seconds, a tap outside does not. */
+export function showFavouriteDialog(outcome: FavouriteOutcome, context: NavigatorState): void {
+  const { view, name } = DIALOGS[outcome];
+  const route = dialogRoute(view, { barrierDismissible: false, name });
+  // Only this dialog is closed, and only if it is still there.
+  const timer = setTimeout(() => context.removeRoute(route), DIALOG_MS);
+  void context.push(route).then(() => clearTimeout(timer));
 }

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Curves, type Curve } from '../../platform/animation';
 import {
   CurvedNavigationBarWidget,
-  CurvedNavigationBarWidgetState,
   type CurvedNavigationBarWidgetProps,
 } from './curve_nav_bar_widget';
 import { CurvedNavCustomPainter } from './curved_nav_custom_painter';
@@ -62,7 +61,12 @@ describe('CurvedNavCustomPainter', () => {
   });
 });
 
-describe('CurvedNavigationBarWidgetState', () => {
+describe('CurvedNavigationBarWidget', () => {
+  const bar = () => screen.getByTestId('curved-nav-bar');
+  const slot = (i: number) => screen.getAllByTestId('curved-nav-item')[i];
+  const position = () => Number(bar().dataset.position);
+  const floating = () => screen.getByTestId('curved-nav-floating-button').textContent;
+  const buttonHide = () => Number(bar().dataset.buttonHide);
   // A curve that jumps straight to `fraction` of the way, then to the end.
   const jump =
     (fraction: number): Curve =>
@@ -75,45 +79,33 @@ describe('CurvedNavigationBarWidgetState', () => {
     { fraction: 0.75, hide: 0.5, switched: true },
     { fraction: 1, hide: 0, switched: true },
   ])(
-    'from item 0 to 3, $fraction of the way: button hide $hide, icon switched $switched',
+    'a tap from item 0 to 3, $fraction of the way: button hide $hide, icon switched $switched',
     ({ fraction, hide, switched }) => {
       const onTap = vi.fn();
-      const state = new CurvedNavigationBarWidgetState(
-        props({ onTap, animationCurve: jump(fraction) }),
-        () => {},
-      );
-      const detach = state.attach();
-      expect([state.position, state.buttonHide]).toEqual([0, 0]);
-      state._buttonTap(3);
+      render(<CurvedNavigationBarWidget {...props({ onTap, animationCurve: jump(fraction) })} />);
+      expect([position(), buttonHide()]).toEqual([0, 0]);
+      fireEvent.click(slot(3));
       expect(onTap).toHaveBeenCalledWith(3);
-      vi.advanceTimersByTime(fraction === 1 ? 500 : 20);
-      expect(state.position).toBeCloseTo(0.75 * fraction, 12);
-      expect(state.buttonHide).toBeCloseTo(hide, 12);
-      expect(state.icon).toBe(switched ? items[3] : items[0]);
-      detach();
+      act(() => {
+        vi.advanceTimersByTime(fraction === 1 ? 500 : 20);
+      });
+      expect(position()).toBeCloseTo(0.75 * fraction, 12);
+      expect(buttonHide()).toBeCloseTo(hide, 12);
+      expect(floating()).toBe(switched ? 'item 3' : 'item 0');
     },
   );
 
-  it('stops ticking once detached', () => {
-    const rerender = vi.fn();
-    const state = new CurvedNavigationBarWidgetState(props(), rerender);
-    const detach = state.attach();
-    state._buttonTap(2);
-    vi.advanceTimersByTime(100);
-    const seen = rerender.mock.calls.length;
-    const at = state.position;
-    detach();
-    vi.advanceTimersByTime(500);
-    expect(rerender.mock.calls.length).toBe(seen);
-    expect(state.position).toBe(at);
+  it('stops its ticker when it goes, mid-glide', () => {
+    const { unmount } = render(<CurvedNavigationBarWidget {...props()} />);
+    fireEvent.click(slot(2));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
+    expect(position()).toBeGreaterThan(0);
+    expect(position()).toBeLessThan(0.5);
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
   });
-});
-
-describe('CurvedNavigationBarWidget', () => {
-  const bar = () => screen.getByTestId('curved-nav-bar');
-  const slot = (i: number) => screen.getAllByTestId('curved-nav-item')[i];
-  const position = () => Number(bar().dataset.position);
-  const floating = () => screen.getByTestId('curved-nav-floating-button').textContent;
 
   it('a tap on the selected item is reported and moves nothing', () => {
     const onTap = vi.fn();

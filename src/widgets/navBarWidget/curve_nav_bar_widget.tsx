@@ -48,7 +48,7 @@ const MARGIN_BELOW = 50;
  * The bar's own idea of the selected position, and the glide of the notch and the floating
  * button between two items. Positions are fractions of the width: item i's slot starts at i / length.
  */
-export class CurvedNavigationBarWidgetState {
+class CurvedNavigationBarWidgetState {
   private _widget: CurvedNavigationBarWidgetProps;
   private _startingPos: number;
   private _endingIndex = 0;

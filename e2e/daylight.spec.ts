@@ -72,3 +72,55 @@ test('tiles show the time and daylight where each cam is, and follow the clock',
   });
   await expect(page.getByTestId('server-video-player')).toBeVisible();
 });
+
+test('the map shades the night side under its markers, toggles it, and moves it with the clock', async ({
+  page,
+  context,
+}) => {
+  // No position: the map opens on Europe's cams, with the sun setting over it.
+  await context.clearPermissions();
+  await page.clock.install({ time: new Date('2026-12-19T15:30:10Z') });
+  await page.goto('/e2e/map/');
+  const map = page.locator('[data-testid="map"][data-state="shown"]');
+  await expect(map).toBeVisible();
+  const toggle = page.getByRole('button', { name: 'Day and night' });
+  const shade = page.locator('[data-testid="map-shade"] path');
+  await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+  await expect(shade).toHaveCount(1);
+  const drawn = async () => (await shade.getAttribute('d')) ?? '';
+  // Cut to the view: the edge's points in it, and the view's corners.
+  const points = async () => (await drawn()).split(/[ML]/).length - 1;
+  await expect.poll(async () => Number(await map.getAttribute('data-zoom'))).toBeLessThan(5);
+  await expect.poll(points).toBeGreaterThan(10);
+
+  // Under the markers: a marker in the dark still takes the tap.
+  const inNight = page.getByRole('button', { name: 'Berlin Brandenburg Gate' });
+  await expect(inNight).toBeVisible();
+  const onTop = await inNight.evaluate((el) => {
+    const b = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2);
+    return !!hit && el.contains(hit);
+  });
+  expect(onTop).toBe(true);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${SHOTS}/daylight-map.png` });
+
+  // A minute later the edge has moved; the same minute redraws nothing.
+  const before = await drawn();
+  await page.clock.fastForward(20_000);
+  expect(await drawn()).toBe(before);
+  await page.clock.fastForward(40_000);
+  await expect.poll(drawn).not.toBe(before);
+
+  await toggle.tap();
+  await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+  await expect(shade).toHaveCount(0);
+  // Remembered.
+  await page.reload();
+  await expect(map).toBeVisible();
+  await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+  await expect(shade).toHaveCount(0);
+  await toggle.tap();
+  await expect(shade).toHaveCount(1);
+  await expect.poll(points).toBeGreaterThan(10);
+});

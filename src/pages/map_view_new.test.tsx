@@ -9,6 +9,7 @@ import { Navigator, NavigatorState, pageRoute } from '../platform/navigator';
 import { setSystem } from '../platform/system';
 import { FakeSystem } from '../platform/system.testing';
 import { ToastHost } from '../platform/toast';
+import { nightRing } from '../model/daylight';
 import { MapViewNew } from './map_view_new';
 
 const cam = (camId: string, latitude: number, longitude: number, extra = {}) => ({
@@ -43,6 +44,8 @@ beforeEach(() => {
       'clearTimeout',
     ],
   });
+  // The day-and-night layer keeps a clock of its own; its tests turn it on.
+  localStorage.setItem('orbivue.map.night', '0');
   system = new FakeSystem();
   system.position = { latitude: 48.8, longitude: 2.2 };
   setSystem(system);
@@ -389,5 +392,53 @@ describe('MapViewNew: markers and the cam dialog', () => {
     expect(within(broken).getByTestId('image-error')).toBeTruthy();
     fireEvent.click(broken);
     expect(screen.getByTestId('cam-dialog-address').textContent).toBe('');
+  });
+});
+
+describe('MapViewNew: day and night', () => {
+  beforeEach(() => {
+    localStorage.removeItem('orbivue.map.night');
+    vi.useRealTimers();
+    vi.useFakeTimers({
+      toFake: [
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'performance',
+        'setTimeout',
+        'clearTimeout',
+        'Date',
+      ],
+    });
+    vi.setSystemTime(new Date('2026-06-21T12:00:30Z'));
+  });
+
+  const toggle = () => screen.getByRole('button', { name: 'Day and night' });
+
+  it('shades the night side from the start, and moves it on at each new minute only', async () => {
+    const { map } = mount();
+    expect(map.shade?.ring).toEqual(nightRing(new Date('2026-06-21T12:00:00Z')));
+    expect(toggle().getAttribute('aria-pressed')).toBe('true');
+    const first = map.shade;
+    await advance(29_000);
+    expect(map.shade).toBe(first);
+    await advance(1_000);
+    expect(map.shade?.ring).toEqual(nightRing(new Date('2026-06-21T12:01:00Z')));
+    expect(map.shade?.ring).not.toEqual(first?.ring);
+  });
+
+  it('the toggle takes the layer off and back, and the map opens as it was left', async () => {
+    const first = mount();
+    fireEvent.click(toggle());
+    expect(first.map.shade).toBeNull();
+    expect(toggle().getAttribute('aria-pressed')).toBe('false');
+    first.unmount();
+
+    await advance(120_000);
+    const again = mount();
+    expect(again.map.shade).toBeNull();
+    fireEvent.click(toggle());
+    expect(again.map.shade?.ring).toEqual(nightRing(new Date('2026-06-21T12:02:00Z')));
+    again.unmount();
+    expect(mount().map.shade).not.toBeNull();
   });
 });

@@ -1,12 +1,14 @@
 import {
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
   type ReactNode,
 } from 'react';
 import type { Cams } from '../model/cams';
+import { nightRing } from '../model/daylight';
 import type { GeoPoint } from '../platform/catalogue';
 import { AnimationController, Curves } from '../platform/animation';
 import { argb, palette } from '../platform/colors';
@@ -19,8 +21,11 @@ import {
   tileUrlTemplate,
   type LatLng,
   type MapMarker,
+  type MapShade,
 } from '../platform/map';
 import { overview } from '../platform/map/overview';
+import { useMinute } from '../platform/minute_clock';
+import { readFlag, writeFlag } from '../platform/preferences';
 import { NetworkImage } from '../platform/network_image';
 import { useNavigator, useRoute, type NavigatorState } from '../platform/navigator';
 import { settings } from '../platform/settings';
@@ -51,6 +56,8 @@ const CARD_HEIGHT = 180;
 // An alert dialog keeps this far from the screen's sides, whatever width its content asks for.
 const DIALOG_SIDE_INSET = 40;
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
+const NIGHT_COLOR = 0x66000a1e;
+const NIGHT_FLAG = 'map.night';
 
 // Exact at both ends: the last move lands on the destination itself.
 const lerp = (a: number, b: number, t: number) => a * (1 - t) + b * t;
@@ -250,11 +257,22 @@ function _showCamDialog(cam: Cams, nav: NavigatorState): void {
   });
 }
 
+/** The night side of the globe while `shown`, moved on at each new minute. */
+function useNightShade(shown: boolean): MapShade | null {
+  const minute = Math.floor(useMinute(shown).getTime() / 60_000);
+  return useMemo(
+    () => (shown ? { ring: nightRing(new Date(minute * 60_000)), color: NIGHT_COLOR } : null),
+    [shown, minute],
+  );
+}
+
 /** The world map tab: every cam as a thumbnail at its place, and a fly-to to the device. */
 export function MapViewNew() {
   const nav = useNavigator();
   const [mapController] = useState(() => new MapController());
   const [markers, setMarkers] = useState<readonly MapMarker[]>([]);
+  const [nightShown, setNightShown] = useState(() => readFlag(NIGHT_FLAG, true));
+  const night = useNightShade(nightShown);
   const flights = useRef(new Set<AnimationController>());
   // A position that arrives after the screen has gone moves nothing.
   const alive = useRef(false);
@@ -454,6 +472,7 @@ export function MapViewNew() {
       markers={_buildMarkersOnMap()}
       backgroundColor={palette.body}
       grouping={GROUPING}
+      shade={night}
     />
   );
 
@@ -497,6 +516,39 @@ export function MapViewNew() {
           }}
         >
           {icon('location_on', { color: argb(palette.accent), fontSize: 24 })}
+        </button>
+        <button
+          type="button"
+          aria-label="Day and night"
+          aria-pressed={nightShown}
+          data-testid="night-toggle"
+          onClick={() => {
+            writeFlag(NIGHT_FLAG, !nightShown);
+            setNightShown(!nightShown);
+          }}
+          style={{
+            // Under the location button, centred on it; 48 × 48 for a finger.
+            position: 'absolute',
+            top: 76,
+            right: 4,
+            width: 48,
+            height: 48,
+            padding: 0,
+            border: 0,
+            borderRadius: '50%',
+            background: 'rgba(0, 0, 0, 0.38)',
+            boxShadow: '0 3px 5px -1px rgba(0, 0, 0, 0.2), 0 6px 10px 0 rgba(0, 0, 0, 0.14)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+            zIndex: 1,
+          }}
+        >
+          {icon('nights_stay', {
+            color: nightShown ? argb(palette.accent) : WHITE_70,
+            fontSize: 22,
+          })}
         </button>
       </div>
     </div>

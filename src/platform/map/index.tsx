@@ -107,7 +107,15 @@ export interface MapViewProps {
    * their count (`size` square), which zooms in when tapped. Without it every marker shows.
    */
   grouping?: { above: number; size: number; bubble: (count: number) => ReactNode };
+  /** An area shaded over the tiles and under the markers; it takes no taps. */
+  shade?: MapShade | null;
   style?: CSSProperties;
+}
+
+export interface MapShade {
+  /** One ring; longitudes may run past ±180 to cover the copies of the world beside it. */
+  ring: readonly LatLng[];
+  color: number;
 }
 
 type MapViewComponent = ComponentType<MapViewProps>;

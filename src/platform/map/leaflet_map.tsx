@@ -9,6 +9,7 @@ import {
   type LatLng,
   type MapHandle,
   type MapMarker,
+  type MapShade,
   type MapViewProps,
 } from './index';
 import { groupMarkers, samePlaces, within, type Grouping } from './grouping';
@@ -132,6 +133,50 @@ const ItemView = memo(function ItemView({ item, element }: { item: Item; element
   return createPortal(item.content(), element);
 });
 
+const SHADE_PANE = 'orbivueShade';
+
+/**
+ * The shaded area, in a pane of its own between the tiles and the markers. Its path is redrawn
+ * only when the ring changes or a move ends; a pan only shifts the pane.
+ */
+function useShade(map: L.Map | null, shade: MapShade | null | undefined): void {
+  const polygon = useRef<L.Polygon | null>(null);
+  useEffect(() => {
+    if (!map) return;
+    const pane = map.createPane(SHADE_PANE);
+    pane.dataset.testid = 'map-shade';
+    // Over the tiles (200), under Leaflet's overlays (400) and the markers (600).
+    pane.style.zIndex = '350';
+    pane.style.pointerEvents = 'none';
+    const renderer = L.svg({ pane: SHADE_PANE });
+    const p = L.polygon([], {
+      pane: SHADE_PANE,
+      renderer,
+      interactive: false,
+      stroke: false,
+      fillOpacity: 1,
+    });
+    polygon.current = p;
+    return () => {
+      polygon.current = null;
+      p.remove();
+      renderer.remove();
+      pane.remove();
+    };
+  }, [map]);
+  useEffect(() => {
+    const p = polygon.current;
+    if (!map || !p) return;
+    if (!shade) {
+      p.remove();
+      return;
+    }
+    p.setStyle({ fillColor: argb(shade.color) });
+    p.setLatLngs(shade.ring.map(toLatLng));
+    if (!map.hasLayer(p)) p.addTo(map);
+  }, [map, shade]);
+}
+
 /** The map: tiles, our marker views over them, and the controller lent the map. */
 export function LeafletMapView({
   controller,
@@ -139,6 +184,7 @@ export function LeafletMapView({
   markers,
   backgroundColor,
   grouping,
+  shade,
   style,
 }: MapViewProps) {
   const box = useRef<HTMLDivElement>(null);
@@ -200,6 +246,8 @@ export function LeafletMapView({
       setMap(null);
     };
   }, [controller, tileUrl]);
+
+  useShade(map, shade);
 
   // Only markers near the view are in the page; the others join as the map moves to them.
   // What stays in view keeps its layer, whatever list it comes from.

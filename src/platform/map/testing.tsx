@@ -1,6 +1,6 @@
 // A map view for tests: no tiles, every marker's view in a plain list, and every move recorded.
 import { useEffect, useRef } from 'react';
-import type { LatLng, MapHandle, MapMarker, MapViewProps } from './index';
+import type { LatLng, MapHandle, MapMarker, MapShade, MapViewProps } from './index';
 
 export interface FakeMap {
   center: LatLng;
@@ -9,12 +9,13 @@ export interface FakeMap {
   moves: { center: LatLng; zoom: number }[];
   markers: readonly MapMarker[];
   tileUrl: string;
+  shade: MapShade | null;
 }
 
 /** The maps now shown by `FakeMapView`, last shown last. */
 export const fakeMaps: FakeMap[] = [];
 
-export function FakeMapView({ controller, tileUrl, markers }: MapViewProps) {
+export function FakeMapView({ controller, tileUrl, markers, shade = null }: MapViewProps) {
   const shown = useRef<FakeMap | null>(null);
   useEffect(() => {
     const fake: FakeMap = {
@@ -23,6 +24,7 @@ export function FakeMapView({ controller, tileUrl, markers }: MapViewProps) {
       moves: [],
       markers: [],
       tileUrl,
+      shade: null,
     };
     const handle: MapHandle = {
       center: () => ({ ...fake.center }),
@@ -46,6 +48,10 @@ export function FakeMapView({ controller, tileUrl, markers }: MapViewProps) {
   useEffect(() => {
     if (shown.current) shown.current.markers = markers;
   }, [markers, controller, tileUrl]);
+
+  useEffect(() => {
+    if (shown.current) shown.current.shade = shade;
+  }, [shade, controller, tileUrl]);
 
   return (
     <ul data-testid="map" data-state="shown">

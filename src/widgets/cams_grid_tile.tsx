@@ -1,19 +1,12 @@
 import { useEffect, useId, useMemo, useRef, useState, type RefObject } from 'react';
 import type { CamHealth } from '../model/cam_health';
-import {
-  daylightAt,
-  daylightLabel,
-  loadSunTables,
-  type DaylightPhase,
-  type Place,
-  type SunTables,
-} from '../model/daylight';
+import { daylightAt, daylightLabel, type DaylightPhase, type Place } from '../model/daylight';
 import { argb, palette } from '../platform/colors';
-import { log } from '../platform/log';
 import { useMinute } from '../platform/minute_clock';
 import { useOnScreen } from '../platform/on_screen';
 import { NetworkImage } from '../platform/network_image';
 import { moveInGrid } from './grid_keys';
+import { useSunTables } from './sun_tables';
 import { NeuCard } from './neumorphic/src/components/neu_card';
 import { CurveType } from './neumorphic/src/params';
 import { rem } from '../platform/text_size';
@@ -383,28 +376,6 @@ const MARKS: Record<DaylightPhase, { icon: string; color: number }> = {
   twilight: { icon: 'nights_stay', color: 0xff9fa8da },
   night: { icon: 'dark_mode', color: 0xffb0bec5 },
 };
-
-// Kept once loaded, so that tiles made later show their mark at once.
-let sunTables: SunTables | null = null;
-
-function useSunTables(wanted: boolean): SunTables | null {
-  const [tables, setTables] = useState(sunTables);
-  useEffect(() => {
-    if (!wanted || tables) return;
-    let alive = true;
-    loadSunTables().then(
-      (t) => {
-        sunTables = t;
-        if (alive) setTables(t);
-      },
-      (e: unknown) => log('daylight unavailable:', e instanceof Error ? e.message : String(e)),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [wanted, tables]);
-  return tables;
-}
 
 /**
  * A sun or moon and the local time at the top right, clear of the badge and of the picture's

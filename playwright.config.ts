@@ -37,7 +37,8 @@ export default defineConfig({
   webServer: {
     command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${PORT}/local/probe`,
-    reuseExistingServer: !process.env.CI,
+    // Never: a server already on the port may be another checkout's or a stale preview.
+    reuseExistingServer: false,
     timeout: 60_000,
   },
 });

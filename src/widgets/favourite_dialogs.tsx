@@ -7,7 +7,7 @@ import { VectorAnimation } from '../platform/vector_animation';
 import { rem } from '../platform/text_size';
 
 const DIALOG_MS = 3000;
-const FAVORITE_ANIMATION_ASSET = '/assets/flare/Favorite.flr';
+const FAVORITE_ANIMATION_ASSET = `${import.meta.env.BASE_URL}assets/flare/Favorite.flr`;
 
 // A dialog is never narrower than this, nor closer than 40 to the screen's sides.
 const dialogFrame = {

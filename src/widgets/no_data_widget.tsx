@@ -1,6 +1,6 @@
 import { rem } from '../platform/text_size';
 
-const NO_VIDEO_IMAGE = '/assets/images/novideo.png';
+const NO_VIDEO_IMAGE = `${import.meta.env.BASE_URL}assets/images/novideo.png`;
 
 /** What a screen shows instead of an empty grid: a picture and one message. */
 export function NoDataWidget({ text }: { text: string }) {

@@ -231,7 +231,7 @@ const journeys = [
     },
   },
   {
-    name: 'the map draws tiles, and a marker opens its dialog',
+    name: 'the map draws tiles, opens on the cams without a position, and a marker opens its dialog',
     async run(s) {
       await toTab(s, 2, 'Around the World');
       await until(
@@ -239,17 +239,19 @@ const journeys = [
         `[...document.querySelectorAll('img.leaflet-tile-loaded')].some((img) => img.naturalWidth > 0)`,
         'a map tile drawn',
       );
-      // Out from the start's view (no cams there) with the wheel, until cams show, as marks or
-      // groups; a group's tap zooms in on it.
+      // Neither engine gives the page a position (Firefox refuses it, WebKit never answers): the
+      // map says so and opens on the cams, as marks or groups; a group's tap zooms in on it.
+      await until(
+        s,
+        `shown('[data-testid="toast"]').some((t) => t.textContent.includes("Couldn't find your location"))`,
+        'the notice that the position was not found',
+      );
       const zoom = `Number(document.querySelector('[data-testid="map"]')?.getAttribute('data-zoom'))`;
-      const any = `shown('[data-testid="cam-marker"], [data-testid="map-group"]').length > 0`;
-      for (let i = 0; i < 20 && !(await s.js(pageExpression(any))); i++) {
-        const before = await s.js(pageExpression(zoom));
-        await s.wheel('[data-testid="map"]', 400);
-        await until(s, `${zoom} < ${before} || ${any}`, 'the map zooming out').catch(
-          () => undefined,
-        );
-      }
+      await until(
+        s,
+        `shown('[data-testid="cam-marker"], [data-testid="map-group"]').length > 0`,
+        'cams in view',
+      );
       for (
         let i = 0;
         i < 5 && !(await s.js(pageExpression(`shown('[data-testid="cam-marker"]').length > 0`)));

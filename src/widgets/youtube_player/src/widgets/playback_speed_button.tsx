@@ -4,7 +4,7 @@ import { getSystem } from '../../../../platform/system';
 import { YoutubePlayerController } from '../utils/youtube_player_controller';
 import { rem } from '../../../../platform/text_size';
 
-const SPEEDOMETER_IMAGE = '/assets/speedometer.webp';
+const SPEEDOMETER_IMAGE = `${import.meta.env.BASE_URL}assets/speedometer.webp`;
 
 const PLAYBACK_RATES: readonly { label: string; rate: number }[] = [
   { label: '2.0x', rate: 2.0 },

@@ -99,12 +99,24 @@ async function gridFaults(
 test('the latest cams: to the end and back, the right tiles in order, few in the page, no picture fetched twice', async ({
   page,
 }) => {
+  // Every page of the list, one after the other.
+  test.setTimeout(300_000);
   await openTab(page, 1);
   await expect(page.getByTestId('tile-title').first()).toHaveText(latest[0].title);
   const grid = page.getByTestId('tiles-grid');
+  const scrollTo = (top: number) => grid.evaluate((el, y) => el.scrollTo(0, y), top);
+  const length = () => grid.evaluate((el) => el.scrollHeight);
+  // The next page comes as the view nears the end: each stop at the end of what has come.
+  for (;;) {
+    const height = await length();
+    await scrollTo(height);
+    await expect.poll(() => gridFaults(page)).toEqual([]);
+    const last = await page.getByTestId('tile-title').last().textContent();
+    if (last === latest[CAMS - 1].title) break;
+    await expect.poll(length).toBeGreaterThan(height);
+  }
   const max = await grid.evaluate((el) => el.scrollHeight - el.clientHeight);
   const stops = Array.from({ length: 13 }, (_, i) => Math.round((max * i) / 12));
-  const scrollTo = (top: number) => grid.evaluate((el, y) => el.scrollTo(0, y), top);
   const fetched = () =>
     page.evaluate(
       () =>
@@ -132,6 +144,12 @@ test('back from a player, the latest cams are where they were scrolled to', asyn
   await openTab(page, 1);
   const grid = page.getByTestId('tiles-grid');
   await expect(page.getByTestId('tile-title').first()).toHaveText(latest[0].title);
+  // A few pages down, so that the list is more than the grid keeps in the page.
+  for (let i = 0; i < 3; i++) {
+    const height = await grid.evaluate((el) => el.scrollHeight);
+    await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => grid.evaluate((el) => el.scrollHeight)).toBeGreaterThan(height);
+  }
   await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
   await expect.poll(() => gridFaults(page)).toEqual([]);
   const top = await grid.evaluate((el) => el.scrollTop);

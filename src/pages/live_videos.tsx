@@ -1,9 +1,10 @@
 import { useCallback, useState } from 'react';
 import { camHealth } from '../model/cam_health';
 import { camPlace } from '../model/daylight';
-import { getCatalogue, type DocumentSnapshot } from '../platform/catalogue';
+import type { DocumentSnapshot } from '../platform/catalogue';
 import { useStream } from '../platform/hooks';
 import { useNavigator } from '../platform/navigator';
+import { latestCamsPages, prefetchLatestCams } from '../services/database';
 import { DBHelper } from '../services/local_db';
 import { AppConfig } from './app_configure';
 import { BrowsingAppBar } from '../widgets/browsing_app_bar';
@@ -11,19 +12,16 @@ import { BrowsingScaffold, CenteredProgress, TilesGrid } from '../widgets/browsi
 import { CamsGridTile } from '../widgets/cams_grid_tile';
 import { addToFavourites, camText, playFlow, shareAction, useWarmPlayers } from './cam_actions';
 
-const latestCams = () =>
-  getCatalogue().collection('cams').orderBy('updatedAt', { descending: true });
-
 /** Has the screen's list worked out ahead, where that costs no reads, so that it opens at once. */
 export function prefetchLiveVideos(): void {
-  latestCams().prefetch();
+  prefetchLatestCams();
 }
 
-/** Every cam of the catalogue, live, the most recently updated first. */
+/** Every cam of the catalogue, the most recently updated first: the newest page live. */
 export function LiveVideos() {
   const navigator = useNavigator();
   const [dbHelper] = useState(() => new DBHelper());
-  const [cams] = useState(() => latestCams().snapshots());
+  const [cams] = useState(latestCamsPages);
   const snapshot = useStream(cams);
   useWarmPlayers(snapshot.state === 'data');
 
@@ -56,6 +54,7 @@ export function LiveVideos() {
           keyOf={(document) => document.id}
           tile={_mapList}
           spacing={4}
+          onNearEnd={() => cams.more()}
         />
       ) : (
         <CenteredProgress />

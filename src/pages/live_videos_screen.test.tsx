@@ -77,4 +77,23 @@ describe('LiveVideos', () => {
     view.unmount();
     await waitFor(() => expect(feed.connections).toBe(0));
   });
+
+  it('shows the newest page, and the next one as the grid nears its end', async () => {
+    const many = Object.fromEntries(
+      Array.from({ length: 60 }, (_, i) => {
+        const id = `c${String(i).padStart(2, '0')}`;
+        return [id, cam(id, new Date(Date.UTC(2026, 0, 1, 0, 60 - i)).toISOString())];
+      }),
+    );
+    mount({ cams: many });
+    await screen.findAllByTestId('cams-grid-tile');
+    expect(titles()).toHaveLength(48);
+    expect(titles()[47]).toBe('Cam c47');
+    const grid = screen.getByTestId('tiles-grid');
+    Object.defineProperty(grid, 'clientHeight', { value: 800 });
+    Object.defineProperty(grid, 'scrollTop', { value: 1e6 });
+    fireEvent.scroll(grid);
+    await waitFor(() => expect(titles()).toHaveLength(60));
+    expect(titles()).toEqual(Object.keys(many).map((id) => `Cam ${id}`));
+  });
 });

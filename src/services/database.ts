@@ -12,6 +12,26 @@ import {
 import type { Stream } from '../platform/listenable';
 import { FollowingList, type ListChange } from '../platform/line_up';
 import { log } from '../platform/log';
+import { PagedList } from './paged_list';
+
+/** How many cams a page of a long list holds. */
+export const PAGE_SIZE = 48;
+
+const latestCams = () =>
+  getCatalogue().collection('cams').orderBy('updatedAt', { descending: true });
+
+/**
+ * The cams, the most recently updated first, in pages: the newest page live (new and changed cams
+ * come in at the top), the ones after it read once each, as the list nears its end.
+ */
+export function latestCamsPages(): PagedList {
+  return new PagedList(latestCams(), PAGE_SIZE);
+}
+
+/** Has the newest page worked out ahead, where that costs no reads, so that it opens at once. */
+export function prefetchLatestCams(): void {
+  latestCams().limit(PAGE_SIZE).prefetch();
+}
 
 let _mapCollection: CollectionReference | null = null;
 

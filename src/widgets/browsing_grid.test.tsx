@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useCallback, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { rowsInView, TilesGrid } from './browsing_grid';
@@ -41,6 +41,37 @@ describe('TilesGrid', () => {
       'C',
       'E',
     ]);
+  });
+});
+
+describe('TilesGrid near its end', () => {
+  it('calls onNearEnd on a scroll that brings the view within a screen of the end', () => {
+    const items = Array.from({ length: 40 }, (_, i) => ({ id: `${i}`, title: `${i}` }));
+    let calls = 0;
+    render(
+      <TilesGrid
+        items={items}
+        keyOf={(item) => item.id}
+        tile={(item) => item.title}
+        spacing={4}
+        onNearEnd={() => calls++}
+      />,
+    );
+    const grid = screen.getByTestId('tiles-grid');
+    // 20 rows of the screen's half width apart; a view of 800.
+    const pitch = (window.innerWidth - 4) / 2 + 4;
+    let top = 0;
+    Object.defineProperty(grid, 'clientHeight', { value: 800 });
+    Object.defineProperty(grid, 'scrollTop', { get: () => top });
+    calls = 0;
+    fireEvent.scroll(grid);
+    expect(calls).toBe(0);
+    top = 19 * pitch - 2 * 800 - 1;
+    fireEvent.scroll(grid);
+    expect(calls).toBe(0);
+    top += 2;
+    fireEvent.scroll(grid);
+    expect(calls).toBe(1);
   });
 });
 

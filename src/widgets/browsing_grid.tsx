@@ -84,7 +84,8 @@ export function rowsInView(
  * Only the rows in and near the view are in the page. A tile is built again only when its item
  * or `tile` changes (give a stable `tile`), inside a boundary of its own, so an item that cannot
  * be shown fails alone. Given a `scroller`, the grid instead takes the height of its rows where it
- * stands, and scrolls with that element and what lies above it there.
+ * stands, and scrolls with that element and what lies above it there. `onNearEnd` is called
+ * whenever the view comes within a screen of the grid's end (a longer list can follow).
  */
 export function TilesGrid<T>({
   items,
@@ -93,6 +94,7 @@ export function TilesGrid<T>({
   spacing,
   inset = 0,
   scroller,
+  onNearEnd,
 }: {
   items: readonly T[];
   keyOf: (item: T, index: number) => string;
@@ -100,6 +102,7 @@ export function TilesGrid<T>({
   spacing: number;
   inset?: number;
   scroller?: RefObject<HTMLElement | null>;
+  onNearEnd?: () => void;
 }) {
   const boxRef = useRef<HTMLDivElement>(null);
   const screen = useScreenSize();
@@ -116,8 +119,8 @@ export function TilesGrid<T>({
     : rowsInView(view?.offset ?? 0, height, { rows, inset, pitch });
 
   // The range is read on every scroll, and the grid renders only when it changes.
-  const range = useRef({ first, end, pitch, whole });
-  range.current = { first, end, pitch, whole };
+  const range = useRef({ first, end, pitch, whole, onNearEnd });
+  range.current = { first, end, pitch, whole, onNearEnd };
   useLayoutEffect(() => {
     const box = boxRef.current;
     const el = scroller ? scroller.current : box;
@@ -127,14 +130,23 @@ export function TilesGrid<T>({
       el === box
         ? el.scrollTop
         : el.getBoundingClientRect().top + el.clientTop - box.getBoundingClientRect().top;
-    const measure = () =>
+    const nearEnd = () => {
+      const { onNearEnd, pitch } = range.current;
+      if (!onNearEnd) return;
+      const view = el.clientHeight;
+      if (rowsInView(offset(), 2 * view, { rows, inset, pitch }, 0)[1] >= rows) onNearEnd();
+    };
+    const measure = () => {
       setView({ width: box.clientWidth, height: el.clientHeight, offset: offset() });
+      nearEnd();
+    };
     measure();
     const controller = new AbortController();
     el.addEventListener(
       'scroll',
       () => {
         const now = range.current;
+        nearEnd();
         if (now.whole) return;
         const [f, e] = rowsInView(offset(), el.clientHeight, { rows, inset, pitch: now.pitch });
         if (f !== now.first || e !== now.end) measure();

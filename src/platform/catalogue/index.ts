@@ -3,6 +3,7 @@
 import { lazyLoader } from '../lazy';
 import type { Stream } from '../listenable';
 import { settings } from '../settings';
+import { compareText, compareValues } from './order';
 import { isCatalogueMap, type CatalogueValue, type DocumentData } from './values';
 
 export * from './values';
@@ -60,6 +61,8 @@ export interface Query {
    * then, among equal values, by document id. Filters and orderings come before it.
    */
   startAfter(doc: DocumentSnapshot): Query;
+  /** The result's order: negative when `a` comes before `b` (both documents of the result). */
+  compare(a: DocumentSnapshot, b: DocumentSnapshot): number;
   /** The complete result now and again after every change of it. */
   snapshots(): Stream<QuerySnapshot>;
   /** One read. */
@@ -112,6 +115,19 @@ function fullOrder(plan: QueryPlan): QueryPlan['order'] {
   const range = plan.filters.find((f) => isRange(f.op));
   if (!range || plan.order.length > 0) return plan.order;
   return [{ field: range.field, descending: false }];
+}
+
+/** The result's order; ties are broken by document id, in the direction of the last ordering. */
+export function resultOrder(plan: QueryPlan): (a: DocumentSnapshot, b: DocumentSnapshot) => number {
+  const idDescending = plan.order.length > 0 && plan.order[plan.order.length - 1].descending;
+  return (a, b) => {
+    for (const o of plan.order) {
+      const d = compareValues(fieldAt(a.data(), o.field)!, fieldAt(b.data(), o.field)!);
+      if (d !== 0) return o.descending ? -d : d;
+    }
+    const d = compareText(a.id, b.id);
+    return idDescending ? -d : d;
+  };
 }
 
 /** Refuses the plans that the hosted database refuses, so that both adapters agree. */
@@ -185,6 +201,10 @@ class PlannedQuery implements CollectionReference {
   private _with(change: Pick<Partial<QueryPlan>, 'filters' | 'order'>): Query {
     if (this._plan.startAfter) throw new Error('Invalid query: filters and orderings come first');
     return new PlannedQuery(this._runner, checked({ ...this._plan, ...change }));
+  }
+
+  compare(a: DocumentSnapshot, b: DocumentSnapshot): number {
+    return resultOrder(this._final)(a, b);
   }
 
   private get _final(): QueryPlan {

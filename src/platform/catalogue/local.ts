@@ -10,6 +10,7 @@ import {
   fieldAt,
   querySnapshot,
   replacing,
+  resultOrder,
   type Cursor,
   type DocumentChange,
   type DocumentSnapshot,
@@ -70,19 +71,6 @@ function matches(plan: QueryPlan, data: DocumentData): boolean {
   }
   // An ordered query leaves out the documents that lack the ordering field.
   return plan.order.every((o) => fieldAt(data, o.field) !== undefined);
-}
-
-/** The result's order; ties are broken by document id, in the direction of the last ordering. */
-function resultOrder(plan: QueryPlan): (a: DocumentSnapshot, b: DocumentSnapshot) => number {
-  const idDescending = plan.order.length > 0 && plan.order[plan.order.length - 1].descending;
-  return (a, b) => {
-    for (const o of plan.order) {
-      const d = compareValues(fieldAt(a.data(), o.field)!, fieldAt(b.data(), o.field)!);
-      if (d !== 0) return o.descending ? -d : d;
-    }
-    const d = compareText(a.id, b.id);
-    return idDescending ? -d : d;
-  };
 }
 
 /** How a document stands to a cursor in the result's order: after it when positive. */

@@ -162,9 +162,10 @@ const importForms = {
         if (text !== null) visit(node.source, text, { bareToo: true });
       },
       TSImportType(node) {
-        const argument = node.argument ?? node.parameter;
-        const text = staticText(argument?.type === 'TSLiteralType' ? argument.literal : argument);
-        if (text !== null) visit(argument, text, { bareToo: true });
+        // `source` in the parsers of now; `argument`, a literal type, in older ones.
+        const source = 'source' in node ? node.source : node.argument?.literal;
+        const text = staticText(source);
+        if (text !== null) visit(source, text, { bareToo: true });
       },
       CallExpression(node) {
         const callee = node.callee;

@@ -167,7 +167,7 @@ test('back from a player, the latest cams are where they were scrolled to', asyn
   );
 });
 
-test('a one-letter search: few tiles in the page, and to the end and back the right ones in order', async ({
+test('a one-letter search: few tiles in the page, page after page to the end and back the right ones in order', async ({
   page,
 }) => {
   // The results come in the order of their ids.
@@ -180,6 +180,14 @@ test('a one-letter search: few tiles in the page, and to the end and back the ri
   await page.getByRole('textbox', { name: 'Search' }).fill('m');
   const list = page.getByTestId('search-list');
   await expect(list.getByTestId('tile-title').first()).toHaveText(found[0]);
+  const length = () => list.evaluate((el) => el.scrollHeight);
+  for (;;) {
+    const height = await length();
+    await list.evaluate((el, y) => el.scrollTo(0, y), height);
+    await expect.poll(() => gridFaults(page, found, 'search-list')).toEqual([]);
+    if ((await list.getByTestId('tile-title').last().textContent()) === found.at(-1)) break;
+    await expect.poll(length).toBeGreaterThan(height);
+  }
   const max = await list.evaluate((el) => el.scrollHeight - el.clientHeight);
   const stops = Array.from({ length: 9 }, (_, i) => Math.round((max * i) / 8));
   for (const top of [...stops, ...[...stops].reverse()]) {

@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   createCatalogueClient,
   documentSnapshot,
@@ -10,6 +10,8 @@ import {
   type QueryRunner,
   type QuerySnapshot,
 } from '../platform/catalogue';
+import { captureConsole } from '../platform/console.testing';
+import { createFakeCatalogue } from '../platform/catalogue/testing';
 import { Navigator, NavigatorState, pageRoute } from '../platform/navigator';
 import { SearchCams } from './search_cams';
 
@@ -99,7 +101,15 @@ function shown(): string[] | 'placeholder' {
 
 const M_ALL = ['Milan Duomo', 'Mount Fuji', 'Mont-Saint-Michel', 'munich marienplatz'];
 
-afterEach(() => setCatalogue(null));
+// Mozart Square's picture is not text: its tile fails alone, and React reports that, nothing else.
+let console: ReturnType<typeof captureConsole>;
+beforeEach(() => {
+  console = captureConsole('error');
+});
+afterEach(() => {
+  setCatalogue(null);
+  expect(console.errors().filter((e) => e !== '"imageUrl" is not text')).toEqual([]);
+});
 
 describe('SearchCams', () => {
   it.each<[string, Step[], string[], string[] | 'placeholder']>([
@@ -160,5 +170,27 @@ describe('SearchCams', () => {
     await run(catalogue, ['mi']);
     expect(shown()).toEqual(['Milan Duomo']);
     expect(screen.queryByTestId('tile-error')).toBeNull();
+  });
+
+  it('reads the next page of the letter while the matches shown leave the end in view', async () => {
+    // 60 cams of "M" (a page and more), in the order of their ids; the one "Mz" cam on page two.
+    const cams = Object.fromEntries(
+      Array.from({ length: 60 }, (_, i) => {
+        const id = `m${String(i).padStart(2, '0')}`;
+        return [id, { camTitle: i === 55 ? 'Mz last' : `Mo ${i}`, searchKey: 'M' }];
+      }),
+    );
+    const { client } = createFakeCatalogue({ cams });
+    setCatalogue(client);
+    const nav = new NavigatorState(pageRoute(() => <SearchCams />, { transition: 'none' }));
+    render(<Navigator state={nav} />);
+    const field = screen.getByRole('textbox', { name: 'Search' });
+    fireEvent.change(field, { target: { value: 'm' } });
+    await waitFor(() => expect(shown()).toHaveLength(48));
+    expect((shown() as string[]).slice(0, 2)).toEqual(['Mo 0', 'Mo 1']);
+    fireEvent.change(field, { target: { value: 'mz' } });
+    await waitFor(() => expect(shown()).toEqual(['Mz last']));
+    fireEvent.change(field, { target: { value: 'm' } });
+    expect(shown()).toHaveLength(60);
   });
 });

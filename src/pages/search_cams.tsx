@@ -2,13 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { camHealth } from '../model/cam_health';
 import { camPlace } from '../model/daylight';
 import { BannerAd } from '../platform/ads';
-import type { DocumentData } from '../platform/catalogue';
+import type { DocumentData, DocumentSnapshot } from '../platform/catalogue';
 import { argb, palette } from '../platform/colors';
 import { useScreenSize } from '../platform/hooks';
 import { log } from '../platform/log';
 import { useNavigator } from '../platform/navigator';
 import { settings } from '../platform/settings';
-import { searchByName, searchKey } from '../services/database';
+import { PAGE_SIZE, searchByName, searchKey } from '../services/database';
 import { DBHelper } from '../services/local_db';
 import { BrowsingAppBar } from '../widgets/browsing_app_bar';
 import { TilesGrid } from '../widgets/browsing_grid';
@@ -29,18 +29,21 @@ function matches(result: DocumentData, value: string): boolean {
   return typeof title === 'string' && title.toLowerCase().startsWith(value.toLowerCase());
 }
 
-/** The catalogue's answer for one search key: each document's id (to key its tile) and data. */
+/** The catalogue's answer for one search key, in pages: the documents read so far. */
 interface Stored {
   key: string;
-  results: readonly Result[];
+  results: readonly DocumentSnapshot[];
+  /** Whether a next page may hold more. */
+  more: boolean;
 }
 
-interface Result {
-  id: string;
-  data: DocumentData;
-}
+const resultKey = (result: DocumentSnapshot) => result.id;
 
-const resultKey = (result: Result) => result.id;
+/** `results` with those of `page` that it lacks. */
+function joined(results: readonly DocumentSnapshot[], page: readonly DocumentSnapshot[]) {
+  const ids = new Set(results.map((r) => r.id));
+  return [...results, ...page.filter((d) => !ids.has(d.id))];
+}
 
 /** Finds cams by the beginning of their name. */
 export function SearchCams() {
@@ -49,7 +52,7 @@ export function SearchCams() {
   const [dbHelper] = useState(() => new DBHelper());
   const listRef = useRef<HTMLDivElement>(null);
   const resultTile = useCallback(
-    (result: Result) => <ResultCard result={result.data} dbHelper={dbHelper} />,
+    (result: DocumentSnapshot) => <ResultCard result={result.data()} dbHelper={dbHelper} />,
     [dbHelper],
   );
   const [value, setValue] = useState('');
@@ -57,6 +60,8 @@ export function SearchCams() {
   const [hasResults, setHasResults] = useState(true);
   // The keys asked for and not answered yet, so that each is asked once.
   const asking = useRef(new Set<string>());
+  // The key whose next page is on its way.
+  const paging = useRef<string | null>(null);
   const currentKey = useRef('');
   const ended = useRef(false);
   useEffect(() => {
@@ -84,10 +89,7 @@ export function SearchCams() {
         log(snapshot.docs.length);
         // A result for a key the text no longer has is dropped.
         if (ended.current || currentKey.current !== key) return;
-        setStoredResults({
-          key,
-          results: snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() })),
-        });
+        setStoredResults({ key, results: snapshot.docs, more: snapshot.size >= PAGE_SIZE });
         setHasResults(!snapshot.empty);
       },
       (e: unknown) => {
@@ -98,9 +100,35 @@ export function SearchCams() {
     );
   }
 
+  /** Reads the stored key's next page, as the grid nears its end. */
+  function nextPage() {
+    const stored = storedResults;
+    if (!stored?.more || paging.current !== null || currentKey.current !== stored.key) return;
+    const { key } = stored;
+    paging.current = key;
+    searchByName(value, stored.results.at(-1)).then(
+      (snapshot) => {
+        paging.current = null;
+        if (ended.current || currentKey.current !== key) return;
+        setStoredResults((now) =>
+          now?.key === key
+            ? { key, results: joined(now.results, snapshot.docs), more: snapshot.size >= PAGE_SIZE }
+            : now,
+        );
+      },
+      (e: unknown) => {
+        paging.current = null;
+        log('search failed: ' + (e instanceof Error ? e.message : String(e)));
+        // Not asked again for this answer: a search for the key anew reads it from the start.
+        if (ended.current) return;
+        setStoredResults((now) => (now?.key === key ? { ...now, more: false } : now));
+      },
+    );
+  }
+
   const shownResults =
     storedResults && value !== ''
-      ? storedResults.results.filter((r) => matches(r.data, value))
+      ? storedResults.results.filter((r) => matches(r.data(), value))
       : [];
 
   return (
@@ -133,6 +161,7 @@ export function SearchCams() {
               tile={resultTile}
               spacing={4}
               scroller={listRef}
+              onNearEnd={nextPage}
             />
           </div>
         ) : (

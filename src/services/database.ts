@@ -134,9 +134,13 @@ export function searchKey(text: string): string {
   return first.toUpperCase();
 }
 
-/** The cams whose "searchKey" is the search key of `text`, read once. */
-export function searchByName(text: string): Promise<QuerySnapshot> {
-  return getCatalogue().collection('cams').where('searchKey', searchKey(text)).get();
+/**
+ * A page of the cams whose "searchKey" is the search key of `text`, read once: the first, or the
+ * one after `after` (the last cam of the page before).
+ */
+export function searchByName(text: string, after?: DocumentSnapshot): Promise<QuerySnapshot> {
+  const cams = getCatalogue().collection('cams').where('searchKey', searchKey(text));
+  return (after ? cams.startAfter(after) : cams).limit(PAGE_SIZE).get();
 }
 
 /** The cam whose "camId" is `camId`, read once; null when the catalogue has none. */

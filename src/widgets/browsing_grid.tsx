@@ -1,4 +1,12 @@
-import { memo, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { argb, palette } from '../platform/colors';
 import { useScreenSize } from '../platform/hooks';
 import { CircularProgressIndicator } from '../platform/progress_indicator';
@@ -121,6 +129,9 @@ export function TilesGrid<T>({
   // The range is read on every scroll, and the grid renders only when it changes.
   const range = useRef({ first, end, pitch, whole, onNearEnd });
   range.current = { first, end, pitch, whole, onNearEnd };
+  // Asked again when the items change: a page that brought nothing to show leaves the end near.
+  const checkEnd = useRef<(() => void) | null>(null);
+  useEffect(() => checkEnd.current?.(), [items]);
   useLayoutEffect(() => {
     const box = boxRef.current;
     const el = scroller ? scroller.current : box;
@@ -136,6 +147,7 @@ export function TilesGrid<T>({
       const view = el.clientHeight;
       if (rowsInView(offset(), 2 * view, { rows, inset, pitch }, 0)[1] >= rows) onNearEnd();
     };
+    checkEnd.current = nearEnd;
     const measure = () => {
       setView({ width: box.clientWidth, height: el.clientHeight, offset: offset() });
       nearEnd();
@@ -162,6 +174,7 @@ export function TilesGrid<T>({
     return () => {
       controller.abort();
       observer?.disconnect();
+      checkEnd.current = null;
     };
   }, [rows, inset, scroller]);
 

@@ -84,6 +84,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.{ts,mjs}'],
     setupFiles: ['src/test_setup.ts'],
     restoreMocks: true,
+    // The app's log lines of a passing test are noise; a failing test shows all it wrote.
+    silent: 'passed-only',
     // Tests wait on real work (SQLite's WebAssembly, Leaflet's module, long tables) that a busy
     // machine slows down; what is timed runs on fake clocks.
     testTimeout: 15_000,

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cams } from '../model/cams';
 import { documentSnapshot, type DocumentData } from '../platform/catalogue';
+import { captureConsole } from '../platform/console.testing';
 import { createMemoryDriver } from '../platform/sqlite/testing';
 
 // The players show what they were given, nothing more.
@@ -148,6 +149,7 @@ describe('the play flow', () => {
 
 describe('add to favourites', () => {
   it('saves the five fields; the second time the store reports it is already there', async () => {
+    const warnings = captureConsole('warn');
     const app = await freshApp();
     const db = new app.DBHelper();
     act(() =>
@@ -156,6 +158,8 @@ describe('add to favourites', () => {
     expect(await screen.findByText('Added to favourites')).toBeTruthy();
     act(() => app.addToFavourites(streamCam, db, app.nav));
     expect(await screen.findByText('Already Added to favourites.')).toBeTruthy();
+    // SQLite refused the second row, and says so on the console.
+    expect(warnings.lines()).toEqual([expect.stringContaining('SQLITE_CONSTRAINT_PRIMARYKEY')]);
     expect((await db.getCams()).map((c) => c.toMap())).toEqual([
       {
         camId: 'fr-eiffel-tower',

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setCatalogue } from '../platform/catalogue';
 import { createFakeCatalogue } from '../platform/catalogue/testing';
+import { captureConsole } from '../platform/console.testing';
 import { captureLog } from '../platform/log';
 import { Navigator, NavigatorState, pageRoute } from '../platform/navigator';
 import { setSystem } from '../platform/system';
@@ -88,6 +89,7 @@ describe('CountryCams', () => {
 
   it('a play writes both lines of the play flow; a cam with a mistyped title fails alone', async () => {
     const log = captureLog();
+    const console = captureConsole('error');
     const { nav } = mount({
       cams: { a: cam('a', 'Italy'), bad: cam('bad', 'Italy', { camTitle: 42 }) },
     });
@@ -100,5 +102,6 @@ describe('CountryCams', () => {
     expect(log.lines).toEqual(
       expect.arrayContaining(['tapped', expect.stringMatching(/^Countt in country :\d$/)]),
     );
+    expect(console.errors()).toEqual(['"camTitle" is not text']);
   });
 });

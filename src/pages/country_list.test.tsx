@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, describe, expect, it } from 'vitest';
 import { setCatalogue } from '../platform/catalogue';
 import { createFakeCatalogue } from '../platform/catalogue/testing';
+import { captureConsole } from '../platform/console.testing';
 import { captureLog } from '../platform/log';
 import { Navigator, NavigatorState, pageRoute } from '../platform/navigator';
 import { CountryList } from './country_list';
@@ -79,11 +80,14 @@ describe('CountryList', () => {
 
   it('a country whose title is not text fails alone', async () => {
     const log = captureLog();
+    const console = captureConsole('error');
     mount({ countries: { ...countries, bad: { countryTitle: 7, countryFlag: '?' } } });
     expect(await screen.findAllByTestId('grid-cell')).toHaveLength(4);
     expect(screen.getAllByTestId('country-title')).toHaveLength(3);
     expect(screen.getAllByTestId('tile-error')).toHaveLength(1);
     log.stop();
+    expect(log.lines).toContain('tile failed: "countryTitle" is not text');
+    expect(console.errors()).toEqual(['"countryTitle" is not text']);
   });
 
   it('a tap opens the country cams screen with a fade, titled "<country> Cams"', async () => {

@@ -3,12 +3,18 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cams } from '../model/cams';
+import { captureConsole } from '../platform/console.testing';
 import { SqliteError } from '../platform/sqlite';
 import type { SqliteDriver } from '../platform/sqlite';
 import { createMemoryDriver, type MemoryDriver } from '../platform/sqlite/testing';
 
 const CREATE =
   'CREATE TABLE favourites (camId TEXT PRIMARY KEY, camTitle TEXT, camType TEXT,imageUrl TEXT,streamUrl TEXT)';
+
+// SQLite's own word on a refused row, which it writes to the console.
+const PRIMARY_KEY_WARNING = expect.stringMatching(
+  /^sqlite3_step\(\) rc= 1555 SQLITE_CONSTRAINT_PRIMARYKEY SQL = INSERT INTO "favourites"/,
+) as string;
 
 const cam = (camId: string) =>
   new Cams({
@@ -59,6 +65,7 @@ describe('DBHelper on SQLite', () => {
   });
 
   it('saving the same cam twice keeps one row and shows both dialogs', async () => {
+    const warnings = captureConsole('warn');
     const { DBHelper, nav } = await freshApp();
     const db = new DBHelper();
     const saved = cam('a');
@@ -70,6 +77,7 @@ describe('DBHelper on SQLite', () => {
     await expect(db.save(cam('a'), nav)).resolves.toEqual(cam('a'));
     expect(await screen.findByText('Already Added to favourites.')).toBeTruthy();
     expect(await db.getCams()).toEqual([Cams.fromMap(saved.toMap())]);
+    expect(warnings.lines()).toEqual([PRIMARY_KEY_WARNING]);
   });
 
   it('delete gives the number of rows removed: 0 for an id that is not there', async () => {
@@ -153,6 +161,7 @@ describe('the outcome of a save', () => {
   ] as const)(
     '"%s" for %s, on the screen the save came from',
     async (outcome, _, driver, saves) => {
+      const warnings = captureConsole('warn');
       const app = await recorded(driver);
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       for (let i = 0; i < saves; i++) await app.db.save(cam('a'), app.nav);
@@ -160,6 +169,8 @@ describe('the outcome of a save', () => {
       expect(app.outcomes).toHaveLength(saves);
       // The store itself shows nothing.
       expect(app.nav.routes).toHaveLength(1);
+      const refused = warnings.lines().filter((l) => l.startsWith('sqlite3_step()'));
+      expect(refused).toEqual(outcome === 'already-added' ? [PRIMARY_KEY_WARNING] : []);
     },
   );
 
@@ -203,6 +214,7 @@ describe('a failed save', () => {
   ] as const)(
     'when %s shows "%s", logs why and still gives the cam',
     async (_why, text, failure) => {
+      const warnings = captureConsole('warn');
       const driver = failure ? refusingInserts(failure) : createMemoryDriver();
       const { DBHelper, nav } = await freshApp(driver);
       const db = new DBHelper();
@@ -216,6 +228,7 @@ describe('a failed save', () => {
       const dialogs = await screen.findAllByText(text);
       expect(dialogs).toHaveLength(1);
       expect(lines).toEqual([expect.stringMatching(/^favourite not saved: \S/)]);
+      expect(warnings.lines()).toEqual(failure ? [] : [PRIMARY_KEY_WARNING]);
       // Same frame and lifetime: a dialog route that a tap outside leaves.
       fireEvent.click(screen.getAllByTestId('dialog-barrier').at(-1)!);
       expect(screen.getByText(text)).toBeTruthy();

@@ -4,6 +4,7 @@ import type { CamHealth } from '../model/cam_health';
 import type { DocumentData } from '../platform/catalogue';
 import { GeoPoint } from '../platform/catalogue/values';
 import { loadSunTables } from '../model/daylight';
+import { captureConsole } from '../platform/console.testing';
 import { captureLog } from '../platform/log';
 import { CamsGridTile } from './cams_grid_tile';
 import { TileBoundary } from './tile_boundary';
@@ -74,7 +75,7 @@ describe('CamsGridTile', () => {
 
   it('a document with a mistyped field fails alone, with one log line', () => {
     const log = captureLog();
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const console = captureConsole('error');
     const play = vi.fn();
     const docs: DocumentData[] = [
       { camTitle: 'Bondi Beach', imageUrl: '/a.jpg' },
@@ -105,6 +106,7 @@ describe('CamsGridTile', () => {
       'tile failed: "camTitle" is not text',
       'tile failed: "imageUrl" is not text',
     ]);
+    expect(console.errors()).toEqual(['"camTitle" is not text', '"imageUrl" is not text']);
     fireEvent.click(within(cells[3]).getByRole('button', { name: /^Play / }));
     expect(play).toHaveBeenCalledOnce();
   });

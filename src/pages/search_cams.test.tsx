@@ -37,6 +37,10 @@ class HeldCatalogue implements QueryRunner {
     throw new Error('not used');
   }
 
+  getDoc(): never {
+    throw new Error('not used');
+  }
+
   get(plan: QueryPlan): Promise<QuerySnapshot> {
     const key = plan.filters.find((f) => f.field === 'searchKey')?.value as string;
     this.asked.push(key);

@@ -1,9 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Cams } from '../model/cams';
-import { GeoPoint, setCatalogue, type QuerySnapshot } from '../platform/catalogue';
+import {
+  createCatalogueClient,
+  GeoPoint,
+  setCatalogue,
+  type QuerySnapshot,
+} from '../platform/catalogue';
 import { createFakeCatalogue } from '../platform/catalogue/testing';
 import { captureLog } from '../platform/log';
-import { mapData, mapDataFromSnapshot, searchByName } from './database';
+import { FirestoreRunner } from '../platform/catalogue/firestore';
+import { FakeFirestore } from '../platform/catalogue/firestore.testing';
+import { camById, mapData, mapDataFromSnapshot, PAGE_SIZE, searchByName } from './database';
 
 const point = (latitude: number, longitude: number) => ({
   __type: 'geopoint',
@@ -198,5 +205,42 @@ describe('the catalogue service', () => {
       expect((await searchByName(text)).docs.map((d) => d.id)).toEqual(['p1']);
     }
     expect((await searchByName('öre')).docs.map((d) => d.id)).toEqual(['o']);
+  });
+
+  it('searchByName reads a page of the letter, and the one after the cam given', async () => {
+    const cams = Object.fromEntries(
+      Array.from({ length: PAGE_SIZE + 2 }, (_, i) => [`m${1000 + i}`, { searchKey: 'M' }]),
+    );
+    fake.feed.push({ cams });
+    const first = await searchByName('m');
+    expect(first.size).toBe(PAGE_SIZE);
+    const next = await searchByName('m', first.docs[PAGE_SIZE - 1]);
+    expect(next.docs.map((d) => d.id)).toEqual(['m1048', 'm1049']);
+  });
+
+  it('camById reads the one document kept under the id; a cam kept under another is found', async () => {
+    const db = new FakeFirestore({
+      cams: {
+        harbour: { camId: 'harbour' },
+        x1: { camId: 'alps' },
+        // Its id is another cam's "camId".
+        bondi: { camId: 'elsewhere' },
+        x2: { camId: 'bondi' },
+      },
+    });
+    setCatalogue(createCatalogueClient(new FirestoreRunner(db.api, db)));
+    try {
+      const read = async (camId: string) => {
+        const before = db.reads;
+        const doc = await camById(camId);
+        return [doc?.id ?? null, db.reads - before];
+      };
+      expect(await read('harbour')).toEqual(['harbour', 1]);
+      expect(await read('alps')).toEqual(['x1', 2]);
+      expect(await read('bondi')).toEqual(['x2', 2]);
+      expect(await read('none')).toEqual([null, 2]);
+    } finally {
+      setCatalogue(fake.client);
+    }
   });
 });

@@ -143,8 +143,14 @@ export function searchByName(text: string, after?: DocumentSnapshot): Promise<Qu
   return (after ? cams.startAfter(after) : cams).limit(PAGE_SIZE).get();
 }
 
-/** The cam whose "camId" is `camId`, read once; null when the catalogue has none. */
+/**
+ * The cam whose "camId" is `camId`, read once; null when the catalogue has none. Cams are kept
+ * under their "camId", so one document read finds it; a cam kept under another id is looked for.
+ */
 export async function camById(camId: string): Promise<DocumentSnapshot | null> {
-  const result = await getCatalogue().collection('cams').where('camId', camId).get();
+  const cams = getCatalogue().collection('cams');
+  const doc = await cams.doc(camId).get();
+  if (doc?.get('camId') === camId) return doc;
+  const result = await cams.where('camId', camId).limit(1).get();
   return result.docs[0] ?? null;
 }

@@ -19,10 +19,11 @@ vi.mock('../youtube_video_player/youtube_video_player', () => ({
   ),
 }));
 
+// Kept under their "camId", as the catalogue keeps them.
 const cams = {
-  a: { camId: 'harbour', camTitle: 'Harbour', camType: 'Stream', streamUrl: '/h.m3u8' },
-  b: { camId: 'bondi', camTitle: 'Bondi', camType: 'Youtube', streamUrl: 'LiveCam0001' },
-  c: { camId: 'alps', camTitle: 'Alps', camType: 'Stream', streamUrl: '/a.m3u8' },
+  harbour: { camId: 'harbour', camTitle: 'Harbour', camType: 'Stream', streamUrl: '/h.m3u8' },
+  bondi: { camId: 'bondi', camTitle: 'Bondi', camType: 'Youtube', streamUrl: 'LiveCam0001' },
+  alps: { camId: 'alps', camTitle: 'Alps', camType: 'Stream', streamUrl: '/a.m3u8' },
 };
 
 /** The catalogue, each cam's lookup held until the test answers it (or fails it). */
@@ -31,15 +32,16 @@ function heldCatalogue(): { answer: (camId: string) => void; fail: (camId: strin
   const held = new Map<string, { answer: () => void; fail: () => void }>();
   const client = {
     collection: (name: string) => ({
-      where: (field: string, value: string) => ({
+      doc: (id: string) => ({
         get: () =>
           new Promise((resolve, reject) =>
-            held.set(value, {
-              answer: () => void real.collection(name).where(field, value).get().then(resolve),
+            held.set(id, {
+              answer: () => void real.collection(name).doc(id).get().then(resolve),
               fail: () => reject(new Error('offline')),
             }),
           ),
       }),
+      where: (field: string, value: string) => real.collection(name).where(field, value),
     }),
   };
   setCatalogue(client as unknown as CatalogueClient);

@@ -188,6 +188,19 @@ describe.each(backends)('catalogue queries on the %s', (_name, open) => {
     expect(store.listening()).toBe(0);
   });
 
+  it('reads one document by its id: there, not there, in no collection, failing', async () => {
+    const store = open(catalogue);
+    const cams = store.client.collection('cams');
+    const doc = await cams.doc('a').get();
+    expect([doc?.id, doc?.get('country')]).toEqual(['a', 'Italy']);
+    expect(await cams.doc('zz').get()).toBeNull();
+    expect(await store.client.collection('nothing').doc('a').get()).toBeNull();
+    const fresh = open(catalogue);
+    const read = fresh.client.collection('cams').doc('a').get();
+    fresh.fail(new Error('unavailable'));
+    await expect(read).rejects.toThrow('unavailable');
+  });
+
   it('fails a one-shot read when the store fails before it answers', async () => {
     const store = open(catalogue);
     const read = store.client.collection('cams').get();

@@ -32,6 +32,13 @@ export class FakeBytes {
   }
 }
 
+class FakeDocumentReference {
+  constructor(
+    readonly collection: string,
+    readonly id: string,
+  ) {}
+}
+
 /** The document id as a field to order by. */
 export class FakeDocumentId {}
 
@@ -412,6 +419,18 @@ export class FakeFirestore {
     getDocs: (query) =>
       new Promise((resolve, reject) =>
         setTimeout(() => (this._failure ? reject(this._failure) : resolve(this._run(query))), 0),
+      ),
+    doc: (_db, path, id) => new FakeDocumentReference(path, id),
+    getDoc: (ref) =>
+      new Promise((resolve, reject) =>
+        setTimeout(() => {
+          if (this._failure) return reject(this._failure);
+          if (!(ref instanceof FakeDocumentReference)) return reject(new Error('not a reference'));
+          const data = this._collections.get(ref.collection)?.get(ref.id);
+          // A read is billed whether or not the document is there.
+          this._count(data ? [[ref.id, data]] : [], true);
+          resolve({ id: ref.id, exists: () => data !== undefined, data: () => data });
+        }, 0),
       ),
   };
 }

@@ -72,6 +72,12 @@ export interface FirestoreApi<Db, Q, C, F = unknown> {
     onError: (error: Error) => void,
   ): () => void;
   getDocs(query: Q): Promise<FirestoreResult>;
+  doc(db: Db, path: string, id: string): { readonly id: string };
+  getDoc(ref: { readonly id: string }): Promise<{
+    readonly id: string;
+    exists(): boolean;
+    data(): Record<string, unknown> | undefined;
+  }>;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -175,6 +181,12 @@ export class FirestoreRunner<Db, Q, C, F> implements QueryRunner {
   async get(plan: QueryPlan): Promise<QuerySnapshot> {
     // The server first, the local cache as fallback (the SDK's default).
     return convert(this._sdk, await this._sdk.getDocs(this._query(plan)));
+  }
+
+  async getDoc(collection: string, id: string): Promise<DocumentSnapshot | null> {
+    const doc = await this._sdk.getDoc(this._sdk.doc(this._db, collection, id));
+    const data = doc.exists() ? doc.data() : undefined;
+    return data === undefined ? null : ours(this._sdk, { id: doc.id, data: () => data });
   }
 }
 

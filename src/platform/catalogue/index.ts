@@ -76,6 +76,8 @@ export interface Query {
 
 export interface CollectionReference extends Query {
   readonly id: string;
+  /** One document, read by its id. */
+  doc(id: string): { get(): Promise<DocumentSnapshot | null> };
 }
 
 export interface CatalogueClient {
@@ -158,6 +160,8 @@ function checked(plan: QueryPlan): QueryPlan {
 export interface QueryRunner {
   snapshots(plan: QueryPlan): Stream<QuerySnapshot>;
   get(plan: QueryPlan): Promise<QuerySnapshot>;
+  /** The document `id` of `collection`; null when there is none. */
+  getDoc(collection: string, id: string): Promise<DocumentSnapshot | null>;
   prefetch?(plan: QueryPlan): void;
 }
 
@@ -169,6 +173,10 @@ class PlannedQuery implements CollectionReference {
 
   get id(): string {
     return this._plan.collection;
+  }
+
+  doc(id: string): { get(): Promise<DocumentSnapshot | null> } {
+    return { get: () => this._runner.getDoc(this._plan.collection, id) };
   }
 
   where(field: string, ...args: [CatalogueValue] | [FilterOp, CatalogueValue]): Query {
@@ -338,6 +346,10 @@ class LazyRunner implements QueryRunner {
 
   get(plan: QueryPlan): Promise<QuerySnapshot> {
     return this._load().then((r) => r.get(plan));
+  }
+
+  getDoc(collection: string, id: string): Promise<DocumentSnapshot | null> {
+    return this._load().then((r) => r.getDoc(collection, id));
   }
 
   prefetch(plan: QueryPlan): void {

@@ -480,12 +480,22 @@ export class LocalRunner implements QueryRunner {
   }
 
   get(plan: QueryPlan): Promise<QuerySnapshot> {
-    if (this._current && this._knows(plan)) {
-      return Promise.resolve(this._result(this._current, plan));
-    }
+    return this._setWith(plan.collection).then((set) => this._result(set, plan));
+  }
+
+  getDoc(collection: string, id: string): Promise<DocumentSnapshot | null> {
+    return this._setWith(collection).then((set) => {
+      const data = set.get(collection)?.get(id);
+      return data ? this._snapshot(id, data) : null;
+    });
+  }
+
+  /** A set that holds `collection` (if it is in the catalogue at all): the current one, or the next. */
+  private _setWith(collection: string): Promise<DocumentSet> {
+    if (this._current && this._knows(collection)) return Promise.resolve(this._current);
     return new Promise<DocumentSet>((resolve, reject) => {
       const waiter = {
-        collection: plan.collection,
+        collection,
         resolve: (set: DocumentSet) => {
           this._waiting.delete(waiter);
           resolve(set);
@@ -500,7 +510,7 @@ export class LocalRunner implements QueryRunner {
       this._waiting.add(waiter);
       this._connect();
       this._hurryIfWaiting();
-    }).then((set) => this._result(set, plan));
+    });
   }
 
   private _connect(): void {
@@ -570,7 +580,7 @@ export class LocalRunner implements QueryRunner {
       this._cancelPrefetch = null;
       if (!this._current) return;
       for (const [key, plan] of this._prefetching) {
-        if (!this._knows(plan)) continue;
+        if (!this._knows(plan.collection)) continue;
         this._rows(this._current, plan);
         this._prefetching.delete(key);
       }
@@ -591,9 +601,9 @@ export class LocalRunner implements QueryRunner {
     }
   }
 
-  /** Whether the current set holds what the query needs (its collection has come, or all). */
-  private _knows(plan: QueryPlan): boolean {
-    return !this._partial || this._current?.has(plan.collection) === true;
+  /** Whether the current set holds what a query of `collection` needs (it has come, or all). */
+  private _knows(collection: string): boolean {
+    return !this._partial || this._current?.has(collection) === true;
   }
 
   private _result(set: DocumentSet, plan: QueryPlan): QuerySnapshot {
@@ -685,7 +695,7 @@ export class LocalRunner implements QueryRunner {
   }
 
   private _deliver(query: LiveQuery, set: DocumentSet): void {
-    if (!this._live.has(query) || !this._knows(query.plan)) return;
+    if (!this._live.has(query) || !this._knows(query.plan.collection)) return;
     const kept = this._rows(set, query.plan);
     const last = query.rows;
     let steps: readonly DocumentChange[] | null = null;

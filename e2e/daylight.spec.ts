@@ -124,3 +124,57 @@ test('the map shades the night side under its markers, toggles it, and moves it 
   await expect(shade).toHaveCount(1);
   await expect.poll(points).toBeGreaterThan(10);
 });
+
+test('"Daylight first" orders the live cams by the daylight where they are, and is remembered', async ({
+  page,
+}) => {
+  // Morning in Japan and Australia, dawn over Italy, night in the Americas.
+  await page.clock.install({ time: new Date('2026-12-19T06:30:10Z') });
+  await page.goto('/e2e/screens/index.html?tab=live');
+  const toggle = page.getByRole('button', { name: 'Daylight first' });
+  await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+  const titles = page.getByTestId('tile-title');
+  // As it comes: the most recently updated first.
+  await expect(titles.first()).toHaveText('Sydney Harbour Bridge');
+  await expect(titles.nth(5)).toHaveText('Vancouver Harbour');
+
+  await toggle.tap();
+  await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+  const expected = [
+    // Day, each group newest first.
+    'Sydney Harbour Bridge',
+    'Bondi Beach',
+    'Melbourne Flinders Street',
+    'Surfers Paradise Beachfront',
+    'Uluru Sunrise Lookout',
+    'Tokyo Shibuya Crossing',
+    'Mount Fuji from Lake Kawaguchi',
+    'Kyoto Gion Shijo',
+    'Yokohama Minato Mirai',
+    'Osaka Dotonbori',
+    // Golden hour.
+    'Naples Bay and Vesuvius',
+    // Twilight.
+    'Nice Promenade des Anglais',
+    'Zugspitze Summit',
+    'Munich Marienplatz',
+    'Venice Grand Canal Rialto',
+    'Rome Trevi Fountain',
+    'Dolomites Tre Cime',
+    'Milan Piazza del Duomo',
+    // Night, newest first.
+    'Vancouver Harbour',
+    'Niagara Falls Horseshoe',
+  ];
+  await expect
+    .poll(async () => (await titles.allTextContents()).slice(0, expected.length))
+    .toEqual(expected);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/daylight-first.png` });
+
+  await page.reload();
+  await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+  await expect(titles.nth(5)).toHaveText('Tokyo Shibuya Crossing');
+  await toggle.tap();
+  await expect(titles.nth(5)).toHaveText('Vancouver Harbour');
+});

@@ -4,6 +4,7 @@ import { GeoPoint } from '../platform/catalogue';
 import {
   camPlace,
   daylightAt,
+  daylightFirst,
   daylightLabel,
   loadSunTables,
   nextSunEvent,
@@ -302,4 +303,27 @@ it.each([
   [{}, null],
 ])('finds the place of a cam document %#', (data, place) => {
   expect(camPlace(data) && { ...camPlace(data) }).toEqual(place);
+});
+
+it('puts daylight first, then golden hour, twilight and night, each group as it was', () => {
+  // Dawn in eastern Australia; the list as it comes, newest first.
+  const at = new Date('2026-12-19T19:30:00Z');
+  const cams: [string, Place | null][] = [
+    ['Uluru', { latitude: -25.3444, longitude: 131.0369 }], // night
+    ['Melbourne', { latitude: -37.8183, longitude: 144.9671 }], // golden hour
+    ['nowhere', null],
+    ['Sydney', { latitude: -33.8523, longitude: 151.2108 }], // day
+    ['Tokyo', { latitude: 35.6595, longitude: 139.7005 }], // night
+    ['Adelaide', { latitude: -34.9285, longitude: 138.6007 }], // twilight
+    ['Bondi', { latitude: -33.8908, longitude: 151.2743 }], // day
+  ];
+  expect(daylightFirst(cams, ([, place]) => place, tables, at).map(([title]) => title)).toEqual([
+    'Sydney',
+    'Bondi',
+    'Melbourne',
+    'Adelaide',
+    'Uluru',
+    'Tokyo',
+    'nowhere',
+  ]);
 });

@@ -190,6 +190,29 @@ export function nextSunEvent(
   return null;
 }
 
+const PHASE_ORDER: Record<DaylightPhase, number> = { day: 0, golden: 1, twilight: 2, night: 3 };
+
+/**
+ * `items` with those in daylight first, then golden hour, twilight and night, each group in the
+ * order it had; items without a place come last.
+ */
+export function daylightFirst<T>(
+  items: readonly T[],
+  placeOf: (item: T) => Place | null,
+  tables: SunTables,
+  at: Date,
+): T[] {
+  const rank = (item: T) => {
+    const place = placeOf(item);
+    if (!validPlace(place)) return 4;
+    return PHASE_ORDER[phaseOf(tables.altitude(at, place))];
+  };
+  return items
+    .map((item, i) => ({ item, i, r: rank(item) }))
+    .sort((a, b) => a.r - b.r || a.i - b.i)
+    .map((x) => x.item);
+}
+
 /** What assistive technology reads for a cam: "Kyoto, 21:14, night". */
 export function daylightLabel(title: string, daylight: Daylight): string {
   return [title, daylight.localTime, phaseName(daylight.phase)].filter(Boolean).join(', ');

@@ -11,6 +11,11 @@ import { BrowsingAppBar } from '../widgets/browsing_app_bar';
 import { BrowsingScaffold, CenteredProgress, TilesGrid } from '../widgets/browsing_grid';
 import { CamsGridTile } from '../widgets/cams_grid_tile';
 import { addToFavourites, camText, playFlow, shareAction, useWarmPlayers } from './cam_actions';
+import { DaylightFirstButton, useDaylightFirst, useDaylightOrder } from './daylight_first';
+
+const placeOf = (document: DocumentSnapshot) => camPlace(document.data());
+
+const NO_DOCS: readonly DocumentSnapshot[] = [];
 
 /** Has the screen's list worked out ahead, where that costs no reads, so that it opens at once. */
 export function prefetchLiveVideos(): void {
@@ -24,6 +29,13 @@ export function LiveVideos() {
   const [cams] = useState(latestCamsPages);
   const snapshot = useStream(cams);
   useWarmPlayers(snapshot.state === 'data');
+  // Reorders what has been read; the pages still come newest first.
+  const [daylightFirst, toggleDaylightFirst] = useDaylightFirst('live.daylightFirst');
+  const docs = useDaylightOrder(
+    snapshot.state === 'data' ? snapshot.data.docs : NO_DOCS,
+    placeOf,
+    daylightFirst,
+  );
 
   // Stable, so that a changed document builds its own tile again and no other.
   const _mapList = useCallback(
@@ -45,12 +57,20 @@ export function LiveVideos() {
     <BrowsingScaffold
       testId="live-videos"
       appBar={
-        <BrowsingAppBar title="Live Cams" actions={AppConfig.appBarSearchButton(navigator)} />
+        <BrowsingAppBar
+          title="Live Cams"
+          actions={
+            <>
+              <DaylightFirstButton on={daylightFirst} onToggle={toggleDaylightFirst} />
+              {AppConfig.appBarSearchButton(navigator)}
+            </>
+          }
+        />
       }
     >
       {snapshot.state === 'data' ? (
         <TilesGrid
-          items={snapshot.data.docs}
+          items={docs}
           keyOf={(document) => document.id}
           tile={_mapList}
           spacing={4}

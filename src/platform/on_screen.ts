@@ -13,7 +13,7 @@ function shared(): IntersectionObserver {
 }
 
 /** Tells `onChange` each time `element` comes on or goes off the screen, until the returned function is called. */
-export function watchOnScreen(element: Element, onChange: (seen: boolean) => void): () => void {
+function watchOnScreen(element: Element, onChange: (seen: boolean) => void): () => void {
   // Where the engine has no observer, everything counts as seen.
   if (typeof IntersectionObserver === 'undefined') {
     onChange(true);

@@ -11,9 +11,8 @@ export async function runFirefox(base) {
     executablePath: FIREFOX,
     headless: true,
     extraPrefsFirefox: {
-      // A phone's settings: media may start without a gesture, touch events are on.
-      'media.autoplay.default': 0,
-      'media.autoplay.blocking_policy': 0,
+      // The browser's usual policy: media may start without a gesture only without sound.
+      'media.autoplay.default': 1,
       'dom.w3c_touch_events.enabled': 1,
       // The map's position request is refused rather than left waiting on a prompt.
       'permissions.default.geo': 2,
@@ -26,11 +25,29 @@ export async function runFirefox(base) {
     await page.setViewport({ width: 412, height: 915, hasTouch: true, isMobile: true });
     const errors = [];
     page.on('pageerror', (e) => errors.push(`uncaught: ${e.message}`));
+    const listeners = new Set();
     page.on('console', (m) => {
       if (m.type() === 'error') errors.push(`console error: ${m.text()}`);
+      for (const listener of listeners) listener(m.text());
     });
     const session = {
       js: (expr) => page.evaluate(expr),
+      // Puppeteer's evaluations act as the user's gesture here, so a test of what starts without
+      // one listens to the page's log instead of asking it.
+      logged: (text, timeout = 30_000) =>
+        new Promise((resolve, reject) => {
+          const timer = setTimeout(() => {
+            listeners.delete(listen);
+            reject(new Error(`not logged: ${text}`));
+          }, timeout);
+          const listen = (line) => {
+            if (!line.includes(text)) return;
+            clearTimeout(timer);
+            listeners.delete(listen);
+            resolve(line);
+          };
+          listeners.add(listen);
+        }),
       async frameJs(selector, expr) {
         const frames = await page.$$(selector);
         const frame = await frames.at(-1)?.contentFrame();

@@ -5,6 +5,7 @@
 //   tap(selector)             a real tap on the element marked by `selector`
 //   type(selector, text)      keys typed into it
 //   goto(path), reload(), back(), errors() (console and uncaught errors since the last call)
+//   logged(text)              where there is one: the page's next log line that has `text`
 
 // Page helpers, put before each expression: elements laid out and shown.
 const HELPERS = `
@@ -99,6 +100,52 @@ const journeys = [
         `shown('[data-testid="home"]').length > 0 && !document.querySelector('[data-route="splash"]')`,
         'the home screen in place of the splash',
       );
+    },
+  },
+  {
+    // The engines run with their usual policy: nothing starts with sound before a tap. Before
+    // any other journey has tapped: Firefox lets a site that was tapped start with sound.
+    name: 'cam links opened cold play muted, and the sound comes on at a tap',
+    async run(s) {
+      // A new document each time: the taps of the journeys before count for nothing there.
+      await s.goto('/local/probe');
+      // Where asking the page counts as a gesture, the start is heard in its log first.
+      const streamMuted = s.logged?.('sound refused, playing muted');
+      await s.goto('/#/cam/fr-eiffel-tower');
+      await streamMuted;
+      await until(
+        s,
+        `shown('[data-testid="server-video-player"]').length > 0 && ${videoTime} > 0.3`,
+        'the stream playing from the link',
+      );
+      await until(
+        s,
+        `document.querySelector('video').muted && shown('[aria-label="Tap for sound"]').length > 0`,
+        'the stream muted, with the control for sound',
+      );
+      await tapOn(s, '[aria-label="Tap for sound"]', undefined, 'the control for sound');
+      await until(s, `!document.querySelector('video').muted`, 'the stream with sound');
+      await s.goto('/local/probe');
+      const youtubeMuted = s.logged?.('YouTube player: sound refused, playing muted');
+      await s.goto('/#/cam/au-bondi-beach');
+      await youtubeMuted;
+      await until(
+        s,
+        `(() => { const v = document.querySelector('#player video'); return !!v && v.muted && v.currentTime > 0.3; })()`,
+        'the YouTube cam playing muted in the player page',
+        { frame: 'iframe[title="web view"]' },
+      );
+      await tapOn(s, '[data-testid="unmute-button"]', undefined, 'the control for sound');
+      await until(
+        s,
+        `!document.querySelector('#player video').muted`,
+        'the YouTube cam with sound',
+        { frame: 'iframe[title="web view"]' },
+      );
+      await s.goto('/local/probe');
+      await s.goto('/');
+      await tapOn(s, '[data-testid="splash-button"]', undefined, 'the splash button');
+      await until(s, `shown('[data-testid="home"]').length > 0`, 'the home screen');
     },
   },
   {
@@ -252,6 +299,15 @@ const journeys = [
         `shown('[data-testid="cam-marker"], [data-testid="map-group"]').length > 0`,
         'cams in view',
       );
+      // The map flies to them: a tap during the flight lands where a marker was.
+      const place = `JSON.stringify([${zoom}, document.querySelector('.leaflet-map-pane')?.style.transform, !!document.querySelector('.leaflet-zoom-anim')])`;
+      let settled = null;
+      for (let i = 0; i < 50; i++) {
+        const now = await s.js(pageExpression(place));
+        if (now === settled && !JSON.parse(now)[2]) break;
+        settled = now;
+        await new Promise((r) => setTimeout(r, 300));
+      }
       for (
         let i = 0;
         i < 5 && !(await s.js(pageExpression(`shown('[data-testid="cam-marker"]').length > 0`)));

@@ -47,7 +47,10 @@ export async function runWebKit(base) {
       .usingServer(`http://127.0.0.1:${port}`)
       .withCapabilities({
         browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] },
+        'webkitgtk:browserOptions': {
+          binary: MINIBROWSER,
+          args: ['--automation', '--autoplay-policy=allow-without-sound'],
+        },
       })
       .build();
     const version = (await driver.getCapabilities()).get('browserVersion');

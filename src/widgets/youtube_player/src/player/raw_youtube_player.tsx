@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Completer } from '../../../../platform/listenable';
+import { log } from '../../../../platform/log';
 import { settings } from '../../../../platform/settings';
 import { getSystem } from '../../../../platform/system';
 import {
@@ -267,8 +268,12 @@ export function RawYoutubePlayer({ onEnded }: { onEnded?: (metaData: YoutubeMeta
       VideoData: (text) => update({ metaData: YoutubeMetaData.fromRawData(text) }),
       CurrentTime: (text) => update({ position: Math.floor((parseReal(text) ?? 0) * 1000) }),
       LoadedFraction: (text) => update({ buffered: parseReal(text) ?? 0.0 }),
-      AutoplayBlocked: (text) =>
-        update(text === 'refused' ? { isMuted: true, isPlayBlocked: true } : { isMuted: true }),
+      AutoplayBlocked: (text) => {
+        log(
+          `YouTube player: ${text === 'refused' ? 'start refused' : 'sound refused, playing muted'}`,
+        );
+        update(text === 'refused' ? { isMuted: true, isPlayBlocked: true } : { isMuted: true });
+      },
     };
     return CHANNEL_NAMES.map((name) => ({ name, onMessageReceived: handlers[name] }));
   });

@@ -81,7 +81,7 @@ function firstAttempt(url: string): Attempt {
 }
 
 /** The load to try after one that failed, or null to give up until the next view. */
-export function nextAttempt(tried: Attempt, cause: FailureCause): Attempt | null {
+function nextAttempt(tried: Attempt, cause: FailureCause): Attempt | null {
   const n = tried.n + 1;
   if (cause === 'stored' && !tried.again) return { ...tried, again: true, n };
   // No worker to ask, or the CORS request was refused: the host may answer without CORS.

@@ -38,7 +38,7 @@ export interface SystemService {
 // A lock request that never settles must not hold the app back.
 const ORIENTATION_TIMEOUT_MS = 1000;
 /** How long a position request may take, from the call, before it fails. */
-export const POSITION_TIMEOUT_MS = 5000;
+const POSITION_TIMEOUT_MS = 5000;
 
 /** The lock that allows exactly `list`; null when nothing short of unlocking does. */
 export function orientationLockType(list: DeviceOrientation[]): OrientationLockType | null {

@@ -103,7 +103,7 @@ const ONLY_ON_YOUTUBE: Record<number, string> = {
 };
 
 /** The video's own page on YouTube. */
-export function watchAddress(videoId: string): string {
+function watchAddress(videoId: string): string {
   return `https://${settings.youtubeHost}/watch?v=${encodeURIComponent(videoId)}`;
 }
 

@@ -33,11 +33,9 @@ export function prefetchLatestCams(): void {
   latestCams().limit(PAGE_SIZE).prefetch();
 }
 
-let _mapCollection: CollectionReference | null = null;
-
-/** The `cams` collection of the default instance, made on first use and then kept. */
+/** The `cams` collection of the default instance (the one in place when it is asked for). */
 function cams(): CollectionReference {
-  return (_mapCollection ??= getCatalogue().collection('cams'));
+  return getCatalogue().collection('cams');
 }
 
 /** The list of all cams, and the steps that made it from the one before (the first: all added). */

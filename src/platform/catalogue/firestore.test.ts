@@ -123,3 +123,31 @@ describe('opening the Firestore database', () => {
     }
   });
 });
+
+describe('the SDK stand-in counts reads as the database bills them', () => {
+  it('a read, a first result, and each document a change adds, alters, or takes out', async () => {
+    const db = new FakeFirestore({ cams: { a: { t: 3 }, b: { t: 2 }, c: { t: 1 } } });
+    const runner = new FirestoreRunner(db.api, db);
+    const newest = {
+      collection: 'cams',
+      filters: [],
+      order: [{ field: 't', descending: true }],
+      limit: 2,
+    };
+    await runner.get({ collection: 'none', filters: [], order: [] });
+    expect(db.reads).toBe(1);
+    const sub = runner.snapshots(newest).listen(() => undefined);
+    await vi.waitFor(() => expect(db.reads).toBe(3));
+    // "d" comes in at the top and pushes "b" out: one read.
+    db.put('cams', 'd', { t: 4 });
+    expect(db.reads).toBe(4);
+    // "a" changes and falls out, "b" comes back: two.
+    db.put('cams', 'a', { t: 0 });
+    expect(db.reads).toBe(6);
+    // "d" deleted ("c" comes in): one.
+    db.setAll({ cams: { a: { t: 0 }, b: { t: 2 }, c: { t: 1 } } });
+    expect(db.reads).toBe(7);
+    sub.cancel();
+    expect(db.bytes).toBeGreaterThan(0);
+  });
+});

@@ -255,6 +255,15 @@ function result(rows: Row[], changes: Change[]): FirestoreResult {
  * added, then the modified, each with its places counting the steps before it as taken.
  */
 function steps(q: FakeQuery, before: Row[], after: Row[]): Change[] {
+  // A first result: each document added in its place (found so, a large one would take long).
+  if (before.length === 0) {
+    return after.map((row, i) => ({
+      type: 'added',
+      doc: documentOf(row),
+      oldIndex: -1,
+      newIndex: i,
+    }));
+  }
   const order = rowOrder(q);
   const was = new Map(before);
   const now = new Map(after);
@@ -288,7 +297,7 @@ export class FakeFirestore {
   /**
    * Documents returned, as the database bills them: each of a read (one for an empty read), each
    * of a listener's first result (one when empty), and each later added, changed, or removed by
-   * a change of its own (not by deletion).
+   * a change of its own (not by its deletion, nor by others pushing it out of a limit).
    */
   reads = 0;
   /** The bytes of the documents returned (as JSON). */
@@ -361,11 +370,14 @@ export class FakeFirestore {
     if (key === l.last) return;
     l.last = key;
     const changes = steps(l.query, l.rows, rows);
+    const was = new Map(l.rows);
     l.rows = rows;
     if (!l.heard) this._count(rows, true);
     else {
       const docs = this._collections.get(l.query.collection);
-      const billed = changes.filter((c) => c.type !== 'removed' || docs?.has(c.doc.id));
+      const changedItself = (id: string) =>
+        docs?.has(id) === true && keyOf(docs.get(id)) !== keyOf(was.get(id));
+      const billed = changes.filter((c) => c.type !== 'removed' || changedItself(c.doc.id));
       this._count(
         billed.map((c) => [c.doc.id, c.doc.data()]),
         false,

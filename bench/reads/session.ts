@@ -1,0 +1,125 @@
+// One scripted session against the hosted database's stand-in, its reads and bytes counted as the
+// database bills them, step by step: "after" through the app's services, "before" with the
+// whole-collection queries the screens made until they read in pages.
+import { createCatalogueClient, setCatalogue, type Query } from '../../src/platform/catalogue';
+import { FirestoreRunner } from '../../src/platform/catalogue/firestore';
+import { FakeFirestore } from '../../src/platform/catalogue/firestore.testing';
+import type { Subscription } from '../../src/platform/listenable';
+import {
+  camById,
+  latestCamsPages,
+  mapDataChanges,
+  searchByName,
+  searchKey,
+} from '../../src/services/database';
+
+export interface Step {
+  step: string;
+  reads: number;
+  bytes: number;
+}
+
+interface Catalogue {
+  countries: Record<string, { countryTitle?: string }>;
+  cams: Record<string, Record<string, unknown>>;
+}
+
+const SEARCHES = ['m', 'st'];
+// Pages the live cams are scrolled past the first.
+const SCROLLED_PAGES = 3;
+
+/** The first result of a live query; the query stays open (the screen stays in the stack). */
+function firstOf<T>(listen: (onData: (value: T) => void) => Subscription): Promise<Subscription> {
+  return new Promise((resolve) => {
+    let sub: Subscription | null = null;
+    let heard = false;
+    sub = listen(() => {
+      if (heard) return;
+      heard = true;
+      queueMicrotask(() => resolve(sub!));
+    });
+  });
+}
+
+export async function session(catalogue: Catalogue, side: 'before' | 'after'): Promise<Step[]> {
+  const db = new FakeFirestore(catalogue);
+  const client = createCatalogueClient(new FirestoreRunner(db.api, db));
+  setCatalogue(client);
+  const cams = () => client.collection('cams');
+  const steps: Step[] = [];
+  const open: Subscription[] = [];
+  let last = { reads: 0, bytes: 0 };
+  const done = (step: string) => {
+    steps.push({ step, reads: db.reads - last.reads, bytes: db.bytes - last.bytes });
+    last = { reads: db.reads, bytes: db.bytes };
+  };
+  const live = (query: Query) => firstOf((onData) => query.snapshots().listen(onData));
+  try {
+    // The home screen: the countries, live.
+    open.push(await live(client.collection('countries')));
+    done('open the app (countries)');
+
+    if (side === 'after') {
+      const pages = latestCamsPages();
+      let shown = 0;
+      let more = true;
+      let wake: (() => void) | null = null;
+      open.push(
+        await firstOf((onData) =>
+          pages.listen((p) => {
+            shown = p.docs.length;
+            more = p.more;
+            wake?.();
+            onData(p);
+          }),
+        ),
+      );
+      for (let i = 0; i < SCROLLED_PAGES && more; i++) {
+        const before = shown;
+        await new Promise<void>((resolve) => {
+          wake = () => shown > before && resolve();
+          pages.more();
+        });
+      }
+    } else {
+      open.push(await live(cams().orderBy('updatedAt', { descending: true })));
+    }
+    done(`live cams, scrolled ${SCROLLED_PAGES} pages`);
+
+    // The map's query as it is until the map reads by area: every cam.
+    open.push(await firstOf((onData) => mapDataChanges.listen(onData)));
+    done('map (every cam, its present query)');
+
+    // An operator changes a cam while the screens listen: it becomes the newest.
+    const [id, cam] = Object.entries(catalogue.cams)[0];
+    db.setAll({
+      ...catalogue,
+      cams: {
+        ...catalogue.cams,
+        [id]: { ...cam, updatedAt: { __type: 'timestamp', value: '2099-01-01T00:00:00Z' } },
+      },
+    });
+    await Promise.resolve();
+    done('one cam changed');
+
+    const country = Object.values(catalogue.countries)[0]?.countryTitle ?? '';
+    const countrySub = await live(cams().where('country', country));
+    countrySub.cancel();
+    done('one country (as it is: all its cams)');
+
+    for (const text of SEARCHES) {
+      if (side === 'after') await searchByName(text);
+      else await cams().where('searchKey', searchKey(text)).get();
+    }
+    done(`two searches (${SEARCHES.join(', ')})`);
+
+    const linked = String(Object.values(catalogue.cams).at(-1)!.camId);
+    if (side === 'after') await camById(linked);
+    else await cams().where('camId', linked).get();
+    done('one link');
+  } finally {
+    for (const sub of open) sub.cancel();
+    setCatalogue(null);
+  }
+  return steps;
+}

@@ -40,10 +40,10 @@ export interface QuerySnapshot {
 }
 
 /** Equality, a range on one field (values of the bound's type only), or one of a list. */
-export type FilterOp = '==' | '>=' | '<' | 'in';
+type FilterOp = '==' | '>=' | '<' | 'in';
 
 /** The most values an `in` filter may list, as on the hosted database. */
-export const MAX_IN_VALUES = 30;
+const MAX_IN_VALUES = 30;
 
 export interface Query {
   /** Keeps the documents whose `field` equals `value`. */
@@ -110,7 +110,7 @@ export interface QueryPlan {
 
 const RANGES = new Set<FilterOp>(['>=', '<']);
 
-export const isRange = (op: FilterOp) => RANGES.has(op);
+const isRange = (op: FilterOp) => RANGES.has(op);
 
 /** The plan's ordering, with a range filter's field when nothing else orders it. */
 function fullOrder(plan: QueryPlan): QueryPlan['order'] {

@@ -9,9 +9,11 @@ import {
   camById,
   latestCamsPages,
   mapDataChanges,
+  PAGE_SIZE,
   searchByName,
   searchKey,
 } from '../../src/services/database';
+import { PagedList } from '../../src/services/paged_list';
 
 export interface Step {
   step: string;
@@ -103,9 +105,13 @@ export async function session(catalogue: Catalogue, side: 'before' | 'after'): P
     done('one cam changed');
 
     const country = Object.values(catalogue.countries)[0]?.countryTitle ?? '';
-    const countrySub = await live(cams().where('country', country));
+    const ofCountry = cams().where('country', country);
+    const countrySub =
+      side === 'after'
+        ? await firstOf((onData) => new PagedList(ofCountry, PAGE_SIZE).listen(onData))
+        : await live(ofCountry);
     countrySub.cancel();
-    done('one country (as it is: all its cams)');
+    done('one country');
 
     for (const text of SEARCHES) {
       if (side === 'after') await searchByName(text);

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setCatalogue } from '../platform/catalogue';
 import { createFakeCatalogue } from '../platform/catalogue/testing';
@@ -103,5 +103,18 @@ describe('CountryCams', () => {
       expect.arrayContaining(['tapped', expect.stringMatching(/^Countt in country :\d$/)]),
     );
     expect(console.errors()).toEqual(['"camTitle" is not text']);
+  });
+
+  it('a large country: its first page, and the next as the grid nears its end', async () => {
+    const ids = Array.from({ length: 60 }, (_, i) => `i${String(i).padStart(2, '0')}`);
+    mount({ countries: {}, cams: Object.fromEntries(ids.map((id) => [id, cam(id, 'Italy')])) });
+    await screen.findAllByTestId('cams-grid-tile');
+    expect(titles()).toHaveLength(48);
+    const grid = screen.getByTestId('tiles-grid');
+    Object.defineProperty(grid, 'clientHeight', { value: 800 });
+    Object.defineProperty(grid, 'scrollTop', { value: 1e6 });
+    fireEvent.scroll(grid);
+    await waitFor(() => expect(titles()).toHaveLength(60));
+    expect(titles()).toEqual(ids.map((id) => `Cam ${id}`));
   });
 });

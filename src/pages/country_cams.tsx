@@ -7,7 +7,9 @@ import { argb, palette } from '../platform/colors';
 import { useScreenSize, useStream } from '../platform/hooks';
 import { useNavigator, type NavigatorState } from '../platform/navigator';
 import { settings } from '../platform/settings';
+import { PAGE_SIZE } from '../services/database';
 import { DBHelper } from '../services/local_db';
+import { PagedList } from '../services/paged_list';
 import { AppConfig } from './app_configure';
 import { BrowsingScaffold, CenteredProgress, TilesGrid } from '../widgets/browsing_grid';
 import { CamsGridTile } from '../widgets/cams_grid_tile';
@@ -107,11 +109,11 @@ export function prefetchCountryCams(countryTitle: string): void {
   countryCams(countryTitle).prefetch();
 }
 
-/** The cams of one country, live. */
+/** The cams of one country: the first page live, the rest read once each, near the grid's end. */
 export function CountryCams({ countryTitle, countryFlag }: CountryCamsProps) {
   const navigator = useNavigator();
   const [dbHelper] = useState(() => new DBHelper());
-  const [cams] = useState(() => countryCams(countryTitle).snapshots());
+  const [cams] = useState(() => new PagedList(countryCams(countryTitle), PAGE_SIZE));
   const snapshot = useStream(cams);
   const { width } = useScreenSize();
 
@@ -133,7 +135,7 @@ export function CountryCams({ countryTitle, countryFlag }: CountryCamsProps) {
 
   let body;
   if (snapshot.state !== 'data') body = <CenteredProgress />;
-  else if (snapshot.data.empty) body = <NoDataWidget text="No Cams Found" />;
+  else if (snapshot.data.docs.length === 0) body = <NoDataWidget text="No Cams Found" />;
   else {
     body = (
       <TilesGrid
@@ -142,6 +144,7 @@ export function CountryCams({ countryTitle, countryFlag }: CountryCamsProps) {
         tile={_mapList}
         spacing={4}
         inset={1}
+        onNearEnd={() => cams.more()}
       />
     );
   }

@@ -17,13 +17,27 @@ test('the app opens in the phone viewport on its first screen', async ({ page })
 });
 
 test('the browser back button on the first screen leaves the application', async ({ page }) => {
+  await page.route('http://before.test/', (r) =>
+    r.fulfill({ contentType: 'text/html', body: '<p>The page before</p>' }),
+  );
+  await page.goto('http://before.test/');
   await page.goto('/');
   await expect(page.getByTestId('splash')).toBeVisible();
-  await page.evaluate(() => {
-    document.addEventListener('orbivue:exit', () => document.body.setAttribute('data-exited', ''));
-  });
   await page.goBack();
-  await expect(page.locator('body')).toHaveAttribute('data-exited', '');
+  await expect(page).toHaveURL('http://before.test/');
+});
+
+test('with no page before the app, back on the first screen says the tab can be closed', async ({
+  page,
+  baseURL,
+}) => {
+  // In place of the blank page a new tab starts on.
+  const url = new URL('/', baseURL).href;
+  await page.evaluate((u) => location.replace(u), url);
+  await page.waitForURL(url);
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('toast')).toHaveText('You can close this tab now.');
   // Still on the app's page: the back step was caught, not followed.
   await expect(page.getByTestId('splash')).toBeVisible();
 });

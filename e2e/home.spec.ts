@@ -16,12 +16,21 @@ async function box(locator: Locator) {
 
 /** Waits for the page transitions under way (not the endless animations) to end. */
 
+/** The app in a tab of its own: in place of the blank page a new tab starts on. */
+async function openAlone(page: Page) {
+  const url = new URL('/', test.info().project.use.baseURL).href;
+  await page.evaluate((u) => location.replace(u), url);
+  await page.waitForURL(url);
+}
+
 /** The app from its first screen to the home screen, through "Live Cams". */
-async function openHome(page: Page, { push = false } = {}) {
+async function openHome(page: Page, { push = false, alone = false } = {}) {
   // A pushed message goes to every open app: only the push journey listens, so that its
   // messages put no dialog over the others.
   if (!push) await page.route('**/local/push/events', (r) => r.abort());
-  await page.goto('/');
+  // Alone: in place of the blank page a new tab starts on, so that the tab has no page before.
+  if (alone) await openAlone(page);
+  else await page.goto('/');
   await page.getByText('Live Cams', { exact: true }).tap();
   await expect(page.getByTestId('home')).toBeVisible();
   await expect(page.locator('[data-route="splash"]')).toHaveCount(0);
@@ -143,7 +152,7 @@ test.describe('without the service worker, which would serve the map from its st
 test('back on the home screen asks before leaving; back again closes the question', async ({
   page,
 }) => {
-  await openHome(page);
+  await openHome(page, { alone: true });
   await page.goBack();
   const dialog = page.getByTestId('exit-dialog');
   await expect(dialog).toBeVisible();
@@ -186,12 +195,33 @@ test('back on the home screen asks before leaving; back again closes the questio
     .last()
     .tap({ position: { x: 20, y: 20 } });
   await expect(dialog).toHaveCount(0);
-  await page.evaluate(() => {
-    document.addEventListener('orbivue:exit', () => document.body.setAttribute('data-exited', ''));
-  });
+  // A tab opened on the app has no page to go back to: it says so, and home stays usable.
   await page.goBack();
   await page.getByText('Yes', { exact: true }).tap();
-  await expect(page.locator('body')).toHaveAttribute('data-exited', '');
+  await expect(page.getByTestId('toast')).toHaveText('You can close this tab now.');
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('home')).toBeVisible();
+});
+
+test('"Yes" on the exit question goes back to the page before the app', async ({ page }) => {
+  await page.route('http://before.test/', (r) =>
+    r.fulfill({ contentType: 'text/html', body: '<title>Before</title><p>The page before</p>' }),
+  );
+  await page.goto('http://before.test/');
+  await openHome(page);
+  // A cam played and closed on the way leaves no entry to step back through.
+  await page.goBack();
+  await page.getByText('Yes', { exact: true }).tap();
+  await expect(page).toHaveURL('http://before.test/');
+  await expect(page.getByText('The page before')).toBeVisible();
+
+  // Forward into the app again: back asks again rather than leaving at once.
+  await page.goForward();
+  await expect(page.getByTestId('home')).toBeVisible();
+  // (A tap first: Chromium's back passes over entries a page added before its user touched it.)
+  await page.getByTestId('app-bar-title').last().tap();
+  await page.goBack();
+  await expect(page.getByTestId('exit-dialog')).toBeVisible();
 });
 
 test('npm run push shows its message in the open app, as text; a second one stacks', async ({

@@ -9,6 +9,7 @@ import {
 } from './navigator';
 import { setSystem } from './system';
 import { FakeSystem } from './system.testing';
+import { ToastHost } from './toast';
 
 let system: FakeSystem;
 beforeEach(() => {
@@ -61,6 +62,16 @@ describe('NavigatorState', () => {
     await nav.maybePop();
     expect(nav.routes).toHaveLength(1);
     expect(system.exited).toBe(1);
+  });
+
+  it('on the bottom page of a tab that cannot be left, says the tab can be closed', async () => {
+    system.canLeave = false;
+    render(<ToastHost />);
+    const nav = new NavigatorState(page('splash'));
+    await act(() => nav.maybePop());
+    expect(system.exited).toBe(1);
+    expect(nav.routes.map((r) => r.name)).toEqual(['splash']);
+    expect(screen.getByRole('status').textContent).toBe('You can close this tab now.');
   });
 
   it('asks back interceptors, last added first, and stops at a no', async () => {

@@ -2,7 +2,9 @@
 // Its view (navigator_view.tsx) renders it; nothing here renders.
 import type { ReactNode } from 'react';
 import { ChangeNotifier, Completer } from './listenable';
+import { isBaseEntry, markAppEntries } from './app_history';
 import { getSystem } from './system';
+import { showToast } from './toast';
 
 export type TransitionKind = 'standard' | 'fade' | 'none';
 
@@ -112,6 +114,14 @@ export function dialogRoute<T = unknown>(
   return new Route<T>('dialog', builder, options);
 }
 
+/**
+ * Leaves the application; where the platform cannot (a browser tab opened on it), says that the
+ * tab can be closed, and the app stays as it is.
+ */
+export function leaveApp(): void {
+  if (!getSystem().exitApp()) showToast('You can close this tab now.');
+}
+
 interface Leaving {
   route: Route<unknown>;
   since: number;
@@ -208,7 +218,7 @@ export class NavigatorState extends ChangeNotifier {
     const allowed = await route._willPop();
     if (!allowed || this.top !== route) return;
     if (this._routes.length > 1) this.removeRoute(route);
-    else getSystem().exitApp();
+    else leaveApp();
   }
 
   /** @internal how long the view keeps a replaced `route` still before forgetting it. */
@@ -249,16 +259,20 @@ export class NavigatorState extends ChangeNotifier {
  * into a history step) to `maybePop`. A spare history entry catches each back step.
  */
 export function wireBackButton(nav: NavigatorState, win: Window = window): () => void {
-  const marker = { orbivue: 'trap' };
-  if (!(win.history.state as { orbivue?: string } | null)?.orbivue) {
-    win.history.replaceState({ orbivue: 'base' }, '');
-    win.history.pushState(marker, '');
-  }
+  markAppEntries(win);
   const onPop = (e: PopStateEvent): void => {
-    if ((e.state as { orbivue?: string } | null)?.orbivue !== 'base') return;
-    win.history.pushState(marker, '');
+    if (!isBaseEntry(e.state)) return;
+    markAppEntries(win);
     void nav.maybePop();
   };
+  // Come back to from the page before (kept whole by the browser): the spare entry again.
+  const onShow = (e: PageTransitionEvent): void => {
+    if (e.persisted) markAppEntries(win);
+  };
   win.addEventListener('popstate', onPop);
-  return () => win.removeEventListener('popstate', onPop);
+  win.addEventListener('pageshow', onShow);
+  return () => {
+    win.removeEventListener('popstate', onPop);
+    win.removeEventListener('pageshow', onShow);
+  };
 }

@@ -85,9 +85,13 @@ export class FakeSystem implements SystemService {
     }
   }
 
-  exitApp(): void {
+  /** Cleared to be a browser tab that cannot be left. */
+  canLeave = true;
+
+  exitApp(): boolean {
     this.calls.push('exitApp');
     this.exited++;
+    return this.canLeave;
   }
 }
 

@@ -1,3 +1,4 @@
+import { stepsToPageBefore } from './app_history';
 import { StreamController, type Stream } from './listenable';
 import { log } from './log';
 
@@ -31,8 +32,11 @@ export interface SystemService {
   readonly screenSizeChanges: Stream<Size>;
   /** Fails when refused, unavailable or not answered within `POSITION_TIMEOUT_MS`. */
   getCurrentPosition(): Promise<{ latitude: number; longitude: number }>;
-  /** Leaves the application, as the system back action does on the bottom page. */
-  exitApp(): void;
+  /**
+   * Leaves the application, as the system back action does on the bottom page. False when the
+   * platform cannot: a browser tab the app was opened in, with no page before it.
+   */
+  exitApp(): boolean;
 }
 
 // A lock request that never settles must not hold the app back.
@@ -198,7 +202,15 @@ export function createWebSystem(win: Window = window): WebSystemService {
     exitApp() {
       log('leaving the application');
       doc.dispatchEvent(new CustomEvent('orbivue:exit'));
+      // A tab cannot be closed by its page, but the page before the app can be gone back to.
+      const steps = stepsToPageBefore(win.history.state);
+      if (steps !== null) {
+        win.history.go(-steps);
+        return true;
+      }
+      // Only a window a script opened closes; that one says so at once.
       win.close();
+      return win.closed;
     },
 
     dispose() {

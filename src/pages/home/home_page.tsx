@@ -16,7 +16,12 @@ import { useScreenSize } from '../../platform/hooks';
 import { ValueNotifier } from '../../platform/listenable';
 import { log } from '../../platform/log';
 import { getMessaging, messageText, type RemoteMessage } from '../../platform/messaging';
-import { useBackInterceptor, useNavigator, type NavigatorState } from '../../platform/navigator';
+import {
+  leaveApp,
+  useBackInterceptor,
+  useNavigator,
+  type NavigatorState,
+} from '../../platform/navigator';
 import { getSystem } from '../../platform/system';
 import { AppConfig } from '../app_configure';
 import { CurvedNavigationBarWidget } from '../../widgets/navBarWidget/curve_nav_bar_widget';
@@ -300,8 +305,8 @@ function ExitDialog() {
         <div style={{ display: 'flex', justifyContent: 'center' }}>
           <TextButton
             onPress={() => {
-              getSystem().exitApp();
-              // A browser may refuse to close the page: the home screen is then left usable.
+              leaveApp();
+              // Where the app stays (a browser tab), the home screen is left usable.
               if (nav.top?.kind === 'dialog') nav.pop();
             }}
             style={righteous(15)}

@@ -86,6 +86,7 @@ export function createNativeSystem(
     exitApp() {
       log('leaving the application');
       void app.exitApp().catch((e: unknown) => log('leaving failed:', errorText(e)));
+      return true;
     },
 
     onBackButton(onBack) {

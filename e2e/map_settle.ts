@@ -1,5 +1,5 @@
 // Pieces the map's browser tests share.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** Waits for the map's zoom animation that `act` starts, if it starts one. */
 export async function zoomSettled(page: Page, act: () => Promise<unknown>) {
@@ -21,4 +21,27 @@ export async function zoomSettled(page: Page, act: () => Promise<unknown>) {
   });
   await act();
   await page.evaluate(() => (window as unknown as { settled: Promise<void> }).settled);
+}
+
+/** Waits until the map stands still: its zoom and its pane's place the same twice running. */
+export async function mapAtRest(page: Page) {
+  const place = () =>
+    page.evaluate(() =>
+      JSON.stringify([
+        document.querySelector('[data-testid="map"]')?.getAttribute('data-zoom'),
+        document.querySelector<HTMLElement>('.leaflet-map-pane')?.style.transform,
+        !!document.querySelector('.leaflet-zoom-anim'),
+      ]),
+    );
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const before = last;
+        last = await place();
+        return last === before && !(JSON.parse(last) as unknown[])[2];
+      },
+      { intervals: [300] },
+    )
+    .toBe(true);
 }

@@ -2,7 +2,7 @@ import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { zoomSettled } from './map_settle';
+import { mapAtRest, zoomSettled } from './map_settle';
 import { startPreview, type PreviewServer } from './preview_server';
 import { demoPictures, generateCatalogue } from '../tools/catalogue.mjs';
 
@@ -244,6 +244,11 @@ test('the world map: count bubbles beyond a few hundred cams in view; a tap on o
 }) => {
   await openTab(page, 2);
   await expect(map(page)).toBeVisible();
+  // No position here: the map flies to the cams once they are in, and only then stands still.
+  await expect(
+    page.getByTestId('map-group').or(page.getByTestId('cam-marker')).first(),
+  ).toBeVisible();
+  await mapAtRest(page);
   const cdp = await page.context().newCDPSession(page);
   for (let i = 0; i < 6 && (await zoom(page)) > 3; i++) await pinchOut(page, cdp);
   await expect.poll(() => zoom(page)).toBe(3);

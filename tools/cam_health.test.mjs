@@ -437,6 +437,7 @@ describe('the validator and "health"', () => {
     searchKey: 'A',
     updatedAt: { __type: 'timestamp', value: '2026-12-19T18:00:00Z' },
     position: { geopoint: { __type: 'geopoint', latitude: 0, longitude: 0 } },
+    geohash: 's00000000',
     ...(health !== undefined && { health }),
   });
   const faults = (health) => validateCatalogue({ countries: {}, cams: { x: cam(health) } });

@@ -10,6 +10,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { documentFault, MAX_CATALOGUE_SIZE } from '../src/platform/catalogue/bounds.mjs';
+import { GEOHASH_PRECISION, geohashOf } from '../src/platform/catalogue/geohash.mjs';
 import { checkMain, healthFaults } from './cam_health.mjs';
 
 const CAM_TEXT = [
@@ -22,6 +23,7 @@ const CAM_TEXT = [
   'country',
   'streamUrl',
   'searchKey',
+  'geohash',
 ];
 const COUNTRY_TEXT = ['countryTitle', 'countryFlag'];
 // A country's number of cams, shown as is on its tile.
@@ -161,6 +163,19 @@ function camFaults(doc) {
     out.push(
       `"position"."geopoint" must be a geopoint, is ${g === undefined ? 'absent' : typeOf(g)}`,
     );
+  } else {
+    // The map asks for the cams of its view by ranges of this field.
+    const { latitude, longitude } = doc.position.geopoint;
+    if (Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180) {
+      const expected = geohashOf(latitude, longitude);
+      if (doc.geohash !== expected) {
+        out.push(
+          `"geohash" must be ${JSON.stringify(expected)} (the geohash of "position"."geopoint", ${GEOHASH_PRECISION} characters), is ${
+            doc.geohash === undefined ? 'absent' : JSON.stringify(doc.geohash)
+          }`,
+        );
+      }
+    }
   }
   return out;
 }
@@ -577,6 +592,7 @@ export function generateCatalogue(n, { seed = 1, pictures, countries: wanted }) 
       updatedAt: timestamp(updated),
       position: { geopoint: { __type: 'geopoint', latitude, longitude } },
       searchKey: [...camTitle][0].toUpperCase(),
+      geohash: geohashOf(latitude, longitude),
     };
   }
   const countries = {};

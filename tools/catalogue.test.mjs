@@ -53,6 +53,7 @@ describe('npm run catalogue -- validate', () => {
         searchKey: 'Ö',
         updatedAt: AT,
         position: { geopoint: { __type: 'geopoint', latitude: 0, longitude: 0 } },
+        geohash: 's00000000',
       },
       [],
     ],
@@ -80,6 +81,29 @@ describe('npm run catalogue -- validate', () => {
     expect(validateCatalogue({ countries: {}, cams: { x: cam } })).toEqual(faults);
   });
 
+  it('checks the geohash against the position: absent, stale, or right', () => {
+    const at = (geohash) => ({
+      camTitle: 'A',
+      searchKey: 'A',
+      updatedAt: AT,
+      position: { geopoint: { __type: 'geopoint', latitude: 48.8584, longitude: 2.2945 } },
+      ...(geohash !== undefined && { geohash }),
+    });
+    const faults = (geohash) => validateCatalogue({ countries: {}, cams: { x: at(geohash) } });
+    expect(faults('u09tunquc')).toEqual([]);
+    expect(faults(undefined)).toEqual([
+      'cams/x: "geohash" must be "u09tunquc" (the geohash of "position"."geopoint", 9 characters), is absent',
+    ]);
+    // A position moved in the console without its geohash.
+    expect(faults('s00000000')).toEqual([
+      'cams/x: "geohash" must be "u09tunquc" (the geohash of "position"."geopoint", 9 characters), is "s00000000"',
+    ]);
+    expect(faults(7)).toEqual([
+      'cams/x: "geohash" must be text, is number',
+      'cams/x: "geohash" must be "u09tunquc" (the geohash of "position"."geopoint", 9 characters), is 7',
+    ]);
+  });
+
   it('checks the countries and the file shape', () => {
     expect(
       validateCatalogue({ countries: { it: { countryTitle: 'Italy', countryFlag: 5 } }, cams: {} }),
@@ -97,6 +121,7 @@ describe('validating hostile documents', () => {
     searchKey: 'H',
     updatedAt: AT,
     position: { geopoint: { __type: 'geopoint', latitude: 0, longitude: 0 } },
+    geohash: 's00000000',
     ...fields,
   });
 
@@ -154,6 +179,7 @@ describe('what the app would show wrongly', () => {
     searchKey: 'H',
     updatedAt: AT,
     position: { geopoint: { __type: 'geopoint', latitude: 0, longitude: 0 } },
+    geohash: 's00000000',
     ...fields,
   });
   const camFaults = (fields) => validateCatalogue({ countries: {}, cams: { x: cam(fields) } });

@@ -115,6 +115,7 @@ const cam = (title: string, extra: Record<string, unknown> = {}) => ({
   searchKey: title[0].toUpperCase(),
   updatedAt: { __type: 'timestamp', value: '2026-03-01T09:00:00Z' },
   position: { geopoint: { __type: 'geopoint', latitude: 1.5, longitude: -2.25 } },
+  geohash: 'ebq2sc1d5',
   ...extra,
 });
 const country = (title: string) => ({ countryTitle: title, countryFlag: '🏳', videosCount: 1 });
@@ -169,6 +170,7 @@ describe('the upload plan', () => {
           ...base.cams,
           a: cam('Alps', {
             position: { geopoint: { __type: 'geopoint', latitude: 1.5, longitude: -2.5 } },
+            geohash: 'ebq0x15d1',
           }),
         },
       },

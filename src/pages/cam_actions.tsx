@@ -63,6 +63,7 @@ interface PlayerProps {
   camTitle: string;
   imageUrl: string | null;
   playCount: number;
+  onPlayNext: (cam: Cams) => void;
 }
 
 // The players come with the first play, so that the first screen does not wait for them.
@@ -143,12 +144,13 @@ function PlayerPage({ youtube, ...props }: PlayerProps & { youtube: boolean }) {
 /**
  * Plays `cam`: counts the play and opens the YouTube player for a "Youtube" cam, the stream
  * player for any other. The live cams screen leaves out the line with the count before the play
- * (`countryLine: false`).
+ * (`countryLine: false`). A cam played from a player screen takes that screen's place
+ * (`replace: true`).
  */
 export function playFlow(
   cam: PlayableCam,
   navigator: NavigatorState,
-  options: { countryLine?: boolean } = {},
+  options: { countryLine?: boolean; replace?: boolean } = {},
 ): void {
   log('tapped');
   try {
@@ -161,17 +163,17 @@ export function playFlow(
     if (options.countryLine !== false) log('Countt in country :' + String(_count));
     const playCount = advanceCount();
     const youtube = camType === 'Youtube';
-    const props = { camId, streamUrl, camTitle, imageUrl, playCount };
+    const onPlayNext = (next: Cams) => playFlow(next, navigator, { replace: true });
+    const props = { camId, streamUrl, camTitle, imageUrl, playCount, onPlayNext };
     if (!youtube) {
       // From the tap: the screen's code, the player's and the stream's first playlist.
       void loadServerVideoPlayer().catch(() => undefined);
       streamComing(streamUrl);
     }
-    void navigator.push(
-      pageRoute(() => <PlayerPage youtube={youtube} {...props} />, {
-        name: youtube ? 'YtVideoPlayerPage' : 'ServerVideoPlayer',
-      }),
-    );
+    const route = pageRoute(() => <PlayerPage youtube={youtube} {...props} />, {
+      name: youtube ? 'YtVideoPlayerPage' : 'ServerVideoPlayer',
+    });
+    void (options.replace ? navigator.pushReplacement(route) : navigator.push(route));
   } catch (e) {
     log('play failed: ' + message(e));
   }

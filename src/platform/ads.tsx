@@ -36,21 +36,49 @@ export interface AdService {
   placeBanner?(slot: BannerSlot): () => void;
 }
 
-/** Owned by a screen: created with its state, disposed when that state ends. */
+/**
+ * Owned by a screen: created with its state, disposed when that state ends. It says whether an
+ * ad has loaded into it: until then a screen gives the ad's box to other content.
+ */
 export class NativeAdController {
   private _disposed = false;
+  private _loaded = false;
+  private readonly _listeners = new Set<() => void>();
 
   get isDisposed(): boolean {
     return this._disposed;
   }
 
+  get isLoaded(): boolean {
+    return this._loaded && !this._disposed;
+  }
+
+  /** For an ad service that serves native ads: an ad is here. */
+  markLoaded(): void {
+    if (this._disposed || this._loaded) return;
+    this._loaded = true;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Calls `listener` when an ad loads, until the returned function is called. */
+  onLoaded(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
   dispose(): void {
     this._disposed = true;
+    this._listeners.clear();
   }
 }
 
+/** Whether banners are served here: only an SDK that places them does (Android). */
+export function servesBanners(): boolean {
+  return getAds().placeBanner !== undefined;
+}
+
 /** Height the SDK picks for an anchored adaptive banner of `width`. */
-function adaptiveBannerHeight(width: number): number {
+export function adaptiveBannerHeight(width: number): number {
   return Math.max(50, Math.min(90, Math.round(width / 6.4)));
 }
 

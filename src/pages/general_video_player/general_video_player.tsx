@@ -1,19 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
-import { BannerAd, NativeAd, NativeAdController } from '../../platform/ads';
+import type { Cams } from '../../model/cams';
+import { NativeAdController } from '../../platform/ads';
 import { argb, palette } from '../../platform/colors';
-import { useScreenSize } from '../../platform/hooks';
 import { log } from '../../platform/log';
 import { getPictureInPicture, releaseAfterWindow } from '../../platform/picture_in_picture';
-import { containsMarker, OfflineBanner, ReachabilityWatcher } from '../../platform/reachability';
-import { settings } from '../../platform/settings';
-import { shareCam } from '../../services/cam_share';
 import { GoogleAdMob } from '../../services/google_admob';
 import { FijkPlayer } from '../../widgets/fijk_player_custom/core/fijkplayer';
 import { FijkFit } from '../../widgets/fijk_player_custom/ui/fijkfit';
 import { FijkView } from '../../widgets/fijk_player_custom/ui/fijkview';
 import { fijkPanel2Builder } from '../../widgets/fijk_player_custom/ui/panel2';
 import { placeHolderImage } from '../../widgets/placeholder_image';
-import { APP_BAR_HEIGHT, PlayerAppBar } from '../../widgets/player_app_bar';
+import { PlayerFrame } from '../player_frame/player_frame';
 
 export interface ServerVideoPlayerProps {
   /** The cam's id, for its link; a cam without one has no share button. */
@@ -22,6 +19,8 @@ export interface ServerVideoPlayerProps {
   camTitle: string;
   imageUrl?: string | null;
   playCount: number;
+  /** Plays a cam the details panel offers, in this screen's place. */
+  onPlayNext?: (cam: Cams) => void;
 }
 
 /** The screen that plays a stream cam. */
@@ -31,8 +30,8 @@ export function ServerVideoPlayer({
   camTitle,
   imageUrl,
   playCount,
+  onPlayNext,
 }: ServerVideoPlayerProps) {
-  const { width: W, height: H } = useScreenSize();
   const [player, setPlayer] = useState<FijkPlayer | null>(null);
   const [nativeAdController, setNativeAdController] = useState<NativeAdController | null>(null);
   const [_offline, setOffline] = useState(false);
@@ -104,69 +103,36 @@ export function ServerVideoPlayer({
     }),
   );
 
-  const bodyHeight = H - APP_BAR_HEIGHT;
   return (
-    <div
-      data-testid="server-video-player"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: argb(palette.body),
-        // The app bar's shadow stays inside this page, under any page pushed on top.
-        isolation: 'isolate',
-      }}
-    >
-      <PlayerAppBar
-        title={camTitle}
-        onShare={camId ? () => void shareCam(camId, camTitle) : undefined}
-      />
-      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <ReachabilityWatcher
-          probeUrl={settings.reachabilityProbeUrl}
-          isReachable={containsMarker(settings.reachabilityMarker)}
-          onlineCallback={() => actions.current?.online()}
-          offlineCallback={() => actions.current?.offline()}
-          offlineBanner={<OfflineBanner bottomMargin={50} />}
-        >
-          <div
-            data-testid="player-list"
-            style={{ position: 'absolute', inset: 0, overflowY: 'auto', maxHeight: bodyHeight }}
-          >
-            {_offline || !player ? (
-              _offline ? (
-                placeHolderImage(imageUrl, W)
-              ) : (
-                <div style={{ width: W, height: 0.3 * H, background: argb(palette.body) }} />
-              )
-            ) : (
-              <FijkView
-                player={player}
-                width={W}
-                height={0.3 * H}
-                color={0xff212121}
-                fit={FijkFit.ar16_9}
-                fsFit={FijkFit.ar16_9}
-                panelBuilder={panelBuilder}
-              />
-            )}
-            <div style={{ height: 5 }} />
-            <div style={{ width: W, height: 0.27 * H }}>
-              {nativeAdController && (
-                <NativeAd
-                  adUnitId={settings.nativeAdUnitId}
-                  controller={nativeAdController}
-                  layout="full"
-                />
-              )}
-            </div>
-          </div>
-        </ReachabilityWatcher>
-      </div>
-      <div style={{ flex: 'none' }}>
-        <BannerAd adUnitId={settings.bannerAdUnitId} width={Math.trunc(W)} />
-      </div>
-    </div>
+    <PlayerFrame
+      testId="server-video-player"
+      camId={camId}
+      camTitle={camTitle}
+      offlineBannerMargin={50}
+      onOnline={() => actions.current?.online()}
+      onOffline={() => actions.current?.offline()}
+      nativeAdController={nativeAdController}
+      onPlayNext={onPlayNext}
+      isolate
+      video={({ width, height }) =>
+        _offline || !player ? (
+          _offline ? (
+            placeHolderImage(imageUrl, width)
+          ) : (
+            <div style={{ width, height, background: argb(palette.body) }} />
+          )
+        ) : (
+          <FijkView
+            player={player}
+            width={width}
+            height={height}
+            color={0xff212121}
+            fit={FijkFit.ar16_9}
+            fsFit={FijkFit.ar16_9}
+            panelBuilder={panelBuilder}
+          />
+        )
+      }
+    />
   );
 }

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setAds } from '../../platform/ads';
+import { NativeAdController, setAds } from '../../platform/ads';
 import { FakeAds } from '../../platform/ads.testing';
 import { captureLog } from '../../platform/log';
 import { Navigator, NavigatorState, pageRoute } from '../../platform/navigator';
@@ -79,12 +79,14 @@ describe('YtVideoPlayerPage', () => {
 
   it('shows the title and plays the cam of a short link', async () => {
     open();
-    expect(screen.getByText('Harbour live')).toBeTruthy();
+    expect(screen.getByTestId('app-bar-title').textContent).toBe('Harbour live');
     const webView = await ready();
     expect(webView.html).toContain('videoId: "LiveCam0001"');
     expect(webView.scripts).toEqual(['play()']);
-    expect(screen.getByTestId('native-ad')).toBeTruthy();
-    expect(screen.getByTestId('banner-ad').style.width).toBe('412px');
+    // No ad is served here: the details take the slots' place.
+    expect(screen.queryByTestId('native-ad')).toBeNull();
+    expect(screen.queryByTestId('banner-ad')).toBeNull();
+    expect(screen.getByTestId('details-panel')).toBeTruthy();
   });
 
   it('builds the page with null when no id can be taken from the link', () => {
@@ -152,6 +154,8 @@ describe('YtVideoPlayerPage', () => {
 
   it('follows the window: banner width and native ad height', () => {
     system.size = { width: 412, height: 915 };
+    setAds(Object.assign(ads, { placeBanner: () => () => undefined }));
+    vi.spyOn(NativeAdController.prototype, 'isLoaded', 'get').mockReturnValue(true);
     open();
     const sizes = () => [
       screen.getByTestId('banner-ad').style.width,

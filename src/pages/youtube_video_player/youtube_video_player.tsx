@@ -1,16 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { BannerAd, NativeAd, NativeAdController } from '../../platform/ads';
-import { argb, palette } from '../../platform/colors';
-import { containsMarker, OfflineBanner, ReachabilityWatcher } from '../../platform/reachability';
-import { settings } from '../../platform/settings';
-import { useScreenSize } from '../../platform/hooks';
-import { shareCam } from '../../services/cam_share';
+import type { Cams } from '../../model/cams';
+import { NativeAdController } from '../../platform/ads';
 import { GoogleAdMob } from '../../services/google_admob';
 import { YoutubePlayer, insetsAll } from '../../widgets/youtube_player/src/player/youtube_player';
 import { YoutubePlayerController } from '../../widgets/youtube_player/src/utils/youtube_player_controller';
 import { YoutubePlayerFlags } from '../../widgets/youtube_player/src/utils/youtube_player_flags';
-import { PlayerAppBar } from '../../widgets/player_app_bar';
 import { placeHolderImage } from '../../widgets/placeholder_image';
+import { PlayerFrame } from '../player_frame/player_frame';
 
 export interface YtVideoPlayerPageProps {
   /** The cam's id, for its link; a cam without one has no share button. */
@@ -19,6 +15,8 @@ export interface YtVideoPlayerPageProps {
   camTitle: string;
   imageUrl: string | null | undefined;
   playCount: number;
+  /** Plays a cam the details panel offers, in this screen's place. */
+  onPlayNext?: (cam: Cams) => void;
 }
 
 // The screen's player settings: the flags of every controller it makes, and its player view's.
@@ -36,13 +34,14 @@ const PLAYER_VIEW = {
   actionsPadding: insetsAll(8),
 } as const;
 
-/** The screen of a YouTube cam: the live player, a native ad beneath and a banner at the bottom. */
+/** The screen of a YouTube cam: the live player, the ads where served, the cam's details. */
 export function YtVideoPlayerPage({
   camId,
   streamUrl,
   camTitle,
   imageUrl,
   playCount,
+  onPlayNext,
 }: YtVideoPlayerPageProps) {
   const [controller, setController] = useState<YoutubePlayerController | null>(null);
   const [nativeAdController, setNativeAdController] = useState<NativeAdController | null>(null);
@@ -112,70 +111,35 @@ export function YtVideoPlayerPage({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Banner, native ad and player follow a rotation or a resize of the window.
-  const screen = useScreenSize();
-
   return (
-    <div
-      data-testid="youtube-video-player-page"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: argb(palette.body),
-      }}
-    >
-      <PlayerAppBar
-        title={camTitle}
-        onShare={camId ? () => void shareCam(camId, camTitle) : undefined}
-      />
-      <div style={{ flex: 1, minHeight: 0 }}>
-        <ReachabilityWatcher
-          probeUrl={settings.reachabilityProbeUrl}
-          isReachable={containsMarker(settings.reachabilityMarker)}
-          onlineCallback={() => actions.current?.online()}
-          offlineCallback={() => actions.current?.offline()}
-          offlineBanner={<OfflineBanner bottomMargin={60} />}
-        >
-          <div style={{ height: '100%', overflowY: 'auto' }}>
-            <div style={{ width: '100%' }}>
-              {offline ? (
-                placeHolderImage(imageUrl, screen.width)
-              ) : !controller ? (
-                <div
-                  style={{
-                    width: '100%',
-                    aspectRatio: PLAYER_VIEW.aspectRatio,
-                    background: '#000',
-                  }}
-                />
-              ) : (
-                <YoutubePlayer
-                  key={viewKey}
-                  controller={controller}
-                  {...PLAYER_VIEW}
-                  thumbnailUrl={imageUrl}
-                  onTryAgain={() => actions.current?.tryAgain()}
-                />
-              )}
-            </div>
-            <div style={{ height: 5 }} />
-            <div style={{ width: '100%', height: screen.height * 0.27 }}>
-              {nativeAdController && (
-                <NativeAd
-                  adUnitId={settings.nativeAdUnitId}
-                  controller={nativeAdController}
-                  layout="full"
-                />
-              )}
-            </div>
-          </div>
-        </ReachabilityWatcher>
-      </div>
-      <div style={{ flex: 'none', display: 'flex', justifyContent: 'center' }}>
-        <BannerAd adUnitId={settings.bannerAdUnitId} width={Math.trunc(screen.width)} />
-      </div>
-    </div>
+    <PlayerFrame
+      testId="youtube-video-player-page"
+      camId={camId}
+      camTitle={camTitle}
+      offlineBannerMargin={60}
+      onOnline={() => actions.current?.online()}
+      onOffline={() => actions.current?.offline()}
+      nativeAdController={nativeAdController}
+      onPlayNext={onPlayNext}
+      video={({ width }) => (
+        <div style={{ width }}>
+          {offline ? (
+            placeHolderImage(imageUrl, width)
+          ) : !controller ? (
+            <div
+              style={{ width: '100%', aspectRatio: PLAYER_VIEW.aspectRatio, background: '#000' }}
+            />
+          ) : (
+            <YoutubePlayer
+              key={viewKey}
+              controller={controller}
+              {...PLAYER_VIEW}
+              thumbnailUrl={imageUrl}
+              onTryAgain={() => actions.current?.tryAgain()}
+            />
+          )}
+        </div>
+      )}
+    />
   );
 }

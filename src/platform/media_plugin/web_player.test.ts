@@ -285,3 +285,119 @@ describe('WebMediaPlayer starts the browser refuses', () => {
     player.release();
   });
 });
+
+describe('WebMediaPlayer sources', () => {
+  /** A player whose sources are opened one after another, with the element moved by hand. */
+  async function sources() {
+    const player = new WebMediaPlayer(1, { volume: () => 1 });
+    const seen: string[] = [];
+    player.setSink({
+      success: (e) => {
+        const { event, type, duration, head } = e as Record<string, unknown>;
+        if (event === 'prepared') seen.push(`prepared ${String(duration)}`);
+        if (event === 'rendering_start') seen.push(`rendering ${String(type)}`);
+        if (event === 'buffering') seen.push(`buffering ${String(head)}`);
+      },
+      error: (code) => seen.push(`error ${code}`),
+      endOfStream() {},
+    });
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const media = { currentTime: 1, duration: 12, readyState: 4, bufferedEnd: 4 };
+    const props = {
+      currentTime: () => media.currentTime,
+      duration: () => media.duration,
+      readyState: () => media.readyState,
+      buffered: () => ({ length: 1, start: () => 0, end: () => media.bufferedEnd }),
+    };
+    for (const [key, get] of Object.entries(props)) {
+      Object.defineProperty(player.video, key, { get, configurable: true });
+    }
+    const open = async () => {
+      const count = FakeHls.instances.length;
+      player.handle({ method: 'setDataSource', arguments: { url: '/local/live/harbour.m3u8' } });
+      player.handle({ method: 'prepareAsync', arguments: null });
+      await vi.waitFor(() => expect(FakeHls.instances).toHaveLength(count + 1));
+      seen.length = 0;
+      play.mockClear();
+      return FakeHls.instances[count];
+    };
+    const fire = (type: string) => player.video.dispatchEvent(new Event(type));
+    return { player, seen, play, fire, open };
+  }
+  type Sources = Awaited<ReturnType<typeof sources>> & { hls: FakeHls };
+
+  const parseError = { fatal: true, type: 'networkError', details: 'manifestParsingError' };
+  const mediaError = { fatal: true, type: 'mediaError', details: 'bufferStalledError' };
+
+  it.each<[string, (s: Sources) => void, (s: Sources) => unknown, unknown]>([
+    [
+      'reports its first picture and sound once more',
+      ({ fire }) => {
+        fire('loadeddata');
+        fire('playing');
+      },
+      ({ fire, seen }) => {
+        fire('loadeddata');
+        fire('playing');
+        return seen;
+      },
+      ['prepared 12000', 'rendering video', 'rendering audio'],
+    ],
+    [
+      'reports the same buffered head once more',
+      ({ fire }) => fire('progress'),
+      ({ fire, seen }) => {
+        fire('progress');
+        return seen;
+      },
+      ['buffering 4000'],
+    ],
+    [
+      'takes a source as live only from its own playlist',
+      ({ hls }) =>
+        hls.emit('hlsLevelLoaded', { details: { live: true, endSN: 10, targetduration: 2 } }),
+      ({ fire, seen }) => {
+        fire('loadeddata');
+        return seen;
+      },
+      ['prepared 12000'],
+    ],
+    [
+      'counts media recoveries afresh',
+      ({ hls }) => {
+        hls.emit('hlsError', mediaError);
+        hls.emit('hlsError', mediaError);
+      },
+      ({ hls, seen }) => {
+        hls.emit('hlsError', mediaError);
+        return [...seen, ...hls.calls.filter((c) => c === 'recoverMediaError')];
+      },
+      ['recoverMediaError'],
+    ],
+    [
+      'tries the element again after hls.js was given up',
+      ({ hls }) => hls.emit('hlsError', parseError),
+      ({ player, hls, seen }) => {
+        const before = player.hasHls;
+        hls.emit('hlsError', parseError);
+        return [before, player.hasHls, ...seen];
+      },
+      [true, false],
+    ],
+    [
+      'does not start on a start asked for while the last one prepared',
+      ({ player }) => player.handle({ method: 'start', arguments: null }),
+      ({ player, play, fire }) => {
+        fire('loadeddata');
+        return [player.state, player.video.autoplay, play.mock.calls.length];
+      },
+      [3, false, 0],
+    ],
+  ])('%s', async (_name, during, next, fresh) => {
+    const s = await sources();
+    during({ ...s, hls: await s.open() });
+    s.player.handle({ method: 'reset', arguments: null });
+    expect(next({ ...s, hls: await s.open() })).toEqual(fresh);
+    s.player.release();
+  });
+});

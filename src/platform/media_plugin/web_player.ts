@@ -20,7 +20,9 @@ import {
   recoveryFor,
   type StreamFailure,
 } from './recovery';
-import { StallWatch } from './stall_watch';
+import { SourceSession } from './source_session';
+
+export { hlsInstances } from './source_session';
 import { registerTexture, unregisterTexture } from './textures';
 
 const {
@@ -44,12 +46,14 @@ const PROGRESSIVE = /\.(mp4|m4v|webm|ogv|ogg|mov|mkv|mp3|m4a|aac|wav|flac)$/i;
 
 type Args = Record<string, unknown>;
 
+function usesHls(url: string): boolean {
+  if (!hasMediaSource()) return false;
+  return !PROGRESSIVE.test(url.split(/[?#]/)[0]);
+}
+
 function isRefusal(e: unknown): e is DOMException {
   return e instanceof DOMException && e.name === 'NotAllowedError';
 }
-
-/** Counts hls.js instances not yet destroyed, so tests can see that release frees them. */
-export const hlsInstances = { live: 0 };
 
 export interface PlayerHost {
   volume(): number;
@@ -62,35 +66,10 @@ export class WebMediaPlayer {
   private _sink: EventSink | null = null;
   private _url: string | null = null;
   private readonly _options = new Map<string, number | string>();
-  private _hls: Hls | null = null;
-  private _prefetch: ManifestPrefetch | null = null;
-  // Bumped whenever the source goes away: callbacks of an older one are dropped.
-  private _generation = 0;
-  private _listeners: AbortController | null = null;
+  /** The opened source; a callback whose session is no longer this one is dropped. */
+  private _session: SourceSession | null = null;
   private _textureId: number | null = null;
-  private _prepared = false;
-  private _startWhenPrepared = false;
-  private _live = false;
-  private _hasAudio: boolean | null = null;
-  private _audioReported = false;
-  private _videoReported = false;
-  private _frameCallback: number | null = null;
-  private _lastHead = -1;
-  private _mediaRecoveries = 0;
-  private _networkRecoveries = 0;
-  private _lastRecoveryAt = -Infinity;
-  private _recoveryTimer: ReturnType<typeof setTimeout> | null = null;
-  private _triedElementFallback = false;
   private _internalPause = false;
-  // A live playlist's growth: its last segment number, when that last grew, its target duration.
-  private _lastEndSN = -1;
-  private _lastGrowthAt = 0;
-  private _targetDurationS = 0;
-  private _liveTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Started, but the live playlist stopped growing. */
-  private _liveStalled = false;
-  /** Started, but the picture does not move. */
-  private readonly _watch: StallWatch;
   // A muted start is being tried: its muting is not reported unless it plays.
   private _tryingMuted = false;
   private _reportedMuted = false;
@@ -108,7 +87,6 @@ export class WebMediaPlayer {
     v.style.cssText = 'display:block;width:100%;height:100%;object-fit:fill;background:#000';
     v.dataset.player = String(id);
     this.video = v;
-    this._watch = new StallWatch(v, (stalled) => this._onStall(stalled));
     // The sound may also be turned on or off outside the app (a picture-in-picture window).
     v.addEventListener('volumechange', () => this._reportMuted(), {
       signal: this._elementListeners.signal,
@@ -120,7 +98,7 @@ export class WebMediaPlayer {
   }
 
   get hasHls(): boolean {
-    return this._hls !== null;
+    return (this._session?.hls ?? null) !== null;
   }
 
   setSink(sink: EventSink | null): void {
@@ -189,14 +167,8 @@ export class WebMediaPlayer {
     this._url = url;
     // Reported before the call answers: the app's automatic start relies on it.
     this._setState(INITIALIZED);
-    if (this._usesHls()) void loadHls().catch(() => undefined);
+    if (usesHls(url)) void loadHls().catch(() => undefined);
     return null;
-  }
-
-  private _usesHls(): boolean {
-    if (!this._url || this._triedElementFallback || !hasMediaSource()) return false;
-    const path = this._url.split(/[?#]/)[0];
-    return !PROGRESSIVE.test(path);
   }
 
   private _prepareAsync(): null {
@@ -208,30 +180,31 @@ export class WebMediaPlayer {
     return null;
   }
 
-  private _startOnPrepared(): boolean {
-    return this._startWhenPrepared || this.option(4, 'start-on-prepared') === 1;
+  private _startOnPrepared(s: SourceSession): boolean {
+    return s.startWhenPrepared || this.option(4, 'start-on-prepared') === 1;
   }
 
   private async _open(): Promise<void> {
-    const generation = ++this._generation;
     const url = this._url!;
-    this._listen(generation);
-    this.video.autoplay = this._startOnPrepared();
-    if (!this._usesHls()) {
+    const s = new SourceSession(this.video, (stalled) => this._onStall(s, stalled));
+    this._session = s;
+    this._listen(s);
+    this.video.autoplay = this._startOnPrepared(s);
+    if (!usesHls(url)) {
       this.video.src = url;
       return;
     }
     const prefetch = takeManifestPrefetch(url) ?? new ManifestPrefetch(url);
-    this._prefetch = prefetch;
+    s.prefetch = prefetch;
     let HlsImpl: HlsClass;
     try {
       HlsImpl = await loadHls();
     } catch (e) {
-      if (generation !== this._generation) return;
+      if (this._session !== s) return;
       this._fail(CODE_LOADER, `the stream player failed to load: ${String(e)}`);
       return;
     }
-    if (generation !== this._generation) return;
+    if (this._session !== s) return;
     if (!HlsImpl.isSupported()) {
       prefetch.cancel();
       this.video.src = url;
@@ -241,80 +214,71 @@ export class WebMediaPlayer {
       ...hlsConfig,
       pLoader: prefetchingPlaylistLoader(HlsImpl.DefaultConfig.loader, prefetch),
     });
-    hlsInstances.live++;
-    this._hls = hls;
+    s.useHls(hls);
+    // Its handlers stop once it is destroyed: with its session, or when the element takes over.
     const E = HlsImpl.Events;
     hls.on(E.ERROR, (_e, data) => {
-      if (this._hls === hls) this._onHlsError(HlsImpl, hls, data);
+      if (s.hls === hls) this._onHlsError(s, HlsImpl, hls, data);
     });
     hls.on(E.LEVEL_LOADED, (_e, data) => {
-      if (this._hls !== hls) return;
+      if (s.hls !== hls) return;
       const { details } = data;
-      this._live = details.live;
-      if (!details.live || details.endSN <= this._lastEndSN) return;
-      this._lastEndSN = details.endSN;
-      this._lastGrowthAt = performance.now();
-      this._targetDurationS = details.targetduration;
-      this._watchLive();
-      this._liveGoesOn();
+      s.live = details.live;
+      if (!details.live || details.endSN <= s.lastEndSN) return;
+      s.lastEndSN = details.endSN;
+      s.lastGrowthAt = performance.now();
+      s.targetDurationS = details.targetduration;
+      this._watchLive(s);
+      this._liveGoesOn(s);
     });
     hls.on(E.BUFFER_CODECS, (_e, data) => {
-      if (this._hls === hls)
-        this._hasAudio = data.audio !== undefined || data.audiovideo !== undefined;
+      if (s.hls === hls) s.hasAudio = data.audio !== undefined || data.audiovideo !== undefined;
     });
     hls.on(E.FRAG_BUFFERED, () => {
-      if (this._hls !== hls) return;
+      if (s.hls !== hls) return;
       // hls.js calls a fragment it could not parse buffered too; only a stream that has shown
       // pictures for a while since the last recovery starts its count afresh.
       if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
-      if (performance.now() - this._lastRecoveryAt < RECOVERY_SETTLE_MS) return;
-      this._mediaRecoveries = 0;
-      this._networkRecoveries = 0;
+      if (performance.now() - s.lastRecoveryAt < RECOVERY_SETTLE_MS) return;
+      s.mediaRecoveries = 0;
+      s.networkRecoveries = 0;
     });
     // The manifest loads while the media source opens.
     hls.loadSource(url);
     hls.attachMedia(this.video);
   }
 
-  private _listen(generation: number): void {
-    this._listeners?.abort();
-    const listeners = new AbortController();
-    this._listeners = listeners;
+  /** The element's events for the session; they end when its listeners are aborted. */
+  private _listen(s: SourceSession): void {
     const v = this.video;
     const on = (type: string, fn: () => void) =>
-      v.addEventListener(
-        type,
-        () => {
-          if (generation === this._generation) fn();
-        },
-        { signal: listeners.signal },
-      );
+      v.addEventListener(type, fn, { signal: s.listeners.signal });
     on('loadedmetadata', () => this._reportSize());
     on('resize', () => this._reportSize());
-    on('loadeddata', () => this._onPrepared());
-    on('canplay', () => this._onPrepared());
-    on('playing', () => this._onPlaying());
+    on('loadeddata', () => this._onPrepared(s));
+    on('canplay', () => this._onPrepared(s));
+    on('playing', () => this._onPlaying(s));
     on('pause', () => {
       if (!this._internalPause && (this._state === STARTED || this._stallShown)) {
-        this._leavePlaying(PAUSED);
+        this._leavePlaying(s, PAUSED);
       }
     });
-    on('ended', () => this._leavePlaying(COMPLETED));
+    on('ended', () => this._leavePlaying(s, COMPLETED));
     on('timeupdate', () => {
       this._emit({ event: 'pos', pos: Math.round(v.currentTime * 1000) });
-      this._reportBuffer();
-      this._reportAudio();
+      this._reportBuffer(s);
+      this._reportAudio(s);
     });
-    on('progress', () => this._reportBuffer());
+    on('progress', () => this._reportBuffer(s));
     on('seeked', () => {
       this._emit({ event: 'seek_complete' });
       this._emit({ event: 'pos', pos: Math.round(v.currentTime * 1000) });
     });
-    on('error', () => this._onElementError());
+    on('error', () => this._onElementError(s));
     if (typeof v.requestVideoFrameCallback === 'function') {
-      this._frameCallback = v.requestVideoFrameCallback(() => {
-        this._frameCallback = null;
-        if (generation === this._generation) this._reportVideo();
+      s.frameCallback = v.requestVideoFrameCallback(() => {
+        s.frameCallback = null;
+        if (this._session === s) this._reportVideo(s);
       });
     }
   }
@@ -324,7 +288,7 @@ export class WebMediaPlayer {
     if (width > 0 && height > 0) this._emit({ event: 'size_changed', width, height });
   }
 
-  private _reportBuffer(): void {
+  private _reportBuffer(s: SourceSession): void {
     const v = this.video;
     let head = 0;
     for (let i = 0; i < v.buffered.length; i++) {
@@ -332,22 +296,22 @@ export class WebMediaPlayer {
         head = Math.round(v.buffered.end(i) * 1000);
       }
     }
-    if (head === this._lastHead) return;
-    this._lastHead = head;
-    const duration = this._durationMs();
+    if (head === s.lastHead) return;
+    s.lastHead = head;
+    const duration = this._durationMs(s);
     const percent = duration > 0 ? Math.min(100, Math.round((head * 100) / duration)) : 0;
     this._emit({ event: 'buffering', head, percent });
   }
 
-  private _reportVideo(): void {
-    if (this._videoReported) return;
-    this._videoReported = true;
+  private _reportVideo(s: SourceSession): void {
+    if (s.videoReported) return;
+    s.videoReported = true;
     this._emit({ event: 'rendering_start', type: 'video' });
   }
 
-  private _reportAudio(): void {
-    if (this._audioReported || this._state !== STARTED) return;
-    let hasAudio = this._hasAudio;
+  private _reportAudio(s: SourceSession): void {
+    if (s.audioReported || this._state !== STARTED) return;
+    let hasAudio = s.hasAudio;
     if (hasAudio === null) {
       const decoded = (this.video as HTMLVideoElement & { webkitAudioDecodedByteCount?: number })
         .webkitAudioDecodedByteCount;
@@ -356,44 +320,45 @@ export class WebMediaPlayer {
       else return;
     }
     if (!hasAudio) return;
-    this._audioReported = true;
+    s.audioReported = true;
     this._emit({ event: 'rendering_start', type: 'audio' });
   }
 
-  private _durationMs(): number {
+  private _durationMs(s: SourceSession): number {
     const d = this.video.duration;
-    return this._live || !Number.isFinite(d) ? 0 : Math.round(d * 1000);
+    return s.live || !Number.isFinite(d) ? 0 : Math.round(d * 1000);
   }
 
-  private _onPrepared(): void {
-    if (this._prepared || this._state !== ASYNC_PREPARING) return;
-    this._prepared = true;
+  private _onPrepared(s: SourceSession): void {
+    if (s.prepared || this._state !== ASYNC_PREPARING) return;
+    s.prepared = true;
     this._reportSize();
-    this._emit({ event: 'prepared', duration: this._durationMs() });
+    this._emit({ event: 'prepared', duration: this._durationMs(s) });
     this._setState(PREPARED);
-    if (this._startOnPrepared()) this._play();
+    if (this._startOnPrepared(s)) this._play(s);
   }
 
-  private _onPlaying(): void {
+  private _onPlaying(s: SourceSession): void {
     // A stall ends when the picture moves, not when the element says it plays.
     if (this._stallShown) return;
-    if (this._state === ASYNC_PREPARING) this._onPrepared();
+    if (this._state === ASYNC_PREPARING) this._onPrepared(s);
     if (this._state === PREPARED || this._state === PAUSED || this._state === COMPLETED) {
       this._setState(STARTED);
     }
-    if (this._state === STARTED) this._watch.start();
-    if (!this._frameCallback) this._reportVideo();
-    this._reportAudio();
+    if (this._state === STARTED) s.watch.start();
+    if (!s.frameCallback) this._reportVideo(s);
+    this._reportAudio(s);
   }
 
   /** Preparing again after prepared: a stall, shown with the preparing spinner. */
   private get _stallShown(): boolean {
-    return this._state === ASYNC_PREPARING && this._prepared;
+    return this._state === ASYNC_PREPARING && this._session?.prepared === true;
   }
 
-  private _onStall(stalled: boolean): void {
+  private _onStall(s: SourceSession, stalled: boolean): void {
     this._emit({ event: 'freeze', value: stalled });
-    this._showStall();
+    // The end of a stall is reported as its session closes, but the state is left as it is.
+    if (this._session === s) this._showStall(s);
   }
 
   /**
@@ -401,8 +366,8 @@ export class WebMediaPlayer {
    * preparing; once both go on it is prepared and started again, as at the start, so that the
    * player takes it as prepared once more.
    */
-  private _showStall(): void {
-    const stalled = this._watch.stalled || this._liveStalled;
+  private _showStall(s: SourceSession): void {
+    const stalled = s.watch.stalled || s.liveStalled;
     if (stalled && this._state === STARTED) {
       this._setState(ASYNC_PREPARING);
     } else if (!stalled && this._stallShown) {
@@ -412,10 +377,10 @@ export class WebMediaPlayer {
   }
 
   /** Playing ends (a pause, the end of the media): a stall under way ends with it. */
-  private _leavePlaying(next: number): void {
-    this._liveStalled = false;
+  private _leavePlaying(s: SourceSession, next: number): void {
+    s.liveStalled = false;
     this._setState(next);
-    this._watch.stop();
+    s.watch.stop();
   }
 
   /**
@@ -423,58 +388,52 @@ export class WebMediaPlayer {
    * two target durations is a stall, and for 30 s ends in an error, which also stops the
    * playlist's reloads.
    */
-  private _watchLive(): void {
-    if (this._liveTimer !== null) clearTimeout(this._liveTimer);
-    this._liveTimer = null;
-    if (!this._live || this._lastEndSN < 0) return;
+  private _watchLive(s: SourceSession): void {
+    if (s.liveTimer !== null) clearTimeout(s.liveTimer);
+    s.liveTimer = null;
+    if (!s.live || s.lastEndSN < 0) return;
     const { progress, nextCheckMs } = liveProgressAt(
-      performance.now() - this._lastGrowthAt,
-      this._targetDurationS,
+      performance.now() - s.lastGrowthAt,
+      s.targetDurationS,
     );
-    if (
-      progress === 'stalled' &&
-      !this._liveStalled &&
-      (this._state === STARTED || this._stallShown)
-    ) {
+    if (progress === 'stalled' && !s.liveStalled && (this._state === STARTED || this._stallShown)) {
       log(`player ${this.id}: the live stream stopped advancing`);
-      this._liveStalled = true;
-      this._showStall();
-    } else if (progress === 'dead' && this._liveStalled) {
+      s.liveStalled = true;
+      this._showStall(s);
+    } else if (progress === 'dead' && s.liveStalled) {
       this._fail(CODE_NETWORK, 'the live stream stopped advancing');
       return;
     }
     if (nextCheckMs === null) return;
-    const generation = this._generation;
-    this._liveTimer = setTimeout(() => {
-      this._liveTimer = null;
-      if (generation === this._generation) this._watchLive();
+    s.liveTimer = setTimeout(() => {
+      s.liveTimer = null;
+      this._watchLive(s);
     }, nextCheckMs);
   }
 
   /** The live playlist grew again; whether the picture moves is the stall watch's to say. */
-  private _liveGoesOn(): void {
-    if (!this._liveStalled) return;
-    this._liveStalled = false;
+  private _liveGoesOn(s: SourceSession): void {
+    if (!s.liveStalled) return;
+    s.liveStalled = false;
     log(`player ${this.id}: the live stream goes on`);
-    this._showStall();
+    this._showStall(s);
   }
 
-  private _play(): void {
-    const generation = this._generation;
+  private _play(s: SourceSession): void {
     this.video.play().then(
       () => {
-        if (generation === this._generation) this._onPlaying();
+        if (this._session === s) this._onPlaying(s);
       },
       (e: unknown) => {
-        if (generation !== this._generation || !isRefusal(e)) return;
+        if (this._session !== s || !isRefusal(e)) return;
         if (this.video.muted) this._needsTap(e);
-        else this._playMuted(generation);
+        else this._playMuted(s);
       },
     );
   }
 
   /** Cams rarely carry sound: a start refused with sound goes on without it. */
-  private _playMuted(generation: number): void {
+  private _playMuted(s: SourceSession): void {
     const v = this.video;
     log(`player ${this.id}: sound refused, playing muted`);
     this._tryingMuted = true;
@@ -482,19 +441,19 @@ export class WebMediaPlayer {
     v.play().then(
       () => {
         this._tryingMuted = false;
-        if (generation !== this._generation) {
+        if (this._session !== s) {
           // The source went meanwhile: its muting goes with it, unreported.
           v.muted = false;
           return;
         }
         this._reportMuted();
-        this._onPlaying();
+        this._onPlaying(s);
       },
       (e: unknown) => {
         this._tryingMuted = false;
         // Refused even muted: the tap that starts it may bring the sound too.
         v.muted = false;
-        if (generation === this._generation && isRefusal(e)) this._needsTap(e);
+        if (this._session === s && isRefusal(e)) this._needsTap(e);
       },
     );
   }
@@ -521,18 +480,21 @@ export class WebMediaPlayer {
   }
 
   private _start(): null {
+    // Every state a start does something in has an opened source.
+    const s = this._session;
+    if (!s) return null;
     switch (this._state) {
       case ASYNC_PREPARING:
         // A stall plays on by itself.
-        if (this._prepared) break;
-        this._startWhenPrepared = true;
+        if (s.prepared) break;
+        s.startWhenPrepared = true;
         this.video.autoplay = true;
         break;
       case PREPARED:
       case PAUSED:
       case COMPLETED:
       case STARTED:
-        this._play();
+        this._play(s);
         break;
       default:
         break;
@@ -541,8 +503,10 @@ export class WebMediaPlayer {
   }
 
   private _pause(): null {
-    this._startWhenPrepared = false;
     this.video.autoplay = false;
+    const s = this._session;
+    if (!s) return null;
+    s.startWhenPrepared = false;
     if (
       this._state === STARTED ||
       this._state === PREPARED ||
@@ -552,7 +516,7 @@ export class WebMediaPlayer {
       this._internalPause = true;
       this.video.pause();
       this._internalPause = false;
-      this._leavePlaying(PAUSED);
+      this._leavePlaying(s, PAUSED);
     }
     return null;
   }
@@ -567,7 +531,6 @@ export class WebMediaPlayer {
   private _reset(): null {
     this._teardownSource();
     this._url = null;
-    this._triedElementFallback = false;
     this._setState(IDLE);
     return null;
   }
@@ -583,7 +546,7 @@ export class WebMediaPlayer {
     return null;
   }
 
-  private _onHlsError(HlsImpl: HlsClass, hls: Hls, data: ErrorData): void {
+  private _onHlsError(s: SourceSession, HlsImpl: HlsClass, hls: Hls, data: ErrorData): void {
     const { ErrorTypes, ErrorDetails } = HlsImpl;
     const failure: StreamFailure = {
       fatal: data.fatal,
@@ -603,34 +566,29 @@ export class WebMediaPlayer {
       details: data.details,
       status: data.response?.code,
     };
-    const recovery = recoveryFor(failure, {
-      mediaRecoveries: this._mediaRecoveries,
-      networkRecoveries: this._networkRecoveries,
-      triedElementFallback: this._triedElementFallback,
-    });
+    const recovery = recoveryFor(failure, s);
     switch (recovery.action) {
       case 'none':
         return;
       case 'recoverMedia':
-        this._mediaRecoveries++;
-        this._lastRecoveryAt = performance.now();
+        s.mediaRecoveries++;
+        s.lastRecoveryAt = performance.now();
         log(`player ${this.id}: recovering from ${data.details}`);
         hls.recoverMediaError();
         return;
       case 'playOnElement':
-        this._triedElementFallback = true;
-        this._destroyHls();
+        s.triedElementFallback = true;
+        s.destroyHls();
         this.video.src = this._url!;
         return;
       case 'reload': {
-        this._networkRecoveries++;
-        this._lastRecoveryAt = performance.now();
-        const generation = this._generation;
+        s.networkRecoveries++;
+        s.lastRecoveryAt = performance.now();
         log(`player ${this.id}: reloading after ${data.details}`);
-        if (this._recoveryTimer !== null) clearTimeout(this._recoveryTimer);
-        this._recoveryTimer = setTimeout(() => {
-          this._recoveryTimer = null;
-          if (generation === this._generation && this._hls === hls) hls.startLoad();
+        if (s.recoveryTimer !== null) clearTimeout(s.recoveryTimer);
+        s.recoveryTimer = setTimeout(() => {
+          s.recoveryTimer = null;
+          if (s.hls === hls) hls.startLoad();
         }, recovery.delayMs);
         return;
       }
@@ -640,17 +598,15 @@ export class WebMediaPlayer {
     }
   }
 
-  private _onElementError(): void {
+  private _onElementError(s: SourceSession): void {
     const error = this.video.error;
     if (!error) return;
-    if (this._hls) {
-      // Decoding trouble under hls.js goes through its own recovery first.
-      if (this._mediaRecoveries < MAX_MEDIA_RECOVERIES) {
-        this._mediaRecoveries++;
-        this._lastRecoveryAt = performance.now();
-        this._hls.recoverMediaError();
-        return;
-      }
+    // Decoding trouble under hls.js goes through its own recovery first.
+    if (s.hls && s.mediaRecoveries < MAX_MEDIA_RECOVERIES) {
+      s.mediaRecoveries++;
+      s.lastRecoveryAt = performance.now();
+      s.hls.recoverMediaError();
+      return;
     }
     const code =
       error.code === MediaError.MEDIA_ERR_NETWORK
@@ -668,30 +624,11 @@ export class WebMediaPlayer {
     this._setState(ERROR);
   }
 
-  private _destroyHls(): void {
-    const hls = this._hls;
-    if (!hls) return;
-    this._hls = null;
-    hls.destroy();
-    hlsInstances.live--;
-  }
-
   /** Stops all loading and decoding of the current source; the element stays for a new one. */
   private _teardownSource(): void {
-    this._generation++;
-    this._listeners?.abort();
-    this._listeners = null;
-    if (this._frameCallback !== null) {
-      this.video.cancelVideoFrameCallback(this._frameCallback);
-      this._frameCallback = null;
-    }
-    this._prefetch?.cancel();
-    this._prefetch = null;
-    if (this._recoveryTimer !== null) clearTimeout(this._recoveryTimer);
-    this._recoveryTimer = null;
-    if (this._liveTimer !== null) clearTimeout(this._liveTimer);
-    this._liveTimer = null;
-    this._destroyHls();
+    const s = this._session;
+    this._session = null;
+    s?.close();
     const v = this.video;
     v.autoplay = false;
     v.pause();
@@ -699,22 +636,6 @@ export class WebMediaPlayer {
       v.removeAttribute('src');
       v.load();
     }
-    this._prepared = false;
-    this._startWhenPrepared = false;
-    this._live = false;
-    this._hasAudio = null;
-    this._audioReported = false;
-    this._videoReported = false;
-    this._lastHead = -1;
-    this._mediaRecoveries = 0;
-    this._networkRecoveries = 0;
-    this._lastRecoveryAt = -Infinity;
-    this._lastEndSN = -1;
-    this._lastGrowthAt = 0;
-    this._targetDurationS = 0;
-    this._liveStalled = false;
-    // Once nothing counts as a stall shown: its end is reported, and the state left as it is.
-    this._watch.stop();
   }
 
   release(): void {

@@ -288,7 +288,7 @@ describe('WebMediaPlayer starts the browser refuses', () => {
 
 describe('WebMediaPlayer sources', () => {
   /** A player whose sources are opened one after another, with the element moved by hand. */
-  async function sources() {
+  function sources() {
     const player = new WebMediaPlayer(1, { volume: () => 1 });
     const seen: string[] = [];
     player.setSink({
@@ -324,7 +324,7 @@ describe('WebMediaPlayer sources', () => {
     const fire = (type: string) => player.video.dispatchEvent(new Event(type));
     return { player, seen, play, fire, open };
   }
-  type Sources = Awaited<ReturnType<typeof sources>> & { hls: FakeHls };
+  type Sources = ReturnType<typeof sources> & { hls: FakeHls };
 
   const parseError = { fatal: true, type: 'networkError', details: 'manifestParsingError' };
   const mediaError = { fatal: true, type: 'mediaError', details: 'bufferStalledError' };
@@ -394,7 +394,7 @@ describe('WebMediaPlayer sources', () => {
       [3, false, 0],
     ],
   ])('%s', async (_name, during, next, fresh) => {
-    const s = await sources();
+    const s = sources();
     during({ ...s, hls: await s.open() });
     s.player.handle({ method: 'reset', arguments: null });
     expect(next({ ...s, hls: await s.open() })).toEqual(fresh);

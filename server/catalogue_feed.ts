@@ -14,12 +14,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { basename, dirname, relative, resolve } from 'node:path';
 import { documentFault, MAX_CATALOGUE_SIZE } from '../src/platform/catalogue/bounds.mjs';
+import { keepStreamsAlive, openEventStream } from './event_stream.ts';
 import { refusedMethod, type LocalServerContext, type LocalServerPart } from './types.ts';
 
 const FEED_PATH = '/local/catalogue/feed';
 const SNAPSHOT_PATH = '/local/catalogue/demo.json';
-// Proxies and browsers drop idle event streams; a comment line now and then keeps them open.
-const KEEP_ALIVE_MS = 15_000;
 
 /** The catalogue file: ORBIVUE_CATALOGUE_FILE, or catalogue/demo.json of the project. */
 function catalogueFile(root: string): string {
@@ -608,17 +607,14 @@ export function catalogueFeedPart(
 
   // Reading and watching start with the first request, so a server that nobody asks costs nothing.
   let unwatch: (() => void) | null = null;
-  let keepAlive: NodeJS.Timeout | null = null;
+  let stopKeepAlive: (() => void) | null = null;
   let started = false;
   const start = () => {
     if (started) return;
     started = true;
     load();
     unwatch = watchFor(file, changed);
-    keepAlive = setInterval(() => {
-      for (const res of clients.keys()) res.write(': keep-alive\n\n');
-    }, KEEP_ALIVE_MS);
-    keepAlive.unref();
+    stopKeepAlive = keepStreamsAlive(() => clients.keys());
   };
 
   return {
@@ -636,15 +632,7 @@ export function catalogueFeedPart(
         res.end(wholeJson());
         return;
       }
-      res.writeHead(200, {
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-store',
-        connection: 'keep-alive',
-        'x-accel-buffering': 'no',
-      });
-      // A HEAD asks for the headers alone: no stream is kept open for it.
-      if (req.method === 'HEAD') return void res.end();
-      res.flushHeaders();
+      if (!openEventStream(req, res)) return;
       const params = new URLSearchParams(query);
       const takesChanges = params.get('changes') === '1';
       clients.set(res, takesChanges);
@@ -655,7 +643,7 @@ export function catalogueFeedPart(
     },
     close() {
       unwatch?.();
-      if (keepAlive) clearInterval(keepAlive);
+      stopKeepAlive?.();
       if (preparing) clearImmediate(preparing);
       for (const res of clients.keys()) res.end();
       clients.clear();

@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
+import { keepStreamsAlive, openEventStream } from './event_stream.ts';
 import { refusedMethod, type LocalServerPart } from './types.ts';
 
 export const PUSH_EVENTS_PATH = '/local/push/events';
@@ -10,7 +11,6 @@ export const PUSH_SEND_PATH = '/local/push/send';
 export const PUSH_TOKEN_HEADER = 'x-orbivue-push-token';
 const KINDS = ['message', 'launch', 'resume'] as const;
 const MAX_BODY_BYTES = 64 * 1024;
-const KEEP_ALIVE_MS = 15_000;
 
 /**
  * Where the server on `port` keeps the token a sender must show. Only this user can read it, so
@@ -111,7 +111,7 @@ export function pushPart(
   // Ports whose token file has been tried (a server may listen on more than one).
   const written = new Map<number, string | null>();
   const clients = new Set<ServerResponse>();
-  let keepAlive: NodeJS.Timeout | null = null;
+  let stopKeepAlive: (() => void) | null = null;
 
   const tokenFileFor = (req: IncomingMessage): void => {
     const port = req.socket.localPort;
@@ -162,26 +162,11 @@ export function pushPart(
       answer(res, 403, { error: 'the push messages are for the app on this server only' });
       return;
     }
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-    });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    res.flushHeaders();
+    if (!openEventStream(req, res)) return;
     res.write(': connected\n\n');
     clients.add(res);
     req.on('close', () => clients.delete(res));
-    if (!keepAlive) {
-      keepAlive = setInterval(() => {
-        for (const c of clients) c.write(': keep-alive\n\n');
-      }, KEEP_ALIVE_MS);
-      keepAlive.unref();
-    }
+    stopKeepAlive ??= keepStreamsAlive(() => clients);
   };
 
   return {
@@ -197,8 +182,8 @@ export function pushPart(
       else listen(req, res);
     },
     close() {
-      if (keepAlive) clearInterval(keepAlive);
-      keepAlive = null;
+      stopKeepAlive?.();
+      stopKeepAlive = null;
       for (const c of clients) c.end();
       clients.clear();
       for (const file of written.values()) {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useCallback, useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { rowsInView, TilesGrid } from './browsing_grid';
+import { gridColumns, rowsInView, TilesGrid } from './browsing_grid';
 
 interface Item {
   id: string;
@@ -58,20 +58,43 @@ describe('TilesGrid near its end', () => {
       />,
     );
     const grid = screen.getByTestId('tiles-grid');
-    // 20 rows of the screen's half width apart; a view of 800.
-    const pitch = (window.innerWidth - 4) / 2 + 4;
+    // Rows of the screen's width shared between the columns; a view of 800.
+    const columns = gridColumns(window.innerWidth, 4, 1);
+    const rows = 40 / columns;
+    const pitch = (window.innerWidth - (columns - 1) * 4) / columns + 4;
     let top = 0;
     Object.defineProperty(grid, 'clientHeight', { value: 800 });
     Object.defineProperty(grid, 'scrollTop', { get: () => top });
     calls = 0;
     fireEvent.scroll(grid);
     expect(calls).toBe(0);
-    top = 19 * pitch - 2 * 800 - 1;
+    top = (rows - 1) * pitch - 2 * 800 - 1;
     fireEvent.scroll(grid);
     expect(calls).toBe(0);
     top += 2;
     fireEvent.scroll(grid);
     expect(calls).toBe(1);
+  });
+});
+
+describe('gridColumns', () => {
+  // A phone's width keeps two columns at the default size (one on the narrowest, where a word
+  // would not fit a line); wider windows take more, of tiles no wider than a phone's; larger
+  // text takes fewer, of wider tiles.
+  it.each([
+    [320, 1, 1],
+    [360, 1, 2],
+    [412, 1, 2],
+    [915, 1, 4],
+    [1280, 1, 5],
+    [412, 1.5, 2],
+    [320, 2, 1],
+    [412, 2, 1],
+    [915, 2, 3],
+    [1280, 2, 4],
+    [100, 1, 1],
+  ])('%d px at text × %d: %d columns', (width, scale, columns) => {
+    expect(gridColumns(width, 4, scale)).toBe(columns);
   });
 });
 

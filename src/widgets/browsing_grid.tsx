@@ -86,8 +86,34 @@ export function rowsInView(
   return [start, Math.max(start, Math.min(rows, last + 1 + overscan))];
 }
 
+// A tile is no narrower than its frame and heart (88 px) and a line of about nine letters of
+// title, so that words stay whole, and no wider than a phone's half screen grows to with the
+// text; both follow the text size.
+const MIN_CELL = (textScale: number) => 88 + 76 * textScale;
+const MAX_CELL = (textScale: number) => 200 + 80 * textScale;
+
 /**
- * A vertically scrolling grid of two columns of square cells, filling its parent: one tile per
+ * How many columns a grid `width` wide (less its insets) takes: the fewest whose cells are no
+ * wider than the widest tile, short of cells narrower than the narrowest. `textScale` is the
+ * text size against the default.
+ */
+export function gridColumns(width: number, spacing: number, textScale: number): number {
+  const fit = (cell: number) => (width + spacing) / (cell + spacing);
+  const widest = Math.ceil(fit(MAX_CELL(textScale)));
+  const narrowest = Math.floor(fit(MIN_CELL(textScale)));
+  return Math.max(1, Math.min(widest, narrowest));
+}
+
+/** The text size against the default, read off an element sized in the root's text size. */
+function textScaleOf(probe: HTMLElement | null): number {
+  const width = probe?.getBoundingClientRect().width ?? 0;
+  return width > 0 ? width / PROBE_REM / 16 : 1;
+}
+const PROBE_REM = 10;
+
+/**
+ * A vertically scrolling grid of square cells, filling its parent, in as many columns as its
+ * width and the text size allow (two on a phone): one tile per
  * item, in order. `spacing` lies between rows and between columns, `inset` around the grid.
  * Only the rows in and near the view are in the page. A tile is built again only when its item
  * or `tile` changes (give a stable `tile`), inside a boundary of its own, so an item that cannot
@@ -113,14 +139,21 @@ export function TilesGrid<T>({
   onNearEnd?: () => void;
 }) {
   const boxRef = useRef<HTMLDivElement>(null);
+  const probeRef = useRef<HTMLDivElement>(null);
   const screen = useScreenSize();
   // Until the grid has been laid out, it is taken to be the size of the screen.
-  const [view, setView] = useState<{ width: number; height: number; offset: number } | null>(null);
+  const [view, setView] = useState<{
+    width: number;
+    height: number;
+    offset: number;
+    textScale: number;
+  } | null>(null);
   const width = view?.width || screen.width;
   const height = view?.height || screen.height;
-  const cell = Math.max(0, (width - 2 * inset - spacing) / 2);
+  const columns = gridColumns(width - 2 * inset, spacing, view?.textScale ?? 1);
+  const cell = Math.max(0, (width - 2 * inset - (columns - 1) * spacing) / columns);
   const pitch = cell + spacing;
-  const rows = Math.ceil(items.length / 2);
+  const rows = Math.ceil(items.length / columns);
   const whole = items.length <= WHOLE_GRID_MAX;
   const [first, end] = whole
     ? [0, rows]
@@ -149,7 +182,12 @@ export function TilesGrid<T>({
     };
     checkEnd.current = nearEnd;
     const measure = () => {
-      setView({ width: box.clientWidth, height: el.clientHeight, offset: offset() });
+      setView({
+        width: box.clientWidth,
+        height: el.clientHeight,
+        offset: offset(),
+        textScale: textScaleOf(probeRef.current),
+      });
       nearEnd();
     };
     measure();
@@ -170,6 +208,8 @@ export function TilesGrid<T>({
       observer = new ResizeObserver(measure);
       observer.observe(box);
       if (el !== box) observer.observe(el);
+      // A change of the text size resizes the probe alone.
+      if (probeRef.current) observer.observe(probeRef.current);
     }
     return () => {
       controller.abort();
@@ -180,8 +220,8 @@ export function TilesGrid<T>({
 
   const cells: ReactNode[] = [];
   for (let row = first; row < end; row++) {
-    for (let column = 0; column < 2; column++) {
-      const index = row * 2 + column;
+    for (let column = 0; column < columns; column++) {
+      const index = row * columns + column;
       if (index >= items.length) break;
       const item = items[index];
       cells.push(
@@ -203,9 +243,17 @@ export function TilesGrid<T>({
     }
   }
   const total = rows === 0 ? 0 : 2 * inset + rows * pitch - spacing;
+  const probe = (
+    <div
+      ref={probeRef}
+      aria-hidden
+      style={{ position: 'absolute', width: `${PROBE_REM}rem`, height: 0, visibility: 'hidden' }}
+    />
+  );
   if (scroller) {
     return (
       <div ref={boxRef} style={{ position: 'relative', height: total }}>
+        {probe}
         {cells}
       </div>
     );
@@ -221,7 +269,10 @@ export function TilesGrid<T>({
         overscrollBehavior: 'contain',
       }}
     >
-      <div style={{ position: 'relative', height: total }}>{cells}</div>
+      <div style={{ position: 'relative', height: total }}>
+        {probe}
+        {cells}
+      </div>
     </div>
   );
 }

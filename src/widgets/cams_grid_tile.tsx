@@ -89,7 +89,8 @@ export function CamsGridTile({
               left: 0,
               top: 0,
               right: 0,
-              bottom: 40,
+              // Above the title bar however tall two lines of large text make it.
+              bottom: `max(40px, calc(4px + ${rem(34)}))`,
               border: 0,
               padding: 0,
               margin: 0,
@@ -143,7 +144,8 @@ export function CamsGridTile({
               WebkitBoxOrient: 'vertical',
               WebkitLineClamp: 2,
               overflow: 'hidden',
-              overflowWrap: 'anywhere',
+              // Words whole; only one longer than the line is broken.
+              overflowWrap: 'break-word',
             }}
           >
             {title}

@@ -86,7 +86,7 @@ export function CountryTile({
             fontWeight: 700,
             fontSize: rem(15),
             color: TEXT,
-            overflowWrap: 'anywhere',
+            overflowWrap: 'break-word',
           }}
         >
           {countryTitle}

@@ -28,7 +28,7 @@ test('a YouTube cam plays; a tap shows the live controls, which hide after 3 s',
   const thumbnail = page.getByTestId('player-thumbnail');
   await expect(thumbnail).toHaveCSS('opacity', '1');
   release();
-  await expect(page.getByText('Harbour live')).toBeVisible();
+  await expect(page.getByTestId('app-bar-title')).toHaveText('Harbour live');
   await expect.poll(() => currentTime(page)).toBeGreaterThan(0.3);
   await expect(thumbnail).toHaveCSS('opacity', '0');
   await page.screenshot({ path: 'test-results/screens/youtube-screen-playing.png' });
@@ -163,8 +163,8 @@ test('a long cam title is scaled down to fit the app bar', async ({ page }) => {
   const title = 'Porto Cervo Marina and Old Town Harbour Panorama Live';
   await page.goto(`${SCREEN}&title=${encodeURIComponent(title)}`);
   await page.evaluate(() => document.fonts.ready);
-  const text = page.getByText(title);
-  await expect(text).toBeVisible();
+  const text = page.getByTestId('app-bar-title');
+  await expect(text).toHaveText(title);
   // After the back arrow (56) and the title spacing (16); 16 free at the end.
   await expect
     .poll(async () => {

@@ -4,7 +4,6 @@ import { useEffect, useMemo, useState } from 'react';
 import type { Cams } from '../../model/cams';
 import {
   daylightAt,
-  daylightLabel,
   type Daylight,
   type DaylightPhase,
   type Place,
@@ -86,12 +85,23 @@ function distanceText(km: number): string {
   return km < 10 ? `${km.toFixed(1)} km` : `${Math.round(km).toLocaleString('en-US')} km`;
 }
 
-function PhaseIcon({ phase, size }: { phase: DaylightPhase; size: number }) {
+/** The phase's sun or moon; with `named`, read as the phase's name. */
+function PhaseIcon({
+  phase,
+  size,
+  named = false,
+}: {
+  phase: DaylightPhase;
+  size: number;
+  named?: boolean;
+}) {
   const mark = MARKS[phase];
   return (
     <span
       className="material-icons"
-      aria-hidden
+      {...(named
+        ? { role: 'img', 'aria-label': PHASE_TEXT[phase].toLowerCase() }
+        : { 'aria-hidden': true })}
       style={{ fontSize: size, color: argb(mark.color), lineHeight: 1 }}
     >
       {mark.icon}
@@ -196,7 +206,6 @@ function NearbyCam({
         data-cam-id={cam.camId ?? undefined}
         disabled={!onPlay}
         onClick={() => onPlay?.(cam)}
-        aria-label={[daylight ? daylightLabel(title, daylight) : title, where].join(', ')}
         style={{
           width: '100%',
           minHeight: 48,
@@ -229,7 +238,7 @@ function NearbyCam({
             data-phase={daylight.phase}
             style={{ display: 'flex', alignItems: 'center', gap: 3, flex: 'none' }}
           >
-            <PhaseIcon phase={daylight.phase} size={16} />
+            <PhaseIcon phase={daylight.phase} size={16} named />
             <span style={{ fontVariantNumeric: 'tabular-nums', fontSize: rem(12) }}>
               {daylight.localTime}
             </span>
@@ -279,7 +288,8 @@ export function DetailsPanel({
             {cam.address}
           </div>
         )}
-        {cam?.country && (
+        {/* Most addresses end with their country already. */}
+        {cam?.country && !cam.address?.endsWith(cam.country) && (
           <div data-testid="details-country" style={{ color: MUTED }}>
             {cam.country}
           </div>

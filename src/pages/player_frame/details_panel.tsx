@@ -20,7 +20,7 @@ import { camRecord, nearestCams } from '../../services/nearby_cams';
 import { useSunTables } from '../../widgets/sun_tables';
 
 /** How many nearby cams the panel offers. */
-export const NEARBY_COUNT = 6;
+const NEARBY_COUNT = 6;
 const MAP_ZOOM = 8;
 const MAP_HEIGHT = 150;
 const MARKER = 18;

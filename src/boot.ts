@@ -12,6 +12,7 @@ import { main } from './main';
 import { registerImageCache } from './platform/image_cache';
 import { log } from './platform/log';
 import { isNativePlatform, loadNativePlatform } from './platform/native';
+import { errorText } from './platform/error_text.mjs';
 
 async function start(): Promise<void> {
   if (!isNativePlatform()) return main();
@@ -20,7 +21,7 @@ async function start(): Promise<void> {
     const { wireBack } = await loadNativePlatform();
     return main({ wireBack });
   } catch (e) {
-    log('native platform unavailable:', e instanceof Error ? e.message : String(e));
+    log('native platform unavailable:', errorText(e));
     return main();
   }
 }

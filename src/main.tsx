@@ -10,6 +10,7 @@ import { settings } from './platform/settings';
 import { getSystem, type SystemService } from './platform/system';
 import { ToastHost } from './platform/toast';
 import { SplashScreen } from './pages/splash/splash_screen';
+import { errorText } from './platform/error_text.mjs';
 
 const TASK_TITLE = 'Orbi Vue';
 const LOCALE = 'en-US';
@@ -38,7 +39,7 @@ export async function main(services: Partial<StartUpServices> = {}): Promise<voi
     await system.setPreferredOrientations(['portraitUp']);
   } catch (e) {
     // The app is still usable unlocked; show it rather than nothing.
-    log('portrait lock failed:', e instanceof Error ? e.message : String(e));
+    log('portrait lock failed:', errorText(e));
   }
   // A cam's link the app was opened with: the splash hands it to the home screen, which plays it.
   const launch = await getAppLinks()

@@ -8,6 +8,7 @@ import { isAbsolute, join, relative, resolve } from 'node:path';
 import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
 import { GeoPoint, getFirestore, GrpcStatus, Timestamp } from 'firebase-admin/firestore';
 import { MAX_CATALOGUE_SIZE } from '../src/platform/catalogue/bounds.mjs';
+import { errorText } from '../src/platform/error_text.mjs';
 
 /**
  * What the tools use of the admin SDK's database (the SDK's `Firestore` fits it).
@@ -322,7 +323,7 @@ function codeOf(e) {
 
 const describeError = (e) => {
   const code = codeOf(e);
-  const message = e instanceof Error ? e.message : String(e);
+  const message = errorText(e);
   return code === null ? message : `${GrpcStatus[code]}: ${message}`;
 };
 
@@ -634,7 +635,7 @@ export async function firestoreMain(
     );
     return 0;
   } catch (e) {
-    console.error(e instanceof Error ? e.message : String(e));
+    console.errorerrorText(e);
     return 1;
   } finally {
     await close();

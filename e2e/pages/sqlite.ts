@@ -2,6 +2,7 @@
 // (a worker, files on the origin-private file system), one case per call.
 import { sqliteContract } from '../../src/platform/sqlite/contract';
 import { createWorkerDriver } from '../../src/platform/sqlite/web';
+import { errorText } from '../../src/platform/error_text.mjs';
 
 const driver = createWorkerDriver();
 // Files of their own for every run, in case the origin keeps those of an earlier one.
@@ -16,7 +17,7 @@ const contract = {
       await sqliteContract[index].run(driver, (file) => `/documents/${run}-${index}-${file}.db`);
       return 'passed';
     } catch (e) {
-      return e instanceof Error ? e.message : String(e);
+      return errorText(e);
     }
   },
 };

@@ -12,6 +12,7 @@ import { shareCam } from '../services/cam_share';
 import { presentFavouritesWith, type DBHelper } from '../services/local_db';
 import { showFavouriteDialog } from '../widgets/favourite_dialogs';
 import { PlayerAppBar } from '../widgets/player_app_bar';
+import { errorText } from '../platform/error_text.mjs';
 
 // The process-wide play count, and the two actions every screen that shows a cam offers: play
 // it, and add it to the favourites.
@@ -51,10 +52,6 @@ export function camText(cam: PlayableCam, field: CamTextField): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new TypeError(`"${field}" is not text`);
   return value;
-}
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 interface PlayerProps {
@@ -99,7 +96,7 @@ function PlayerPage({ youtube, ...props }: PlayerProps & { youtube: boolean }) {
     (youtube ? loadYtVideoPlayerPage() : loadServerVideoPlayer()).then(
       (Page) => live && setPlayer({ Page }),
       (e: unknown) => {
-        log('player not loaded: ' + message(e));
+        log('player not loaded: ' + errorText(e));
         if (live) setPlayer('failed');
       },
     );
@@ -175,7 +172,7 @@ export function playFlow(
     });
     void (options.replace ? navigator.pushReplacement(route) : navigator.push(route));
   } catch (e) {
-    log('play failed: ' + message(e));
+    log('play failed: ' + errorText(e));
   }
 }
 
@@ -206,6 +203,6 @@ export function addToFavourites(cam: PlayableCam, db: DBHelper, navigator: Navig
     });
     void db.save(cams, navigator);
   } catch (e) {
-    log('favourite failed: ' + message(e));
+    log('favourite failed: ' + errorText(e));
   }
 }

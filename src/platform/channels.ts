@@ -1,3 +1,4 @@
+import { errorText } from './error_text.mjs';
 // Named method and event channels between the app and its native plugins, over an in-process
 // messenger. Messages are delivered asynchronously and in the order they were sent, in both
 // directions, so an event sent before a reply arrives before it.
@@ -230,7 +231,7 @@ export class EventChannel {
 /** `e` as a PlatformException: one as it is, anything else with code "error" and its message. */
 export function asPlatformException(e: unknown): PlatformException {
   if (e instanceof PlatformException) return e;
-  return new PlatformException('error', e instanceof Error ? e.message : String(e));
+  return new PlatformException('error', errorText(e));
 }
 
 function callHandler(handler: MethodCallHandler): EnvelopeHandler {

@@ -5,6 +5,7 @@ import {
   type FailureCause,
   type PictureReport,
 } from './picture_reports';
+import { errorText } from './error_text.mjs';
 
 type LoadWorkbox = () => Promise<Pick<typeof import('workbox-window'), 'Workbox'>>;
 
@@ -28,7 +29,7 @@ export async function registerImageCache(
     return true;
   } catch (e) {
     // Pictures still load, only without the on-device cache.
-    log('image cache unavailable:', e instanceof Error ? e.message : String(e));
+    log('image cache unavailable:', errorText(e));
     return false;
   }
 }

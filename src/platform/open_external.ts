@@ -2,6 +2,7 @@
 // view hands an address that is not the app's own to the system, which opens the browser or the
 // app that owns it.
 import { log } from './log';
+import { errorText } from './error_text.mjs';
 
 /** Opens `url` (http or https only) outside the app; false when it could not. */
 export function openExternal(url: string, win: Window = window): boolean {
@@ -16,7 +17,7 @@ export function openExternal(url: string, win: Window = window): boolean {
     win.open(parsed.href, '_blank', 'noopener');
     return true;
   } catch (e) {
-    log('could not open the address:', e instanceof Error ? e.message : String(e));
+    log('could not open the address:', errorText(e));
     return false;
   }
 }

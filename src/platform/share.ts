@@ -1,6 +1,7 @@
 // Sharing a text and a link: the system's share sheet where there is one, otherwise a copy to the
 // clipboard. The Android app puts the share plugin's adapter in place (platform/native/share).
 import { log } from './log';
+import { errorText } from './error_text.mjs';
 
 export interface ShareContent {
   title: string;
@@ -52,7 +53,7 @@ export async function shareThrough(
       return method === 'clipboard' ? 'copied' : 'shared';
     } catch (e) {
       if (e instanceof ShareCancelled) return 'cancelled';
-      log(`share by ${method} failed: ${e instanceof Error ? e.message : String(e)}`);
+      log(`share by ${method} failed: ${errorText(e)}`);
     }
   }
   return 'failed';

@@ -1,6 +1,7 @@
 import { stepsToPageBefore } from './app_history';
 import { StreamController, type Stream } from './listenable';
 import { log } from './log';
+import { errorText } from './error_text.mjs';
 
 export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
 export type SystemUiOverlay = 'top' | 'bottom';
@@ -107,7 +108,7 @@ export function createWebSystem(win: Window = window): WebSystemService {
     try {
       wakeLock = await wl.request('screen');
     } catch (e) {
-      log('keep awake unavailable:', e instanceof Error ? e.message : String(e));
+      log('keep awake unavailable:', errorText(e));
     }
   }
 

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { AnimationController } from './animation';
 import { lazyLoader } from './lazy';
 import { log } from './log';
+import { errorText } from './error_text.mjs';
 
 type Property = 'scale' | 'opacity' | 'rotate' | 'translateX' | 'translateY';
 
@@ -97,8 +98,7 @@ export function VectorAnimation({
       (f) => {
         if (live) setFile(f);
       },
-      (e: unknown) =>
-        log(`animation ${src} not shown: ${e instanceof Error ? e.message : String(e)}`),
+      (e: unknown) => log(`animation ${src} not shown: ${errorText(e)}`),
     );
     return () => {
       live = false;

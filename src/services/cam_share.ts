@@ -5,6 +5,7 @@ import { log } from '../platform/log';
 import { settings } from '../platform/settings';
 import { getShare } from '../platform/share';
 import { showToast } from '../platform/toast';
+import { errorText } from '../platform/error_text.mjs';
 
 export async function shareCam(camId: string, camTitle: string): Promise<void> {
   const url = camLink(camId, settings.appLinkBase);
@@ -14,7 +15,7 @@ export async function shareCam(camId: string, camTitle: string): Promise<void> {
     if (outcome === 'copied') showToast('Link copied');
     else if (outcome === 'failed') showToast("Couldn't share this cam");
   } catch (e) {
-    log('share failed: ' + (e instanceof Error ? e.message : String(e)));
+    log('share failed: ' + errorText(e));
     showToast("Couldn't share this cam");
   }
 }

@@ -11,6 +11,7 @@ import {
   takeSessionNotice,
   type Database,
 } from '../platform/sqlite';
+import { errorText } from '../platform/error_text.mjs';
 
 const DB_NAME = 'camera_world.db';
 const DB_VERSION = 1;
@@ -65,7 +66,7 @@ export class DBHelper {
       if (takeSessionNotice()) this.sessionSave(context);
       else this.successSave(context);
     } catch (e) {
-      log('favourite not saved:', e instanceof Error ? e.message : String(e));
+      log('favourite not saved:', errorText(e));
       if (isPrimaryKeyConflict(e)) this.errorCatch(context);
       else this.failedSave(context);
     }

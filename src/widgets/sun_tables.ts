@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { loadSunTables, type SunTables } from '../model/daylight';
 import { log } from '../platform/log';
+import { errorText } from '../platform/error_text.mjs';
 
 // Kept once loaded, so that views made later have them at once.
 let sunTables: SunTables | null = null;
@@ -16,7 +17,7 @@ export function useSunTables(wanted: boolean): SunTables | null {
         sunTables = t;
         if (alive) setTables(t);
       },
-      (e: unknown) => log('daylight unavailable:', e instanceof Error ? e.message : String(e)),
+      (e: unknown) => log('daylight unavailable:', errorText(e)),
     );
     return () => {
       alive = false;

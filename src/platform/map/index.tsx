@@ -4,6 +4,7 @@ import { useEffect, useState, type ComponentType, type CSSProperties, type React
 import { argb } from '../colors';
 import { lazyLoader } from '../lazy';
 import { log } from '../log';
+import { errorText } from '../error_text.mjs';
 
 export interface LatLng {
   latitude: number;
@@ -143,7 +144,7 @@ export function MapView(props: MapViewProps) {
     let alive = true;
     loadLeaflet().then(
       (view) => alive && setLoaded({ view }),
-      (e: unknown) => log('map unavailable:', e instanceof Error ? e.message : String(e)),
+      (e: unknown) => log('map unavailable:', errorText(e)),
     );
     return () => {
       alive = false;

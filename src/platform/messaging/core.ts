@@ -1,5 +1,6 @@
 // Push messages: the handlers, the message map, and the dispatcher every client delivers through.
 import { log } from '../log';
+import { errorText } from '../error_text.mjs';
 
 /** A push message as delivered: a string-keyed map ("notification" holds "title" and "body"). */
 export type RemoteMessage = Record<string, unknown>;
@@ -75,7 +76,7 @@ export class MessageDispatcher {
       try {
         await handlers[handlerOf[kind]](message);
       } catch (e) {
-        log('push message handler failed:', e instanceof Error ? e.message : String(e));
+        log('push message handler failed:', errorText(e));
       }
     });
     return this._turn;

@@ -3,6 +3,7 @@ import { log } from '../log';
 import { settings } from '../settings';
 import { MessageDispatcher, type MessagingService } from './core';
 import { createLocalMessaging } from './local';
+import { errorText } from '../error_text.mjs';
 
 export { messageText, type MessagingService, type RemoteMessage } from './core';
 
@@ -29,7 +30,7 @@ function lazyWebMessaging(): MessagingService {
           (e: unknown) => {
             // Retried on the next configure.
             started = false;
-            log('push messages unavailable:', e instanceof Error ? e.message : String(e));
+            log('push messages unavailable:', errorText(e));
           },
         );
       }

@@ -6,6 +6,7 @@ import { getMessaging, getToken, isSupported } from 'firebase/messaging';
 import { log } from '../log';
 import { isRemoteMessage, type MessageDispatcher } from './core';
 import { LAUNCH_CACHE, LAUNCH_KEY, LAUNCH_MAX_AGE_MS, readPushEnvelope } from './envelope';
+import { errorText } from '../error_text.mjs';
 
 export interface WebMessagingConfig extends FirebaseOptions {
   vapidKey: string;
@@ -59,6 +60,6 @@ export async function startWebMessaging(
     // The token names this device to the sender; it is not written to the log.
     log('push messages: subscribed');
   } catch (e) {
-    log('push messages: no subscription:', e instanceof Error ? e.message : String(e));
+    log('push messages: no subscription:', errorText(e));
   }
 }

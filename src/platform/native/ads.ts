@@ -19,7 +19,7 @@ import {
   type InterstitialAdListener,
 } from '../ads';
 import { log } from '../log';
-import { errorText } from './plugin_listener';
+import { errorText } from '../error_text.mjs';
 
 export type AdMobSurface = Pick<
   AdMobPlugin,

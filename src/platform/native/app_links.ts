@@ -4,7 +4,8 @@ import { App, type AppPlugin } from '@capacitor/app';
 import type { AppLinks } from '../app_links';
 import { StreamController } from '../listenable';
 import { log } from '../log';
-import { errorText, listen } from './plugin_listener';
+import { listen } from './plugin_listener';
+import { errorText } from '../error_text.mjs';
 
 export type AppLinksSurface = Pick<AppPlugin, 'getLaunchUrl' | 'addListener'>;
 

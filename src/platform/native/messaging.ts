@@ -10,7 +10,8 @@ import {
 import { log } from '../log';
 import { MessageDispatcher, type MessagingService, type RemoteMessage } from '../messaging/core';
 import type { AppSurface } from './system';
-import { errorText, listen } from './plugin_listener';
+import { listen } from './plugin_listener';
+import { errorText } from '../error_text.mjs';
 
 export type PushSurface = Pick<
   PushNotificationsPlugin,

@@ -10,7 +10,3 @@ export function listen(add: () => Promise<PluginListenerHandle>): () => void {
     void handle.then((h) => h.remove()).catch(() => undefined);
   };
 }
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

@@ -8,7 +8,7 @@ import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
 import { StreamController } from '../listenable';
 import type { NavigatorState } from '../navigator';
 import { log } from '../log';
-import { errorText, listen } from './plugin_listener';
+import { listen } from './plugin_listener';
 import {
   createWebSystem,
   orientationLockType,
@@ -16,6 +16,7 @@ import {
   type SystemService,
   type WebSystemService,
 } from '../system';
+import { errorText } from '../error_text.mjs';
 
 export type AppSurface = Pick<AppPlugin, 'addListener' | 'exitApp'>;
 export type OrientationSurface = Pick<ScreenOrientationPlugin, 'lock' | 'unlock'>;

@@ -2,6 +2,7 @@
 // driver (Node), and a browser page runs it on the worker's driver over the private file system.
 // Plain checks that throw, so that the list runs under any test runner.
 import { openDatabase, type Database, type SqliteDriver } from './index';
+import { errorText } from '../error_text.mjs';
 
 export interface SqliteCase {
   name: string;
@@ -23,7 +24,7 @@ async function fails(work: Promise<unknown>, text: string, what: string): Promis
   try {
     await work;
   } catch (e) {
-    const message = e instanceof Error ? e.message : String(e);
+    const message = errorText(e);
     check(message.includes(text), `${what}: failed with "${message}", not "${text}"`);
     return;
   }

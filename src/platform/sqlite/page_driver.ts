@@ -4,12 +4,13 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { SqliteError, type RunResult, type SqliteDriver, type SqlValue } from './index';
 import { codeOf } from './protocol';
+import { errorText } from '../error_text.mjs';
 
 // Local storage holds one database: the path it was first opened for.
 const LOCAL_PATH_KEY = 'orbivue-sqlite-local-path';
 
 function sqliteFailure(e: unknown): SqliteError {
-  return new SqliteError(e instanceof Error ? e.message : String(e), codeOf(e));
+  return new SqliteError(errorText(e), codeOf(e));
 }
 
 export function createPageDriver(persistent: boolean, scope: typeof globalThis = globalThis) {

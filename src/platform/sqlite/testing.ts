@@ -3,6 +3,7 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { SqliteError, type RunResult, type SqliteDriver, type SqlValue } from './index';
 import { codeOf } from './protocol';
+import { errorText } from '../error_text.mjs';
 
 export interface MemoryDriver extends SqliteDriver {
   /** Every statement run, in the order SQLite ran them. */
@@ -51,9 +52,7 @@ export function createMemoryDriver(): MemoryDriver {
         const result = { rows: rows.map((r) => ({ ...r })), changes: Number(db.changes()) };
         return new Promise((resolve) => setTimeout(() => resolve(result), 0));
       } catch (e) {
-        return Promise.reject(
-          new SqliteError(e instanceof Error ? e.message : String(e), codeOf(e)),
-        );
+        return Promise.reject(new SqliteError(errorText(e), codeOf(e)));
       }
     },
     close(handle) {

@@ -8,6 +8,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { codeOf, type Request, type Response } from './protocol';
 import type { RunResult, SqlValue } from './index';
+import { errorText } from '../error_text.mjs';
 
 // The worker's global scope; the project's type library is the page's.
 const scope = self as unknown as {
@@ -134,7 +135,7 @@ function inTransaction(db: Database): boolean {
 }
 
 function failure(e: unknown): Outcome {
-  return { ok: false, error: e instanceof Error ? e.message : String(e), code: codeOf(e) };
+  return { ok: false, error: errorText(e), code: codeOf(e) };
 }
 
 async function execute(job: Job): Promise<Outcome> {

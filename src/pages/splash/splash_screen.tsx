@@ -4,6 +4,8 @@ import { argb } from '../../platform/colors';
 import { useScreenSize } from '../../platform/hooks';
 import { pageRoute, useNavigator } from '../../platform/navigator';
 import { log } from '../../platform/log';
+import { errorText } from '../../platform/error_text.mjs';
+import { lazyLoader } from '../../platform/lazy';
 import { GoogleAdMob } from '../../services/google_admob';
 import './splash_screen.css';
 import { rem } from '../../platform/text_size';
@@ -24,13 +26,7 @@ const gap = (height: number) => <div style={{ height, flex: 'none' }} />;
 
 // The home screen and its tabs load while the splash is up, so that the first frame waits for
 // the splash alone. A load that failed is tried again on the next tap.
-let homeModule: Promise<typeof import('../home/home_page')> | null = null;
-function loadHome(): Promise<typeof import('../home/home_page')> {
-  return (homeModule ??= import('../home/home_page').catch((e: unknown) => {
-    homeModule = null;
-    throw e;
-  }));
-}
+const loadHome = lazyLoader(() => import('../home/home_page'));
 
 /**
  * The first screen: leaves for the home screen after 3 seconds or on a tap of "Live Cams"; at
@@ -56,7 +52,7 @@ export function SplashScreen({ launchCamId = null }: { launchCamId?: string | nu
       },
       (e: unknown) => {
         gone.current = false;
-        log('home screen not loaded:', e instanceof Error ? e.message : String(e));
+        log('home screen not loaded:', errorText(e));
       },
     );
   };

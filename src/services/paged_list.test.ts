@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createCatalogueClient } from '../platform/catalogue';
 import { FirestoreRunner } from '../platform/catalogue/firestore';
-import { FakeFirestore } from '../platform/catalogue/firestore.testing';
+import { FakeFirestore, FakeTimestamp } from '../platform/catalogue/firestore.testing';
 import { createFakeCatalogue } from '../platform/catalogue/testing';
+import { captureLog } from '../platform/log';
 import { PagedList, type Pages } from './paged_list';
 
 const at = (minute: number) => ({
@@ -109,5 +110,34 @@ describe('PagedList', () => {
     await tick();
     expect(second.errors).toEqual([new Error('unavailable')]);
     expect(second.events).toHaveLength(1);
+  });
+
+  it('a page that fails is logged and asked for again only once the live page changes', async () => {
+    const db = new FakeFirestore({ cams: cams(12) });
+    let offline = true;
+    const api = {
+      ...db.api,
+      getDocs: (q: Parameters<typeof db.api.getDocs>[0]) =>
+        offline ? Promise.reject(new Error('offline')) : db.api.getDocs(q),
+    };
+    const client = createCatalogueClient(new FirestoreRunner(api, db));
+    const list = new PagedList(client.collection('cams').orderBy('t', { descending: true }), 5);
+    const { last, sub } = listen(list);
+    await vi.waitFor(() => expect(ids(last())).toHaveLength(5));
+    const lines = captureLog();
+    try {
+      list.more();
+      await vi.waitFor(() => expect(lines.lines).toEqual(['next page not read: Error: offline']));
+      offline = false;
+      list.more();
+      await tick();
+      expect(ids(last())).toHaveLength(5);
+      db.put('cams', 'c00', { t: new FakeTimestamp(2e9, 0) });
+      list.more();
+      await vi.waitFor(() => expect(ids(last())).toHaveLength(10));
+    } finally {
+      lines.stop();
+      sub.cancel();
+    }
   });
 });

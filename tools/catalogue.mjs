@@ -168,7 +168,8 @@ function camFaults(doc) {
     const { latitude, longitude } = doc.position.geopoint;
     if (Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180) {
       const expected = geohashOf(latitude, longitude);
-      if (doc.geohash !== expected) {
+      // Absent, it is derived: `upload` writes it (files made before the field still load).
+      if (doc.geohash !== undefined && doc.geohash !== expected) {
         out.push(
           `"geohash" must be ${JSON.stringify(expected)} (the geohash of "position"."geopoint", ${GEOHASH_PRECISION} characters), is ${
             doc.geohash === undefined ? 'absent' : JSON.stringify(doc.geohash)

@@ -81,7 +81,7 @@ describe('npm run catalogue -- validate', () => {
     expect(validateCatalogue({ countries: {}, cams: { x: cam } })).toEqual(faults);
   });
 
-  it('checks the geohash against the position: absent, stale, or right', () => {
+  it('checks the geohash against the position: stale or right; absent, upload derives it', () => {
     const at = (geohash) => ({
       camTitle: 'A',
       searchKey: 'A',
@@ -91,9 +91,7 @@ describe('npm run catalogue -- validate', () => {
     });
     const faults = (geohash) => validateCatalogue({ countries: {}, cams: { x: at(geohash) } });
     expect(faults('u09tunquc')).toEqual([]);
-    expect(faults(undefined)).toEqual([
-      'cams/x: "geohash" must be "u09tunquc" (the geohash of "position"."geopoint", 9 characters), is absent',
-    ]);
+    expect(faults(undefined)).toEqual([]);
     // A position moved in the console without its geohash.
     expect(faults('s00000000')).toEqual([
       'cams/x: "geohash" must be "u09tunquc" (the geohash of "position"."geopoint", 9 characters), is "s00000000"',

@@ -8,6 +8,7 @@ import { isAbsolute, join, relative, resolve } from 'node:path';
 import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
 import { GeoPoint, getFirestore, GrpcStatus, Timestamp } from 'firebase-admin/firestore';
 import { MAX_CATALOGUE_SIZE } from '../src/platform/catalogue/bounds.mjs';
+import { geohashOf } from '../src/platform/catalogue/geohash.mjs';
 import { errorText } from '../src/platform/error_text.mjs';
 
 /**
@@ -258,6 +259,14 @@ async function readCollections(db, { sleep } = {}) {
  * @param {ReadonlyMap<string, ReadonlyMap<string, unknown>>} current
  * @param {{ prune?: boolean }} [options]
  */
+/** A cam with the fields the app's queries need and a file may leave out: its `geohash`. */
+function withDerived(collection, doc) {
+  const point = doc?.position?.geopoint;
+  if (collection !== 'cams' || doc.geohash !== undefined || point?.__type !== 'geopoint')
+    return doc;
+  return { ...doc, geohash: geohashOf(point.latitude, point.longitude) };
+}
+
 function planUpload(json, current, { prune = false } = {}) {
   /** @type {{ added: string[], changed: string[], removed: string[], kept: string[], unchanged: number, writes: Write[] }} */
   const plan = { added: [], changed: [], removed: [], kept: [], unchanged: 0, writes: [] };
@@ -266,7 +275,9 @@ function planUpload(json, current, { prune = false } = {}) {
     const want = json[name] ?? {};
     const have = current.get(name) ?? new Map();
     for (const id of Object.keys(want).sort()) {
-      const data = /** @type {Record<string, unknown>} */ (toFirestore(want[id]));
+      const data = /** @type {Record<string, unknown>} */ (
+        toFirestore(withDerived(name, want[id]))
+      );
       if (!have.has(id)) plan.added.push(`${name}/${id}`);
       else if (
         have.get(id) === UNREADABLE ||

@@ -121,6 +121,23 @@ const cam = (title: string, extra: Record<string, unknown> = {}) => ({
 const country = (title: string) => ({ countryTitle: title, countryFlag: '🏳', videosCount: 1 });
 
 describe('the upload plan', () => {
+  it('writes the geohash of a cam whose file leaves it out', async () => {
+    const db = new FakeFirestore();
+    const { geohash: _, ...bare } = cam('Alps');
+    const code = await upload(
+      db,
+      { countries: {}, cams: { a: bare } },
+      {
+        validate: validateCatalogue,
+        print: () => undefined,
+      },
+    );
+    expect(code).toBe(0);
+    expect((await exportCatalogue(db)).json.cams.a).toEqual(
+      canonical({ countries: {}, cams: { a: cam('Alps') } }).cams.a,
+    );
+  });
+
   const base: Catalogue = {
     countries: { fr: country('France') },
     cams: { a: cam('Alps'), b: cam('Bay') },

@@ -133,9 +133,9 @@ describe('the upload plan', () => {
       },
     );
     expect(code).toBe(0);
-    expect((await exportCatalogue(db)).json.cams.a).toEqual(
-      canonical({ countries: {}, cams: { a: cam('Alps') } }).cams.a,
-    );
+    const { json } = (await exportCatalogue(db)) as { json: Catalogue };
+    const want = canonical({ countries: {}, cams: { a: cam('Alps') } }) as Catalogue;
+    expect(json.cams.a).toEqual(want.cams.a);
   });
 
   const base: Catalogue = {

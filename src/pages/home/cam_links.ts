@@ -8,6 +8,7 @@ import type { NavigatorState } from '../../platform/navigator';
 import { showToast } from '../../platform/toast';
 import { camById } from '../../services/database';
 import { playFlow } from '../cam_actions';
+import { errorText } from '../../platform/error_text.mjs';
 
 const UNKNOWN_CAM_TEXT = 'This cam is not available.';
 
@@ -20,7 +21,7 @@ function openCam(camId: string, nav: NavigatorState, live: () => boolean): void 
       else showToast(UNKNOWN_CAM_TEXT);
     },
     (e: unknown) => {
-      log('cam link not opened: ' + (e instanceof Error ? e.message : String(e)));
+      log('cam link not opened: ' + errorText(e));
       if (live()) showToast(UNKNOWN_CAM_TEXT);
     },
   );

@@ -30,6 +30,7 @@ import { Favorites } from '../favorites';
 import { LiveVideos, prefetchLiveVideos } from '../live_videos';
 import { useCamLinks } from './cam_links';
 import { rem } from '../../platform/text_size';
+import { errorText } from '../../platform/error_text.mjs';
 
 // Leaflet comes with the map tab, the first time it is shown. Each start of the tab has a
 // loader of its own, so that a load that failed is tried again on the next visit.
@@ -44,7 +45,7 @@ class MapLoadBoundary extends Component<{ children: ReactNode }, { failed: boole
   }
 
   override componentDidCatch(error: unknown): void {
-    log('map not available: ' + (error instanceof Error ? error.message : String(error)));
+    log('map not available: ' + errorText(error));
   }
 
   override render(): ReactNode {

@@ -18,6 +18,7 @@ import { settings } from '../../platform/settings';
 import { rem } from '../../platform/text_size';
 import { camRecord, nearestCams } from '../../services/nearby_cams';
 import { useSunTables } from '../../widgets/sun_tables';
+import { errorText } from '../../platform/error_text.mjs';
 
 /** How many nearby cams the panel offers. */
 const NEARBY_COUNT = 6;
@@ -50,7 +51,7 @@ function useDetails(camId: string | null): Loaded {
   useEffect(() => {
     if (!camId) return;
     let alive = true;
-    const fail = (e: unknown) => log('details:', e instanceof Error ? e.message : String(e));
+    const fail = (e: unknown) => log('details:', errorText(e));
     camRecord(camId).then((cam) => {
       if (!alive) return;
       setLoaded({ cam, near: null });

@@ -16,6 +16,7 @@ import {
 } from './feed_read';
 import type { QueryRunner } from './index';
 import { LocalRunner, type CatalogueFeed } from './local';
+import { errorText } from '../error_text.mjs';
 
 /** What one connection's events go to; `read` gives an event's content (undefined: ignored). */
 interface EventStream {
@@ -74,9 +75,7 @@ class FeedWorker {
       this._worker ??= this._start();
       this._worker.postMessage(request);
     } catch (e) {
-      this._fail(
-        `the catalogue's worker did not start (${e instanceof Error ? e.message : String(e)})`,
-      );
+      this._fail(`the catalogue's worker did not start (${errorText(e)})`);
     }
   }
 
@@ -286,7 +285,7 @@ function createEventSourceFeed(
               },
               (e: unknown) => {
                 if (stopped) return;
-                const why = e instanceof Error ? e.message : String(e);
+                const why = errorText(e);
                 onError(new Error(`the local catalogue is not reachable (${why})`));
               },
             );

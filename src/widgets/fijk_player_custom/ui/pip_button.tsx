@@ -4,6 +4,7 @@ import { log } from '../../../platform/log';
 import { getPictureInPicture } from '../../../platform/picture_in_picture';
 import type { FijkPlayer } from '../core/fijkplayer';
 import { Icon, TargetButton } from './panel2_parts';
+import { errorText } from '../../../platform/error_text.mjs';
 
 /** Nothing where the browser has no such window or before the video has a surface. */
 export function PipButton({ player, size }: { player: FijkPlayer; size: number }) {
@@ -23,9 +24,7 @@ export function PipButton({ player, size }: { player: FijkPlayer; size: number }
       aria-pressed={active}
       onPressed={() => {
         const work = active ? pip.exit() : pip.enter(textureId);
-        work.catch((e: unknown) =>
-          log('picture in picture refused: ' + (e instanceof Error ? e.message : String(e))),
-        );
+        work.catch((e: unknown) => log('picture in picture refused: ' + errorText(e)));
       }}
       style={{ marginRight: 8 }}
     >

@@ -89,12 +89,16 @@ test('the search button opens search with its fade; typing narrows; back returns
   await expect(page.getByTestId('app-bar-title').last()).toHaveText('Search..');
   await expect(page.getByText('Search by name...')).toBeVisible();
   await expect(page.getByTestId('banner-ad')).toBeVisible();
-  // Not focused at first: the accent outline, the label inside the field.
+  // Focused on opening: the grey outline, the label floated; left, the accent outline and the
+  // label inside the field.
+  const field = page.getByRole('textbox', { name: 'Search' });
+  await expect(field).toBeFocused();
+  await expect(page.getByTestId('search-outline')).toHaveCSS('border-color', 'rgb(158, 158, 158)');
+  await field.blur();
   await expect(page.getByTestId('search-outline')).toHaveCSS('border-color', 'rgb(100, 207, 148)');
   await expect(page.getByTestId('search-label')).toHaveCSS('font-size', '16px');
   await page.screenshot({ path: 'e2e/.screenshots/search-empty.png' });
 
-  const field = page.getByRole('textbox', { name: 'Search' });
   await field.fill('M');
   const titles = page.getByTestId('search-results').getByTestId('tile-title');
   await expect(titles).toHaveCount(8);

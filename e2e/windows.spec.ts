@@ -228,3 +228,36 @@ test.describe('a window resized', () => {
     expect(await layoutFaults(page)).toEqual([]);
   });
 });
+
+test.describe('structure', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('one heading per screen in its main landmark, focused on a new screen; search by keys', async ({
+    page,
+  }) => {
+    await page.route('**/local/push/events', (r) => r.abort());
+    await page.goto('/');
+    await page.getByText('Live Cams', { exact: true }).tap();
+    await expect(page.getByTestId('country-title').first()).toBeVisible();
+    const headings = page.locator('[data-route]:not([inert]) main h1');
+    await expect(headings).toHaveCount(1);
+    await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toHaveText('Orbivue');
+
+    await page.getByRole('button', { name: /^Australia\s*,\s*\d+\s*cams$/ }).focus();
+    await page.keyboard.press('Enter');
+    const heading = page.getByRole('heading', { name: 'Australia Cams', level: 1 });
+    await expect(heading).toBeFocused();
+    await page.goBack();
+    await expect(page.getByRole('button', { name: /^Australia\s*,\s*\d+\s*cams$/ })).toBeFocused();
+
+    await page.getByRole('button', { name: 'Search' }).last().focus();
+    await page.keyboard.press('Enter');
+    const field = page.getByRole('textbox', { name: 'Search' });
+    await expect(field).toBeFocused();
+    await page.keyboard.type('Mo');
+    await expect(page.getByTestId('search-results').getByTestId('tile-title')).toHaveCount(2);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('search-cams')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Search' }).last()).toBeFocused();
+  });
+});

@@ -14,6 +14,7 @@ import { AppConfig } from './app_configure';
 import { BrowsingScaffold, CenteredProgress, TilesGrid } from '../widgets/browsing_grid';
 import { CamsGridTile } from '../widgets/cams_grid_tile';
 import { NoDataWidget } from '../widgets/no_data_widget';
+import { ScreenHeading } from '../widgets/browsing_app_bar';
 import { APP_BAR_HEIGHT, ScaleDownText } from '../widgets/player_app_bar';
 import { addToFavourites, camText, playFlow, shareAction } from './cam_actions';
 import { rem } from '../platform/text_size';
@@ -74,13 +75,13 @@ function CountryCamsAppBar({
       >
         {countryFlag}
       </button>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', padding: '0 16px' }}>
+      <ScreenHeading>
         <ScaleDownText
           text={title}
           style={{ fontFamily: 'Righteous, sans-serif', fontSize: rem(20), color: accent }}
           center
         />
-      </div>
+      </ScreenHeading>
       {/* As wide as the flag's slot at least, so that the title sits in the bar's middle. */}
       <div
         style={{

@@ -132,7 +132,7 @@ export function SearchCams() {
       : [];
 
   return (
-    <div
+    <main
       data-testid="search-cams"
       style={{
         position: 'absolute',
@@ -149,7 +149,11 @@ export function SearchCams() {
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: argb(palette.body) }}
       >
         <div style={{ padding: 10 }}>
-          <SearchField value={value} onChange={initiateSearch} />
+          <SearchField
+            value={value}
+            onChange={initiateSearch}
+            onEscape={() => void nav.maybePop()}
+          />
         </div>
         <div style={{ height: 10 }} />
         {hasResults ? (
@@ -169,7 +173,7 @@ export function SearchCams() {
         )}
       </div>
       <BannerAd adUnitId={settings.bannerAdUnitId} width={Math.trunc(width)} />
-    </div>
+    </main>
   );
 }
 
@@ -190,7 +194,15 @@ function ResultCard({ result, dbHelper }: { result: DocumentData; dbHelper: DBHe
 }
 
 /** The outlined search field with its floating label "Search" and its helper line. */
-function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+function SearchField({
+  value,
+  onChange,
+  onEscape,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  onEscape: () => void;
+}) {
   const [focused, setFocused] = useState(false);
   const floating = focused || value !== '';
   const accent = argb(palette.accent);
@@ -270,6 +282,13 @@ function SearchField({ value, onChange }: { value: string; onChange: (text: stri
           type="text"
           aria-label="Search"
           aria-describedby="search-helper"
+          // The field is what the screen is opened for.
+          data-autofocus=""
+          onKeyDown={(e) => {
+            if (e.key !== 'Escape') return;
+            e.preventDefault();
+            onEscape();
+          }}
           value={value}
           onChange={(e) => onChange(e.target.value)}
           onFocus={() => setFocused(true)}

@@ -73,7 +73,9 @@ function useRouteFocus(
     returnTo.current = before instanceof HTMLElement ? before : null;
     const first =
       target.querySelector<HTMLElement>('[data-autofocus]') ??
-      (route.kind === 'dialog' ? focusables(target)[0] : undefined) ??
+      (route.kind === 'dialog'
+        ? focusables(target)[0]
+        : target.querySelector<HTMLElement>('[data-screen-heading]')) ??
       target;
     // With the frame, not now: moving the focus lays the page out, and the frame does that anyway.
     const frame = requestAnimationFrame(() => {

@@ -5,6 +5,27 @@ import { APP_BAR_HEIGHT, ScaleDownText } from './player_app_bar';
 
 const SLOT = 56;
 
+/** The screen's one heading, the title in its app bar; a new screen puts the focus on it. */
+export function ScreenHeading({ children }: { children: ReactNode }) {
+  return (
+    <h1
+      tabIndex={-1}
+      data-screen-heading=""
+      style={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        margin: 0,
+        padding: '0 16px',
+        font: 'inherit',
+        outline: 'none',
+      }}
+    >
+      {children}
+    </h1>
+  );
+}
+
 /**
  * The app bar of the browsing screens: the title centred in the app-name style (scaled down to
  * fit), a camera at the left, or the back arrow when `onBack` is given, and `actions` at the
@@ -78,9 +99,9 @@ export function BrowsingAppBar({
           </span>
         )}
       </div>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', padding: '0 16px' }}>
+      <ScreenHeading>
         <ScaleDownText text={title} style={appNameStyle()} center />
-      </div>
+      </ScreenHeading>
       {/* As wide as the leading slot at least, so that the title sits in the bar's middle. */}
       <div
         style={{

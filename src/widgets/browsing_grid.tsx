@@ -28,7 +28,7 @@ export function BrowsingScaffold({
   testId?: string;
 }) {
   return (
-    <div
+    <main
       data-testid={testId}
       style={{ height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
     >
@@ -49,7 +49,7 @@ export function BrowsingScaffold({
         {children}
       </div>
       {bottom}
-    </div>
+    </main>
   );
 }
 

@@ -16,6 +16,7 @@ import { CamsGridTile } from '../widgets/cams_grid_tile';
 import { NoDataWidget } from '../widgets/no_data_widget';
 import { addToFavourites, playFlow, shareAction } from './cam_actions';
 import { rem } from '../platform/text_size';
+import { errorText } from '../platform/error_text.mjs';
 
 const NO_RESULTS_TEXT = 'No results found,' + ' '.repeat(20) + 'Try a different search!';
 
@@ -95,7 +96,7 @@ export function SearchCams() {
       (e: unknown) => {
         // No key is kept, so that the next change of the text asks again.
         asking.current.delete(key);
-        log('search failed: ' + (e instanceof Error ? e.message : String(e)));
+        log('search failed: ' + errorText(e));
       },
     );
   }
@@ -118,7 +119,7 @@ export function SearchCams() {
       },
       (e: unknown) => {
         paging.current = null;
-        log('search failed: ' + (e instanceof Error ? e.message : String(e)));
+        log('search failed: ' + errorText(e));
         // Not asked again for this answer: a search for the key anew reads it from the start.
         if (ended.current) return;
         setStoredResults((now) => (now?.key === key ? { ...now, more: false } : now));

@@ -1,6 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { argb, palette } from '../platform/colors';
 import { log } from '../platform/log';
+import { errorText } from '../platform/error_text.mjs';
 
 interface State {
   failed: boolean;
@@ -19,7 +20,7 @@ export class TileBoundary extends Component<{ children: ReactNode }, State> {
   }
 
   override componentDidCatch(error: unknown): void {
-    log('tile failed: ' + (error instanceof Error ? error.message : String(error)));
+    log('tile failed: ' + errorText(error));
   }
 
   override render(): ReactNode {

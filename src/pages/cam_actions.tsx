@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { Cams } from '../model/cams';
 import type { DocumentData, DocumentSnapshot } from '../platform/catalogue';
-import { argb, palette } from '../platform/colors';
+import { palette } from '../platform/colors';
 import { whenIdle } from '../platform/idle';
 import { lazyLoader } from '../platform/lazy';
 import { log } from '../platform/log';
@@ -13,6 +13,7 @@ import { presentFavouritesWith, type DBHelper } from '../services/local_db';
 import { showFavouriteDialog } from '../widgets/favourite_dialogs';
 import { PlayerAppBar } from '../widgets/player_app_bar';
 import { errorText } from '../platform/error_text.mjs';
+import { ScreenColumn } from '../widgets/screen_column';
 
 // The process-wide play count, and the two actions every screen that shows a cam offers: play
 // it, and add it to the favourites.
@@ -106,16 +107,7 @@ function PlayerPage({ youtube, ...props }: PlayerProps & { youtube: boolean }) {
   }, [youtube]);
   if (player && player !== 'failed') return <player.Page {...props} />;
   return (
-    <div
-      data-testid="player-loading"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: argb(palette.body),
-      }}
-    >
+    <ScreenColumn data-testid="player-loading" background={palette.body}>
       <PlayerAppBar
         title={props.camTitle}
         onShare={camId ? () => void shareCam(camId, props.camTitle) : undefined}
@@ -134,7 +126,7 @@ function PlayerPage({ youtube, ...props }: PlayerProps & { youtube: boolean }) {
           <CircularProgressIndicator color={palette.accent} />
         )}
       </div>
-    </div>
+    </ScreenColumn>
   );
 }
 

@@ -17,6 +17,7 @@ import { NoDataWidget } from '../widgets/no_data_widget';
 import { addToFavourites, playFlow, shareAction } from './cam_actions';
 import { rem } from '../platform/text_size';
 import { errorText } from '../platform/error_text.mjs';
+import { ScreenColumn } from '../widgets/screen_column';
 
 const NO_RESULTS_TEXT = 'No results found,' + ' '.repeat(20) + 'Try a different search!';
 
@@ -133,16 +134,7 @@ export function SearchCams() {
       : [];
 
   return (
-    <main
-      data-testid="search-cams"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: argb(palette.body),
-      }}
-    >
+    <ScreenColumn as="main" data-testid="search-cams" background={palette.body}>
       <BrowsingAppBar title="Search.." onBack={() => void nav.maybePop()} />
       <div
         ref={listRef}
@@ -174,7 +166,7 @@ export function SearchCams() {
         )}
       </div>
       <BannerAd adUnitId={settings.bannerAdUnitId} width={Math.trunc(width)} />
-    </main>
+    </ScreenColumn>
   );
 }
 

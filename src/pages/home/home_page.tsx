@@ -31,6 +31,7 @@ import { LiveVideos, prefetchLiveVideos } from '../live_videos';
 import { useCamLinks } from './cam_links';
 import { rem } from '../../platform/text_size';
 import { errorText } from '../../platform/error_text.mjs';
+import { ScreenColumn } from '../../widgets/screen_column';
 
 // Leaflet comes with the map tab, the first time it is shown. Each start of the tab has a
 // loader of its own, so that a load that failed is tried again on the next visit.
@@ -406,19 +407,13 @@ export function HomePage({ launchCamId }: { launchCamId?: string | null } = {}) 
   useBackInterceptor(_willPopCallback);
 
   return (
-    <div
+    <ScreenColumn
       data-testid="home"
       data-tab={selectedIndex}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: argb(palette.homeBackground),
-        // The bar's floating button reaches below the screen; clipped, not scrollable, so that
-        // no focus or tap can scroll the whole screen up.
-        overflow: 'clip',
-      }}
+      background={palette.homeBackground}
+      // The bar's floating button reaches below the screen; clipped, not scrollable, so that no
+      // focus or tap can scroll the whole screen up.
+      style={{ overflow: 'clip' }}
     >
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <div data-testid="home-body" style={{ position: 'absolute', inset: 0 }}>
@@ -439,6 +434,6 @@ export function HomePage({ launchCamId }: { launchCamId?: string | null } = {}) 
         animationDuration={400}
         onTap={setSelectedIndex}
       />
-    </div>
+    </ScreenColumn>
   );
 }

@@ -9,13 +9,14 @@ import {
   servesBanners,
   type NativeAdController,
 } from '../../platform/ads';
-import { argb, palette } from '../../platform/colors';
+import { palette } from '../../platform/colors';
 import { useScreenSize } from '../../platform/hooks';
 import { containsMarker, OfflineBanner, ReachabilityWatcher } from '../../platform/reachability';
 import { settings } from '../../platform/settings';
 import { shareCam } from '../../services/cam_share';
 import { APP_BAR_HEIGHT, PlayerAppBar } from '../../widgets/player_app_bar';
 import { DetailsPanel } from './details_panel';
+import { ScreenColumn } from '../../widgets/screen_column';
 
 /** The box the video area is given; `height` is the stream player's (the YouTube one keeps 16:9). */
 export interface VideoBox {
@@ -97,17 +98,11 @@ export function PlayerFrame({
   const panel = <DetailsPanel camId={camId ?? null} camTitle={camTitle} onPlay={onPlayNext} />;
 
   return (
-    <div
+    <ScreenColumn
       data-testid={testId}
       data-layout={landscape ? 'landscape' : 'portrait'}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: argb(palette.body),
-        isolation: isolate ? 'isolate' : undefined,
-      }}
+      background={palette.body}
+      style={{ isolation: isolate ? 'isolate' : undefined }}
     >
       <PlayerAppBar
         title={camTitle}
@@ -149,6 +144,6 @@ export function PlayerFrame({
           <BannerAd adUnitId={settings.bannerAdUnitId} width={Math.trunc(W)} />
         </div>
       )}
-    </div>
+    </ScreenColumn>
   );
 }

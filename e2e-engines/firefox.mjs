@@ -72,6 +72,8 @@ export async function runFirefox(base) {
         await page.keyboard.type(text);
       },
       goto: (path) => page.goto(base + path).then(() => undefined),
+      resize: (width, height) =>
+        page.setViewport({ width, height, hasTouch: true, isMobile: true }),
       reload: () => page.reload().then(() => undefined),
       back: () => page.evaluate('history.back()'),
       async errors() {

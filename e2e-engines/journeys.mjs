@@ -4,7 +4,8 @@
 //   frameJs(selector, expr)   the same inside the frame `selector` (the last of them)
 //   tap(selector)             a real tap on the element marked by `selector`
 //   type(selector, text)      keys typed into it
-//   goto(path), reload(), back(), errors() (console and uncaught errors since the last call)
+//   goto(path), reload(), back(), resize(width, height) (the window),
+//   errors() (console and uncaught errors since the last call)
 //   logged(text)              where there is one: the page's next log line that has `text`
 
 // Page helpers, put before each expression: elements laid out and shown.
@@ -160,6 +161,31 @@ const journeys = [
         await toTab(s, i, name);
         await until(s, `shown('${sel}').length > 0`, `the screen of tab ${i}`);
       }
+    },
+  },
+  {
+    name: 'a wide window: the flags in view, the live cams in more columns, no sideways scroll',
+    async run(s) {
+      const flat = `document.scrollingElement.scrollWidth <= innerWidth`;
+      await s.resize(915, 412);
+      await until(s, `innerWidth > innerHeight`, 'the window turned wide');
+      await until(
+        s,
+        `${flat} && shown('[data-testid="country-title"]').some((e) => e.getBoundingClientRect().bottom <= innerHeight)`,
+        'flags in view',
+      );
+      await toTab(s, 1, 'Live Cams');
+      await until(
+        s,
+        `(() => {
+          const tops = shown('[data-testid="cams-grid-tile"]').map((e) => Math.round(e.getBoundingClientRect().top));
+          return ${flat} && tops.filter((t) => t === tops[0]).length >= 3;
+        })()`,
+        'three or more tiles in a row',
+      );
+      await toTab(s, 0, 'Orbivue');
+      await s.resize(412, 915);
+      await until(s, `innerWidth < innerHeight`, 'the window back to a phone');
     },
   },
   {

@@ -83,6 +83,7 @@ export async function runWebKit(base) {
         ),
       type: async (selector, text) => (await driver.findElement(By.css(selector))).sendKeys(text),
       goto: (path) => driver.get(base + path),
+      resize: (width, height) => driver.manage().window().setRect({ width, height }),
       reload: () => driver.navigate().refresh(),
       back: () => evaluate(driver, 'history.back()'),
       // The driver reports no console: the page's own watch does (injected first into its copy).

@@ -57,12 +57,7 @@ export default tseslint.config(
     root: import.meta.dirname,
     tsconfig: path.join(import.meta.dirname, 'tsconfig.json'),
   }),
-  {
-    // The player opens its full-screen page, which shows the player again: one cycle, known,
-    // until the two are split.
-    files: ['src/widgets/youtube_player/src/player/{youtube_player,fullscreen_youtube_player}.tsx'],
-    rules: { 'import-x/no-cycle': 'off' },
-  },
+
   {
     files: ['**/*.mjs', '**/*.js'],
     ...tseslint.configs.disableTypeChecked,

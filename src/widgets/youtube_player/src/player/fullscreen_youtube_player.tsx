@@ -10,9 +10,13 @@ import {
 import { getSystem } from '../../../../platform/system';
 import type { YoutubePlayerController } from '../utils/youtube_player_controller';
 import { youtubePlayerDefaults } from './defaults';
-import { YoutubePlayer, type Insets } from './youtube_player';
+import type { Insets, YoutubePlayerProps } from './youtube_player';
+
+/** The player view the page shows: handed in by the view itself, which opens this page. */
+type PlayerView = (props: YoutubePlayerProps) => React.ReactNode;
 
 interface FullScreenOptions {
+  player: PlayerView;
   controlsTimeOut?: number;
   liveUIColor?: number;
   actionsPadding?: Insets;
@@ -41,6 +45,7 @@ function _YoutubePageRoute(builder: () => React.ReactNode): Route<void> {
 }
 
 function FullScreenYoutubePlayer({
+  player: YoutubePlayer,
   controller,
   controlsTimeOut,
   onReady,
@@ -48,6 +53,7 @@ function FullScreenYoutubePlayer({
   actionsPadding,
   thumbnailUrl,
 }: {
+  player: PlayerView;
   controller: YoutubePlayerController;
   controlsTimeOut: number;
   onReady?: () => void;
@@ -118,11 +124,12 @@ function FullScreenYoutubePlayer({
 export function showFullScreenYoutubePlayer(
   nav: NavigatorState,
   controller: YoutubePlayerController,
-  options: FullScreenOptions = {},
+  options: FullScreenOptions,
 ): Promise<void | undefined> {
   return nav.push(
     _YoutubePageRoute(() => (
       <FullScreenYoutubePlayer
+        player={options.player}
         controller={controller}
         controlsTimeOut={options.controlsTimeOut ?? youtubePlayerDefaults.controlsTimeOut}
         onReady={options.onReady}

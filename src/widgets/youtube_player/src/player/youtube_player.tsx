@@ -238,6 +238,7 @@ function YoutubePlayerView(props: YoutubePlayerProps) {
       controller.reset();
       const p = latest.current;
       await showFullScreenYoutubePlayer(nav, controller, {
+        player: YoutubePlayer,
         controlsTimeOut: p.controlsTimeOut,
         liveUIColor: p.liveUIColor,
         actionsPadding: p.actionsPadding,

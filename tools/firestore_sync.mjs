@@ -9,6 +9,7 @@ import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app
 import { GeoPoint, getFirestore, GrpcStatus, Timestamp } from 'firebase-admin/firestore';
 import { MAX_CATALOGUE_SIZE } from '../src/platform/catalogue/bounds.mjs';
 import { geohashOf } from '../src/platform/catalogue/geohash.mjs';
+import { OVERVIEW_COLLECTION, overviewOfFile } from '../src/platform/catalogue/overview.mjs';
 import { errorText } from '../src/platform/error_text.mjs';
 
 /**
@@ -36,6 +37,8 @@ import { errorText } from '../src/platform/error_text.mjs';
 
 /** The collections of a catalogue; the app reads no other. */
 export const COLLECTIONS = ['countries', 'cams'];
+/** Collections the upload derives from the cams and keeps in step with them; never exported. */
+export const DERIVED = [OVERVIEW_COLLECTION];
 /** Firestore's most writes in one batch. */
 export const MAX_BATCH = 500;
 const ATTEMPTS = 6;
@@ -234,7 +237,7 @@ async function readCollections(db, { sleep } = {}) {
   /** @type {Map<string, Map<string, unknown>>} */
   const docs = new Map();
   const faults = [];
-  for (const name of COLLECTIONS) {
+  for (const name of [...COLLECTIONS, ...DERIVED]) {
     const snapshot = await withRetries(() => db.collection(name).get(), { sleep });
     const byId = new Map();
     for (const doc of [...snapshot.docs].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))) {
@@ -268,24 +271,30 @@ function withDerived(collection, doc) {
 }
 
 function planUpload(json, current, { prune = false } = {}) {
-  /** @type {{ added: string[], changed: string[], removed: string[], kept: string[], unchanged: number, writes: Write[] }} */
-  const plan = { added: [], changed: [], removed: [], kept: [], unchanged: 0, writes: [] };
+  /** @type {{ added: string[], changed: string[], removed: string[], kept: string[], unchanged: number, derived: number, writes: Write[] }} */
+  const plan = {
+    added: [],
+    changed: [],
+    removed: [],
+    kept: [],
+    unchanged: 0,
+    derived: 0,
+    writes: [],
+  };
   const deletes = [];
-  for (const name of COLLECTIONS) {
-    const want = json[name] ?? {};
-    const have = current.get(name) ?? new Map();
+  const planCollection = (name, want, have, prune, lists) => {
     for (const id of Object.keys(want).sort()) {
       const data = /** @type {Record<string, unknown>} */ (
         toFirestore(withDerived(name, want[id]))
       );
-      if (!have.has(id)) plan.added.push(`${name}/${id}`);
+      if (!have.has(id)) lists.added.push(`${name}/${id}`);
       else if (
         have.get(id) === UNREADABLE ||
         JSON.stringify(fromFirestore(data)) !== JSON.stringify(have.get(id))
       )
-        plan.changed.push(`${name}/${id}`);
+        lists.changed.push(`${name}/${id}`);
       else {
-        plan.unchanged++;
+        lists.unchanged++;
         continue;
       }
       plan.writes.push({ kind: 'set', collection: name, id, data });
@@ -293,13 +302,33 @@ function planUpload(json, current, { prune = false } = {}) {
     for (const id of have.keys()) {
       if (Object.hasOwn(want, id)) continue;
       if (!prune) {
-        plan.kept.push(`${name}/${id}`);
+        lists.kept.push(`${name}/${id}`);
         continue;
       }
-      plan.removed.push(`${name}/${id}`);
+      lists.removed.push(`${name}/${id}`);
       deletes.push({ kind: 'delete', collection: name, id });
     }
+  };
+  for (const name of COLLECTIONS) {
+    planCollection(name, json[name] ?? {}, current.get(name) ?? new Map(), prune, plan);
   }
+  // The overview of the cams as they will be: the file's, and without --prune those kept.
+  const cams = { ...(json.cams ?? {}) };
+  if (!prune) {
+    for (const [id, doc] of current.get('cams') ?? []) {
+      if (doc !== UNREADABLE && !Object.hasOwn(cams, id)) cams[id] = doc;
+    }
+  }
+  const derived = { added: [], changed: [], removed: [], kept: [], unchanged: 0 };
+  const before = plan.writes.length + deletes.length;
+  planCollection(
+    OVERVIEW_COLLECTION,
+    overviewOfFile(cams),
+    current.get(OVERVIEW_COLLECTION) ?? new Map(),
+    true,
+    derived,
+  );
+  plan.derived = plan.writes.length + deletes.length - before;
   plan.writes.push(...deletes);
   return plan;
 }
@@ -459,7 +488,8 @@ export async function upload(
   }
   const { docs } = await readCollections(db, { sleep });
   const plan = planUpload(file, docs, { prune });
-  const summary = `${plan.added.length} added, ${plan.changed.length} changed, ${plan.removed.length} removed, ${plan.unchanged} unchanged`;
+  const derived = plan.derived > 0 ? `; ${plan.derived} overview writes` : '';
+  const summary = `${plan.added.length} added, ${plan.changed.length} changed, ${plan.removed.length} removed, ${plan.unchanged} unchanged${derived}`;
   const kept =
     plan.kept.length > 0 ? `; ${plan.kept.length} not in the file kept (--prune removes them)` : '';
   if (dryRun) {

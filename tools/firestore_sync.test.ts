@@ -12,6 +12,7 @@ import {
 } from 'firebase-admin/firestore';
 import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { demoPictures, generateCatalogue, validateCatalogue } from './catalogue.mjs';
+import { overviewOfFile } from '../src/platform/catalogue/overview.mjs';
 import {
   COLLECTIONS,
   commitWrites,
@@ -216,7 +217,7 @@ describe('the upload plan', () => {
       ['added    countries/fr'],
     ],
   ])('%s', async (_, before, after, prune, lines) => {
-    const db = new FakeFirestore().seed(before);
+    const db = new FakeFirestore().seed({ ...before, overview: overviewOfFile(before.cams) });
     const run = await dryRun(db, after, prune);
     expect(run.code).toBe(0);
     expect(run.lines.slice(0, -1)).toEqual(lines);
@@ -224,7 +225,7 @@ describe('the upload plan', () => {
     // The upload itself writes exactly that, and leaves the documents the file has.
     const lines2: string[] = [];
     await upload(db, after, { validate: validateCatalogue, prune, print: (l) => lines2.push(l) });
-    const written = db.commits.flat();
+    const written = db.commits.flat().filter((path) => !path.startsWith('overview/'));
     expect(written).toEqual(lines.filter((l) => !l.startsWith('kept')).map((l) => l.slice(9)));
     expect((await exportCatalogue(db)).json).toEqual(
       canonical(
@@ -245,9 +246,45 @@ describe('the upload plan', () => {
       cams: { a: cam('Alps', { address: 'x' }), c: cam('Cove') },
     });
     expect(lines.at(-1)).toBe(
-      'dry run: 1 added, 1 changed, 0 removed, 0 unchanged; 2 not in the file kept (--prune removes them); nothing was written',
+      'dry run: 1 added, 1 changed, 0 removed, 0 unchanged; 1 overview writes; 2 not in the file kept (--prune removes them); nothing was written',
     );
     expect(db.attempts).toBe(0);
+  });
+
+  // The overview is the cams' after the upload: the file's, and without --prune those kept.
+  const far = (title: string) =>
+    cam(title, {
+      position: { geopoint: { __type: 'geopoint', latitude: 48.85, longitude: 2.35 } },
+      geohash: 'u09tvkz5y',
+    });
+  it.each<[string, Catalogue, boolean, Catalogue['cams']]>([
+    ['into an empty database', { countries: {}, cams: {} }, false, base.cams],
+    ['a cam moved away', base, false, { ...base.cams, b: far('Bay') }],
+    [
+      'cams kept without --prune',
+      { ...base, cams: { ...base.cams, c: far('Cove') } },
+      false,
+      {
+        ...base.cams,
+        c: far('Cove'),
+      },
+    ],
+    [
+      'a stale area removed with --prune',
+      { ...base, cams: { ...base.cams, c: far('Cove') } },
+      true,
+      base.cams,
+    ],
+  ])('keeps the overview of the cams: %s', async (_, before, prune, camsAfter) => {
+    const db = new FakeFirestore().seed({ ...before, overview: overviewOfFile(before.cams) });
+    const file = { countries: {}, cams: prune ? camsAfter : { a: camsAfter.a, b: camsAfter.b } };
+    expect(await upload(db, file, { validate: validateCatalogue, prune, print: () => {} })).toBe(0);
+    const stored = Object.fromEntries(
+      [...(db.docs.get('overview') ?? [])].map(([id, d]) => [id, fromFirestore(d)]),
+    );
+    expect(stored).toEqual(canonical(overviewOfFile(camsAfter) as Catalogue));
+    // Never exported: it is not the catalogue's own.
+    expect(Object.keys((await exportCatalogue(db)).json)).toEqual(COLLECTIONS);
   });
 });
 
@@ -332,7 +369,7 @@ describe('writes', () => {
     expect(code).toBe(1);
     expect(lines).toEqual([
       expect.stringMatching(/^cams\/b: INVALID_ARGUMENT/),
-      'stopped after 2 of 3 writes (those stay written); an upload again writes only what still differs',
+      'stopped after 2 of 4 writes (those stay written); an upload again writes only what still differs',
     ]);
   });
 });
@@ -440,10 +477,11 @@ describe('export', () => {
     }) as unknown as Catalogue;
     const db = new FakeFirestore();
     expect(await upload(db, json, { validate: validateCatalogue, print: () => {} })).toBe(0);
+    const overview = Object.keys(overviewOfFile(json.cams)).length;
     expect(db.commits.map((c) => c.length)).toEqual([
       500,
       500,
-      200 + Object.keys(json.countries).length,
+      200 + Object.keys(json.countries).length + overview,
     ]);
     const exported = (await exportCatalogue(db)).json;
     expect(exported).toEqual(json);

@@ -35,7 +35,11 @@ beforeAll(async () => {
       country: 'France',
       searchKey: 'P',
       updatedAt: new Date('2026-03-01T09:00:00Z'),
+      geohash: 'u09tvkz5y',
     });
+    await db
+      .doc('overview/u')
+      .set({ areas: { u0: { count: 1, latitude: 48.85, longitude: 2.35 } } });
     for (const path of [
       'cams/c1/notes/n1',
       'countries/fr/secrets/s1',
@@ -67,6 +71,19 @@ const catalogueReads: [string, (db: Db) => Promise<unknown>][] = [
   ['the latest cams', (db) => db.collection('cams').orderBy('updatedAt', 'desc').get()],
   ['the cams of a search key', (db) => db.collection('cams').where('searchKey', '==', 'P').get()],
   ['a cam by id', (db) => db.collection('cams').where('camId', '==', 'c1').get()],
+  [
+    'the cams of an area',
+    (db) =>
+      db
+        .collection('cams')
+        .orderBy('geohash')
+        .where('geohash', '>=', 'u0')
+        .where('geohash', '<', 'u1')
+        .limit(10)
+        .get(),
+  ],
+  ['the overview', (db) => db.collection('overview').get()],
+  ['an overview document', (db) => db.doc('overview/u').get()],
 ];
 
 const writes = (path: string): [string, (db: Db) => Promise<unknown>][] => [
@@ -88,7 +105,7 @@ describe.each(users)('%s', (_, context) => {
   });
 
   it.each(
-    ['countries/fr', 'cams/c1'].flatMap((path) =>
+    ['countries/fr', 'cams/c1', 'overview/u'].flatMap((path) =>
       writes(path).map(([op, fn]) => [`${op}s ${path}`, fn] as const),
     ),
   )('never %s', async (_, write) => {

@@ -16,6 +16,7 @@ import {
 } from './feed_read';
 import type { QueryRunner } from './index';
 import { LocalRunner, type CatalogueFeed } from './local';
+import { withOverview } from './overview_feed';
 import { errorText } from '../error_text.mjs';
 
 /** What one connection's events go to; `read` gives an event's content (undefined: ignored). */
@@ -302,5 +303,5 @@ function createEventSourceFeed(
 }
 
 export function createWebLocalRunner(): QueryRunner {
-  return new LocalRunner(createEventSourceFeed());
+  return new LocalRunner(withOverview(createEventSourceFeed()));
 }

@@ -1,6 +1,6 @@
 // The local catalogue's overview: worked out in memory from its cams whenever they change, and
 // put beside them as the collection the hosted database keeps by upload.
-import { DocumentMap, valueKey, type ChangedIds, type DocumentSet } from './codec';
+import { DocumentMap, valueKey, type ChangedIds } from './codec';
 import type { CatalogueFeed } from './local';
 import { AREA_CAM_FIELDS, OVERVIEW_COLLECTION, overviewOf } from './overview.mjs';
 import { GeoPoint, type CatalogueValue, type DocumentData } from './values';

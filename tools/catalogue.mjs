@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { documentFault, MAX_CATALOGUE_SIZE } from '../src/platform/catalogue/bounds.mjs';
 import { GEOHASH_PRECISION, geohashOf } from '../src/platform/catalogue/geohash.mjs';
+import { isStreamKind, STREAM_KINDS } from '../src/model/stream_kind.mjs';
 import { checkMain, healthFaults } from './cam_health.mjs';
 
 const CAM_TEXT = [
@@ -22,9 +23,13 @@ const CAM_TEXT = [
   'imageUrl',
   'country',
   'streamUrl',
+  'streamType',
   'searchKey',
   'geohash',
 ];
+// A snapshot cam's picture is fetched again this often (the player's own bounds).
+const MIN_REFRESH_SECONDS = 1;
+const MAX_REFRESH_SECONDS = 3600;
 const COUNTRY_TEXT = ['countryTitle', 'countryFlag'];
 // A country's number of cams, shown as is on its tile.
 const MAX_VIDEOS_COUNT = 1_000_000;
@@ -142,6 +147,19 @@ function camFaults(doc) {
     if (youtubeVideoId(doc.streamUrl) === null) {
       out.push(
         `"streamUrl" holds no YouTube video id (a watch, embed or ${YOUTUBE_SHORT_HOST} link, or the 11-character id), is ${JSON.stringify(shortText(doc.streamUrl))}`,
+      );
+    }
+  }
+  if (typeof doc.streamType === 'string' && !isStreamKind(doc.streamType)) {
+    out.push(
+      `"streamType" must be one of ${STREAM_KINDS.join(', ')}, is ${JSON.stringify(shortText(doc.streamType))}`,
+    );
+  }
+  if ('refreshSeconds' in doc) {
+    const r = doc.refreshSeconds;
+    if (!(typeof r === 'number' && r >= MIN_REFRESH_SECONDS && r <= MAX_REFRESH_SECONDS)) {
+      out.push(
+        `"refreshSeconds" must be a number from ${MIN_REFRESH_SECONDS} to ${MAX_REFRESH_SECONDS}, is ${typeof r === 'number' ? r : typeOf(r)}`,
       );
     }
   }
@@ -506,11 +524,12 @@ const SECOND_WORDS = [
   'Street',
   'View',
 ];
+// Each with its kind, written as the cam's "streamType".
 const STREAMS = [
-  '/local/live/harbour.m3u8',
-  '/local/live/city.m3u8',
-  '/local/live/alps.m3u8',
-  '/local/vod/alps.m3u8',
+  ['/local/live/harbour.m3u8', 'hls'],
+  ['/local/live/city.m3u8', 'hls'],
+  ['/local/live/alps.m3u8', 'hls'],
+  ['/local/vod/alps.m3u8', 'hls'],
 ];
 // The ids the local YouTube stand-in knows.
 const YOUTUBE_IDS = [1, 2, 3, 4, 5, 6].map((n) => `LiveCam000${n}`);
@@ -580,16 +599,23 @@ export function generateCatalogue(n, { seed = 1, pictures, countries: wanted }) 
     const longitude = round(lng0 + (d * Math.cos(angle)) / Math.cos((lat0 * Math.PI) / 180), 5);
     const updated = END - Math.floor((rand() * 365 * DAY_MS) / 1000) * 1000;
     const created = updated - Math.floor((rand() * 365 * DAY_MS) / 1000) * 1000;
+    // Drawn in this order, so that a seed keeps giving the same cams.
+    const address = `${10 + Math.floor(rand() * 990)} ${pick(SECOND_WORDS)} Road, ${countryTitle}`;
+    const imageUrl = pick(pictures);
+    const [streamUrl, streamType] = youtube
+      ? [`https://www.youtube.com/watch?v=${pick(YOUTUBE_IDS)}`, null]
+      : pick(STREAMS);
     cams[camId] = {
       camId,
       camTitle,
       camType: youtube ? 'Youtube' : 'Stream',
-      address: `${10 + Math.floor(rand() * 990)} ${pick(SECOND_WORDS)} Road, ${countryTitle}`,
+      address,
       description: `${camTitle}, a made-up cam of the generated catalogue.`,
-      imageUrl: pick(pictures),
+      imageUrl,
       createdAt: timestamp(created),
       country: countryTitle,
-      streamUrl: youtube ? `https://www.youtube.com/watch?v=${pick(YOUTUBE_IDS)}` : pick(STREAMS),
+      streamUrl,
+      ...(streamType ? { streamType } : {}),
       updatedAt: timestamp(updated),
       position: { geopoint: { __type: 'geopoint', latitude, longitude } },
       searchKey: [...camTitle][0].toUpperCase(),

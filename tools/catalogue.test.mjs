@@ -223,6 +223,28 @@ describe('what the app would show wrongly', () => {
     expect(camFaults({ camType: 'youtube', streamUrl: '/local/live/a.m3u8' })).toEqual([]);
   });
 
+  it.each([
+    [{ streamType: 'mjpeg', refreshSeconds: 5 }, []],
+    [
+      { streamType: 'snapshot', refreshSeconds: 0.5 },
+      ['"refreshSeconds" must be a number from 1 to 3600, is 0.5'],
+    ],
+    [
+      { streamType: 'MJPEG' },
+      ['"streamType" must be one of hls, dash, mpegts, flv, mp4, mjpeg, snapshot, is "MJPEG"'],
+    ],
+    [
+      { streamType: 'rtsp', refreshSeconds: '10' },
+      [
+        '"streamType" must be one of hls, dash, mpegts, flv, mp4, mjpeg, snapshot, is "rtsp"',
+        '"refreshSeconds" must be a number from 1 to 3600, is text',
+      ],
+    ],
+    [{ streamType: 3 }, ['"streamType" must be text, is number']],
+  ])('a stream kind of %j', (fields, faults) => {
+    expect(camFaults(fields)).toEqual(faults.map((f) => `cams/x: ${f}`));
+  });
+
   it("takes a video id from a link by the YouTube player's own rule", () => {
     const links = [
       'https://www.youtube.com/watch?v=LiveCam0001',
@@ -371,6 +393,8 @@ describe('npm run catalogue -- generate', () => {
     expect(youtube.length / list.length).toBeGreaterThan(0.1);
     expect(youtube.length / list.length).toBeLessThan(0.3);
     for (const c of youtube) expect(c.streamUrl).toMatch(/watch\?v=LiveCam000[1-6]$/);
+    for (const c of youtube) expect(c).not.toHaveProperty('streamType');
+    for (const c of list.filter((c) => c.camType !== 'Youtube')) expect(c.streamType).toBe('hls');
     expect(new Set(list.map((c) => c.imageUrl)).size).toBeGreaterThan(pictures.length / 2);
     for (const c of list) expect(pictures).toContain(c.imageUrl);
     const times = list.map((c) => Date.parse(c.updatedAt.value)).sort((a, b) => a - b);

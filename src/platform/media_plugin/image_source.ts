@@ -1,0 +1,382 @@
+// The image surface of the stream player: an MJPEG camera's stream or a still picture fetched
+// again and again, shown in an <img>. Loaded only when a cam of either kind plays.
+import { CODE_NETWORK, CODE_UNSUPPORTED } from './recovery';
+import { MultipartReader, multipartBoundary, pictureKey } from './multipart';
+
+/** Counts image sources not yet closed, so tests can see that release frees them. */
+export const imageSources = { live: 0 };
+
+/** The picture stays the same this long before it shows as stalled… */
+export const FROZEN_AFTER_MS = 5_000;
+/** …and, stalled, this much longer before it is an error. */
+export const FROZEN_FAIL_MS = 15_000;
+const DEFAULT_REFRESH_S = 10;
+const MIN_REFRESH_S = 1;
+const MAX_REFRESH_S = 3600;
+const RECONNECT_MS = 1_000;
+
+export interface ImageSourceHost {
+  /** A new picture shows, `width` × `height`, `positionMs` after the source started. */
+  picture(width: number, height: number, positionMs: number): void;
+  frozen(frozen: boolean): void;
+  failed(code: string, message: string): void;
+}
+
+export interface ImageSourceDeps {
+  fetch: typeof fetch;
+  now: () => number;
+  /** Decodes a picture before it is shown; its size once decoded. */
+  decode: (img: HTMLImageElement) => Promise<void>;
+}
+
+const realDeps = (): ImageSourceDeps => ({
+  fetch: (...a) => fetch(...a),
+  now: () => performance.now(),
+  decode: (img) => img.decode(),
+});
+
+/** How often a still picture is fetched: the cam's own period, its answer's lifetime, or 10 s. */
+export function refreshSeconds(camSeconds: number | null, headers: Headers | null): number {
+  const clamp = (s: number) => Math.min(MAX_REFRESH_S, Math.max(MIN_REFRESH_S, s));
+  if (camSeconds !== null && camSeconds > 0) return clamp(camSeconds);
+  const cacheControl = headers?.get('cache-control') ?? '';
+  if (/no-cache|no-store/i.test(cacheControl) === false) {
+    const m = /max-age=(\d+)/i.exec(cacheControl);
+    if (m && Number(m[1]) > 0) return clamp(Number(m[1]));
+    const expires = Date.parse(headers?.get('expires') ?? '');
+    const date = Date.parse(headers?.get('date') ?? '');
+    if (expires > date) return clamp((expires - date) / 1000);
+  }
+  return DEFAULT_REFRESH_S;
+}
+
+/**
+ * Tells a frozen picture from a moving one: unchanged bytes for `stallMs` are a stall, and a
+ * stall that lasts `FROZEN_FAIL_MS` more is an error.
+ */
+export class FreezeWatch {
+  private _key: string | null = null;
+  private _changedAt = 0;
+  private _frozen = false;
+
+  constructor(public stallMs: number) {}
+
+  get frozen(): boolean {
+    return this._frozen;
+  }
+
+  /** A picture came; whether the frozen state changed with it. */
+  picture(key: string, now: number): boolean {
+    if (key === this._key) return false;
+    this._key = key;
+    this._changedAt = now;
+    if (!this._frozen) return false;
+    this._frozen = false;
+    return true;
+  }
+
+  /** Playing (again) from now: an unchanged picture is measured from here. */
+  restart(now: number): void {
+    this._changedAt = now;
+    this._frozen = false;
+  }
+
+  /** What the time says: 'stalled' once, then 'dead'; the next look's delay. */
+  check(now: number): { state: 'moving' | 'stalled' | 'dead'; nextMs: number } {
+    const since = now - this._changedAt;
+    if (since < this.stallMs) return { state: 'moving', nextMs: this.stallMs - since };
+    const failAt = this.stallMs + FROZEN_FAIL_MS;
+    if (since < failAt) {
+      this._frozen = true;
+      return { state: 'stalled', nextMs: failAt - since };
+    }
+    return { state: 'dead', nextMs: 0 };
+  }
+}
+
+type Kind = 'mjpeg' | 'snapshot';
+
+/** One opened MJPEG or snapshot source; `close` ends its connection, timers and pictures. */
+export class ImageSource {
+  readonly surface: HTMLElement;
+  private readonly _deps: ImageSourceDeps;
+  private _shown: HTMLImageElement | null = null;
+  private _shownUrl: string | null = null;
+  private _pictures = 0;
+  private _startedAt = 0;
+  private _playing = false;
+  private _closed = false;
+  private _connection: AbortController | null = null;
+  private _refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  private _freezeTimer: ReturnType<typeof setTimeout> | null = null;
+  private _freeze: FreezeWatch;
+  private _refreshMs = DEFAULT_REFRESH_S * 1000;
+  // A picture is decoded before it shows; a newer one waits for it, and only the newest shows.
+  private _decoding = false;
+  private _waiting: Uint8Array | null = null;
+
+  constructor(
+    readonly kind: Kind,
+    private readonly url: string,
+    private readonly host: ImageSourceHost,
+    private readonly options: { refreshSeconds: number | null; first?: Response | null } = {
+      refreshSeconds: null,
+    },
+    deps: Partial<ImageSourceDeps> = {},
+    doc: Document = document,
+  ) {
+    this._deps = { ...realDeps(), ...deps };
+    const box = doc.createElement('div');
+    box.style.cssText = 'display:block;width:100%;height:100%;background:#000';
+    box.dataset.imageSource = kind;
+    box.dataset.pictures = '0';
+    this.surface = box;
+    this._freeze = new FreezeWatch(FROZEN_AFTER_MS);
+    imageSources.live++;
+  }
+
+  get pictures(): number {
+    return this._pictures;
+  }
+
+  get refreshMs(): number {
+    return this._refreshMs;
+  }
+
+  /** Loads the first picture; the source goes on only once it plays. */
+  open(): void {
+    this._startedAt = this._deps.now();
+    const first = this.options.first ?? null;
+    if (this.kind === 'mjpeg') void this._connect(first);
+    else void this._fetchSnapshot(first);
+  }
+
+  play(): void {
+    if (this._closed || this._playing) return;
+    this._playing = true;
+    this._freeze.restart(this._deps.now());
+    this._watchFreeze();
+    if (this._pictures === 0) return;
+    if (this.kind === 'mjpeg') {
+      if (!this._connection) void this._connect(null);
+    } else {
+      this._scheduleRefresh();
+    }
+  }
+
+  pause(): void {
+    if (!this._playing) return;
+    this._playing = false;
+    this._stopTimers();
+    const wasFrozen = this._freeze.frozen;
+    this._freeze.restart(this._deps.now());
+    if (wasFrozen) this.host.frozen(false);
+    // A paused camera stream costs nothing: it reconnects on play.
+    if (this.kind === 'mjpeg' && this._pictures > 0) this._disconnect();
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._playing = false;
+    this._stopTimers();
+    this._disconnect();
+    this._waiting = null;
+    if (this._shownUrl) URL.revokeObjectURL(this._shownUrl);
+    this._shownUrl = null;
+    this._shown?.remove();
+    this._shown = null;
+    this.surface.remove();
+    imageSources.live--;
+  }
+
+  private _stopTimers(): void {
+    if (this._refreshTimer !== null) clearTimeout(this._refreshTimer);
+    this._refreshTimer = null;
+    if (this._freezeTimer !== null) clearTimeout(this._freezeTimer);
+    this._freezeTimer = null;
+  }
+
+  private _disconnect(): void {
+    this._connection?.abort();
+    this._connection = null;
+  }
+
+  private _fail(code: string, message: string): void {
+    if (this._closed) return;
+    this.host.failed(code, message);
+  }
+
+  private _watchFreeze(): void {
+    if (this._freezeTimer !== null) clearTimeout(this._freezeTimer);
+    this._freezeTimer = null;
+    if (!this._playing || this._closed) return;
+    const wasFrozen = this._freeze.frozen;
+    const { state, nextMs } = this._freeze.check(this._deps.now());
+    if (state === 'dead') {
+      this._fail(CODE_NETWORK, 'the picture stopped changing');
+      return;
+    }
+    if (state === 'stalled' && !wasFrozen) this.host.frozen(true);
+    this._freezeTimer = setTimeout(() => {
+      this._freezeTimer = null;
+      this._watchFreeze();
+    }, nextMs);
+  }
+
+  private async _connect(first: Response | null): Promise<void> {
+    const connection = new AbortController();
+    this._connection = connection;
+    const live = () => this._connection === connection && !this._closed;
+    let answer: Response;
+    try {
+      answer = first ?? (await this._deps.fetch(this.url, { signal: connection.signal }));
+    } catch (e) {
+      if (live()) this._lost(connection, `the camera stream failed: ${String(e)}`);
+      return;
+    }
+    if (!live()) {
+      void answer.body?.cancel().catch(() => undefined);
+      return;
+    }
+    const boundary = multipartBoundary(answer.headers.get('content-type'));
+    if (!answer.ok || !boundary || !answer.body) {
+      void answer.body?.cancel().catch(() => undefined);
+      this._connection = null;
+      this._fail(
+        answer.ok ? CODE_UNSUPPORTED : CODE_NETWORK,
+        answer.ok ? 'the answer is not a camera stream' : `the camera answered ${answer.status}`,
+      );
+      return;
+    }
+    const reader = new MultipartReader(boundary);
+    const body = answer.body.getReader();
+    connection.signal.addEventListener('abort', () => void body.cancel().catch(() => undefined));
+    try {
+      for (;;) {
+        const { done, value } = await body.read();
+        if (!live()) return;
+        if (done) break;
+        const parts = reader.push(value);
+        if (parts.length > 0) this._offer(parts[parts.length - 1]);
+      }
+    } catch (e) {
+      if (live()) this._lost(connection, `the camera stream broke: ${String(e)}`);
+      return;
+    }
+    if (live()) this._lost(connection, 'the camera stream ended');
+  }
+
+  /** The stream went: before a first picture it is an error, after it a reconnection. */
+  private _lost(connection: AbortController, message: string): void {
+    if (this._connection === connection) this._connection = null;
+    if (this._pictures === 0) {
+      this._fail(CODE_NETWORK, message);
+      return;
+    }
+    if (!this._playing) return;
+    this._refreshTimer = setTimeout(() => {
+      this._refreshTimer = null;
+      if (this._playing && !this._connection) void this._connect(null);
+    }, RECONNECT_MS);
+  }
+
+  private async _fetchSnapshot(first: Response | null): Promise<void> {
+    const connection = new AbortController();
+    this._connection = connection;
+    const live = () => this._connection === connection && !this._closed;
+    let bytes: Uint8Array;
+    try {
+      const answer =
+        first ??
+        (await this._deps.fetch(this.url, { signal: connection.signal, cache: 'no-store' }));
+      if (!answer.ok) throw new Error(`the camera answered ${answer.status}`);
+      const type = answer.headers.get('content-type') ?? '';
+      if (type !== '' && !/^image\//i.test(type)) {
+        void answer.body?.cancel().catch(() => undefined);
+        if (live()) {
+          this._connection = null;
+          this._fail(CODE_UNSUPPORTED, 'the answer is not a picture');
+        }
+        return;
+      }
+      bytes = new Uint8Array(await answer.arrayBuffer());
+      if (this._pictures === 0) {
+        this._refreshMs = refreshSeconds(this.options.refreshSeconds, answer.headers) * 1000;
+        // A picture is the same at least until the next refresh; two missed changes are a stall.
+        this._freeze.stallMs = Math.max(FROZEN_AFTER_MS, 2 * this._refreshMs + 1000);
+      }
+    } catch (e) {
+      if (!live()) return;
+      this._connection = null;
+      // A missed refresh is only an unchanged picture; the freeze watch decides when it is one
+      // too many.
+      if (this._pictures === 0) this._fail(CODE_NETWORK, `the picture failed: ${String(e)}`);
+      else this._scheduleRefresh();
+      return;
+    }
+    if (!live()) return;
+    this._connection = null;
+    this._offer(bytes);
+    this._scheduleRefresh();
+  }
+
+  private _scheduleRefresh(): void {
+    if (this.kind !== 'snapshot' || !this._playing || this._closed) return;
+    if (this._refreshTimer !== null || this._connection) return;
+    this._refreshTimer = setTimeout(() => {
+      this._refreshTimer = null;
+      if (this._playing) void this._fetchSnapshot(null);
+    }, this._refreshMs);
+  }
+
+  private _offer(bytes: Uint8Array): void {
+    const now = this._deps.now();
+    if (this._freeze.picture(pictureKey(bytes), now)) {
+      this.host.frozen(false);
+      this._watchFreeze();
+    }
+    if (this._decoding) {
+      this._waiting = bytes;
+      return;
+    }
+    void this._show(bytes);
+  }
+
+  private async _show(bytes: Uint8Array): Promise<void> {
+    this._decoding = true;
+    const doc = this.surface.ownerDocument;
+    const img = doc.createElement('img');
+    img.alt = '';
+    img.draggable = false;
+    img.style.cssText = 'display:block;width:100%;height:100%;object-fit:fill';
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+    img.src = url;
+    let ok = true;
+    try {
+      await this._deps.decode(img);
+    } catch {
+      // A broken picture is skipped; the one before stays.
+      ok = false;
+    }
+    this._decoding = false;
+    if (this._closed || !ok) {
+      URL.revokeObjectURL(url);
+    } else {
+      const old = this._shown;
+      const oldUrl = this._shownUrl;
+      this._shown = img;
+      this._shownUrl = url;
+      if (old) old.replaceWith(img);
+      else this.surface.appendChild(img);
+      if (oldUrl) URL.revokeObjectURL(oldUrl);
+      this._pictures++;
+      this.surface.dataset.pictures = String(this._pictures);
+      this.host.picture(img.naturalWidth, img.naturalHeight, this._deps.now() - this._startedAt);
+      if (this._pictures === 1 && this.kind === 'mjpeg' && !this._playing) this._disconnect();
+    }
+    const next = this._waiting;
+    this._waiting = null;
+    if (next && !this._closed) void this._show(next);
+  }
+}

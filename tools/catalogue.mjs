@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { documentFault, MAX_CATALOGUE_SIZE } from '../src/platform/catalogue/bounds.mjs';
 import { GEOHASH_PRECISION, geohashOf } from '../src/platform/catalogue/geohash.mjs';
-import { isStreamKind, STREAM_KINDS } from '../src/model/stream_kind.mjs';
+import { isStreamKind, STREAM_KINDS } from '../src/platform/media_plugin/stream_kind.mjs';
 import { checkMain, healthFaults } from './cam_health.mjs';
 
 const CAM_TEXT = [

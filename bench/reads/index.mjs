@@ -2,8 +2,8 @@
 // (every document of a read, a listener's first result and each change after it), at 100, 10,000
 // and 65,000 generated cams: the app as it reads now ("after") beside the whole-collection
 // queries its screens made before ("before"), on the database's stand-in. The session: the app
-// opened, the live cams scrolled three pages, the map, a cam changed while they listen, one
-// country, two searches, one link. No timing: counts only.
+// opened, the live cams scrolled three pages, the map at world zoom, panned and zoomed into a
+// city, a cam changed while they listen, one country, two searches, one link. No timing: counts only.
 // Aim: at 65,000 cams at most 600 reads and 1 MB, within 1.2× of 10,000.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';

@@ -5,6 +5,8 @@ import { createCatalogueClient, setCatalogue, type Query } from '../../src/platf
 import { FirestoreRunner } from '../../src/platform/catalogue/firestore';
 import { FakeFirestore } from '../../src/platform/catalogue/firestore.testing';
 import type { Subscription } from '../../src/platform/listenable';
+import { overviewOfFile } from '../../src/platform/catalogue/overview.mjs';
+import { viewBounds } from '../../src/platform/map/view_bounds';
 import {
   camById,
   latestCamsPages,
@@ -13,6 +15,12 @@ import {
   searchByName,
   searchKey,
 } from '../../src/services/database';
+import {
+  AREA_MARGIN,
+  MapAreaCams,
+  VIEW_SETTLE_MS,
+  type MapContent,
+} from '../../src/services/map_area';
 import { PagedList } from '../../src/services/paged_list';
 
 export interface Step {
@@ -27,6 +35,11 @@ interface Catalogue {
 }
 
 const SEARCHES = ['m', 'st'];
+// A phone's map, as the map screen reads it: the world, panned, then a city.
+const PHONE = { width: 412, height: 780 };
+const WORLD = { center: { latitude: 30, longitude: 0 }, zoom: 3 };
+const PANNED = { center: { latitude: 30, longitude: 90 }, zoom: 3 };
+const CITY_ZOOM = 12;
 // Pages the live cams are scrolled past the first.
 const SCROLLED_PAGES = 3;
 
@@ -44,7 +57,9 @@ function firstOf<T>(listen: (onData: (value: T) => void) => Subscription): Promi
 }
 
 export async function session(catalogue: Catalogue, side: 'before' | 'after'): Promise<Step[]> {
-  const db = new FakeFirestore(catalogue);
+  // The overview as the upload keeps it.
+  const hosted = (c: Catalogue) => ({ ...c, overview: overviewOfFile(c.cams) });
+  const db = new FakeFirestore(hosted(catalogue));
   const client = createCatalogueClient(new FirestoreRunner(db.api, db));
   setCatalogue(client);
   const cams = () => client.collection('cams');
@@ -88,20 +103,47 @@ export async function session(catalogue: Catalogue, side: 'before' | 'after'): P
     }
     done(`live cams, scrolled ${SCROLLED_PAGES} pages`);
 
-    // The map's query as it is until the map reads by area: every cam.
-    open.push(await firstOf((onData) => mapDataChanges.listen(onData)));
-    done('map (every cam, its present query)');
+    if (side === 'after') {
+      // The map screen's reads: each view once it rests, the overview where it is crowded.
+      let content: MapContent | null = null;
+      const map = new MapAreaCams((c) => (content = c));
+      open.push({ cancel: () => map.close() });
+      const rest = () => new Promise((resolve) => setTimeout(resolve, VIEW_SETTLE_MS + 20));
+      const look = async (
+        step: string,
+        center: { latitude: number; longitude: number },
+        zoom: number,
+      ) => {
+        map.show(viewBounds(center, zoom, PHONE, AREA_MARGIN));
+        await rest();
+        const shown = content;
+        done(`${step} (${shown?.overview ? 'overview' : `${shown?.cams.length ?? 0} cams`})`);
+      };
+      await look('map at world zoom', WORLD.center, WORLD.zoom);
+      await look('map panned', PANNED.center, PANNED.zoom);
+      // A city: where the catalogue's first cam is.
+      const first = Object.values(catalogue.cams)[0].position as {
+        geopoint: { latitude: number; longitude: number };
+      };
+      await look('map zoomed into a city', first.geopoint, CITY_ZOOM);
+    } else {
+      // The map's query before it read by area: every cam.
+      open.push(await firstOf((onData) => mapDataChanges.listen(onData)));
+      done('map (every cam)');
+    }
 
     // An operator changes a cam while the screens listen: it becomes the newest.
     const [id, cam] = Object.entries(catalogue.cams)[0];
-    db.setAll({
-      ...catalogue,
-      cams: {
-        ...catalogue.cams,
-        [id]: { ...cam, updatedAt: { __type: 'timestamp', value: '2099-01-01T00:00:00Z' } },
-      },
-    });
-    await Promise.resolve();
+    db.setAll(
+      hosted({
+        ...catalogue,
+        cams: {
+          ...catalogue.cams,
+          [id]: { ...cam, updatedAt: { __type: 'timestamp', value: '2099-01-01T00:00:00Z' } },
+        },
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
     done('one cam changed');
 
     const country = Object.values(catalogue.countries)[0]?.countryTitle ?? '';

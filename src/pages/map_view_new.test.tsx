@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Curves } from '../platform/animation';
-import { setCatalogue } from '../platform/catalogue';
-import { createFakeCatalogue } from '../platform/catalogue/testing';
+import { createCatalogueClient, setCatalogue } from '../platform/catalogue';
+import { LocalRunner } from '../platform/catalogue/local';
+import { withOverview } from '../platform/catalogue/overview_feed';
+import { geohashOf } from '../platform/catalogue/geohash.mjs';
+import { FakeFeed } from '../platform/catalogue/testing';
 import { setMapViewImplementation, type LatLng } from '../platform/map';
 import { fakeMaps, FakeMapView, type FakeMap } from '../platform/map/testing';
 import { Navigator, NavigatorState, pageRoute } from '../platform/navigator';
@@ -10,6 +13,7 @@ import { setSystem } from '../platform/system';
 import { FakeSystem } from '../platform/system.testing';
 import { ToastHost } from '../platform/toast';
 import { nightRing } from '../model/daylight';
+import { AREA_MOST } from '../services/map_area';
 import { MapViewNew } from './map_view_new';
 
 const cam = (camId: string, latitude: number, longitude: number, extra = {}) => ({
@@ -29,9 +33,9 @@ const catalogue = (...cams: ReturnType<typeof cam>[]) => ({
 });
 
 let system: FakeSystem;
-// The cams collection is made once per process, on the first catalogue it meets.
-const { client, feed } = createFakeCatalogue();
-beforeAll(() => setCatalogue(client));
+// The local catalogue, with the overview of its cams beside them.
+const feed = new FakeFeed();
+beforeAll(() => setCatalogue(createCatalogueClient(new LocalRunner(withOverview(feed)))));
 afterAll(() => setCatalogue(null));
 
 beforeEach(() => {
@@ -392,6 +396,45 @@ describe('MapViewNew: markers and the cam dialog', () => {
     expect(within(broken).getByTestId('image-error')).toBeTruthy();
     fireEvent.click(broken);
     expect(screen.getByTestId('cam-dialog-address').textContent).toBe('');
+  });
+});
+
+describe('MapViewNew: more cams than a map draws', () => {
+  // A crowd over western Europe, and one cam in Sydney.
+  const crowd = Array.from({ length: AREA_MOST + 20 }, (_, i) => {
+    const [lat, lng] = [44 + (i % 17) * 0.5, -1 + (i % 23) * 0.5];
+    return cam(`c${String(i).padStart(3, '0')}`, lat, lng, { geohash: geohashOf(lat, lng) });
+  });
+  const world = () => catalogue(...crowd, cam('sydney', -33.86, 151.21));
+
+  it('shows the counts of the overview; a count flies into its area, where the cams show', async () => {
+    act(() => feed.push(world()));
+    system.positionMode = 'refuse';
+    const { map } = mount();
+    await advance(3000);
+    // Flown to the crowd: its areas as counts, an area of a few cams as those cams.
+    expect(map.zoom).toBeLessThan(8);
+    const groups = screen.getAllByTestId('map-group');
+    const counted = groups.reduce((n, g) => n + Number(g.dataset.count), 0);
+    const singles = screen.getAllByTestId('cam-marker').map((m) => m.dataset.camId);
+    expect(singles).toContain('sydney');
+    expect(counted + singles.length).toBe(AREA_MOST + 21);
+    expect(counted).toBeGreaterThan(AREA_MOST);
+
+    const biggest = groups.reduce((a, b) =>
+      Number(b.dataset.count) > Number(a.dataset.count) ? b : a,
+    );
+    const zoom = map.zoom;
+    fireEvent.click(biggest);
+    await advance(3000);
+    expect(map.zoom).toBeGreaterThan(zoom);
+    for (let i = 0; i < 6 && screen.queryAllByTestId('map-group').length > 0; i++) {
+      fireEvent.click(screen.getAllByTestId('map-group')[0]);
+      await advance(3000);
+    }
+    const shown = screen.getAllByTestId('cam-marker').map((m) => m.dataset.camId);
+    expect(shown.length).toBeGreaterThan(1);
+    expect(shown.every((id) => id!.startsWith('c'))).toBe(true);
   });
 });
 

@@ -13,7 +13,6 @@ import type { GeoPoint } from '../platform/catalogue';
 import { AnimationController, Curves } from '../platform/animation';
 import { argb, palette } from '../platform/colors';
 import { useScreenSize } from '../platform/hooks';
-import type { Subscription } from '../platform/listenable';
 import { log } from '../platform/log';
 import {
   MapController,
@@ -31,12 +30,12 @@ import { useNavigator, useRoute, type NavigatorState } from '../platform/navigat
 import { settings } from '../platform/settings';
 import { getSystem } from '../platform/system';
 import { showToast } from '../platform/toast';
-import { mapDataChanges } from '../services/database';
+import { AREA_MARGIN, MapAreaCams, type MapArea, type MapContent } from '../services/map_area';
 import { AppConfig } from './app_configure';
 import { BrowsingAppBar } from '../widgets/browsing_app_bar';
 import { playFlow } from './cam_actions';
 import { rem } from '../platform/text_size';
-import { FollowingList, type ListChange } from '../platform/line_up';
+import { viewBounds } from '../platform/map/view_bounds';
 
 const MAP_TITLE = 'Around the World';
 const FLY_TO_MS = 500;
@@ -58,6 +57,8 @@ const DIALOG_SIDE_INSET = 40;
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 const NIGHT_COLOR = 0x66000a1e;
 const NIGHT_FLAG = 'map.night';
+// An area's weight in where the map opens without a position, at most.
+const AREA_WEIGHT = 1000;
 
 // Exact at both ends: the last move lands on the destination itself.
 const lerp = (a: number, b: number, t: number) => a * (1 - t) + b * t;
@@ -350,8 +351,6 @@ export function MapViewNew() {
 
   useEffect(() => {
     alive.current = true;
-    let ended = false;
-    let sub: Subscription | null = null;
     // One marker per record and key, so that a cam a change leaves alone keeps its marker view.
     const made = new WeakMap<Cams, MapMarker>();
     const markerOf = (cam: Cams, point: GeoPoint, key: string): MapMarker => {
@@ -395,73 +394,103 @@ export function MapViewNew() {
     };
     // Keyed by cam id (the n-th repeat of an id apart), so that a cam added or removed
     // leaves the others' keys as they were.
-    const numbered = (list: readonly Cams[]) => {
+    const numbered = (list: readonly Cams[]): MapMarker[] => {
       const seen = new Map<string, number>();
-      const marks = list.map((cam): MapMarker | null => {
+      return list.flatMap((cam) => {
         const point = cam.geopoint;
-        if (!point) return null;
+        if (!point) return [];
         const id = cam.camId ?? '';
         const n = seen.get(id) ?? 0;
         seen.set(id, n + 1);
-        return markerOf(cam, point, `${n}:${id}`);
+        return [markerOf(cam, point, `${n}:${id}`)];
       });
-      return { marks: FollowingList.of(marks), seen };
     };
-    // The markers, one per cam of the list (none for a cam without a place), and how often
-    // each id has one.
-    let shown = new FollowingList<MapMarker>();
-    let placed = new Map<string, number>();
-    // The list's steps taken on the markers: a cam they leave alone keeps its marker. False
-    // when they touch a repeated id: its repeats may number anew.
-    const follow = (changes: readonly ListChange<Cams>[]): boolean => {
-      const before = new Map<string, number>();
-      const count = (cam: Cams | null, by: number) => {
-        if (!cam?.geopoint) return;
-        const id = cam.camId ?? '';
-        const n = placed.get(id) ?? 0;
-        if (!before.has(id)) before.set(id, n);
-        if (n + by === 0) placed.delete(id);
-        else placed.set(id, n + by);
+    const mapSize = () => {
+      const box = mapBox.current?.getBoundingClientRect();
+      return box?.width && box.height ? box : getSystem().screenSize();
+    };
+    // A tap on an area flies to the box of its cams, closer than now.
+    const intoArea = (area: MapArea) => {
+      const { south, west, north, east } = area.box;
+      const corners = [
+        { latitude: south, longitude: west },
+        { latitude: north, longitude: east },
+      ];
+      const fit = overview(corners, mapSize(), {
+        minZoom: mapController.minZoom,
+        maxZoom: mapController.maxZoom,
+        padding: CAMS_PADDING,
+      });
+      if (!fit) return;
+      _animatedMapMove(fit.center, Math.max(fit.zoom, mapController.zoom + 1));
+    };
+    const areaMarkers = new Map<string, { count: number; marker: MapMarker }>();
+    const areaMarker = (area: MapArea): MapMarker => {
+      const known = areaMarkers.get(area.cell);
+      if (known?.count === area.count) return known.marker;
+      const marker: MapMarker = {
+        key: `area:${area.cell}`,
+        point: { latitude: area.latitude, longitude: area.longitude },
+        width: GROUP_SIZE,
+        height: GROUP_SIZE,
+        builder: () => (
+          <div
+            role="button"
+            tabIndex={0}
+            aria-label={`${area.count} cams`}
+            data-testid="map-group"
+            data-count={area.count}
+            onClick={() => intoArea(area)}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter' && e.key !== ' ') return;
+              e.preventDefault();
+              intoArea(area);
+            }}
+            style={{ cursor: 'pointer' }}
+          >
+            {groupBubble(area.count)}
+          </div>
+        ),
       };
-      for (const c of changes) {
-        count(c.removed, -1);
-        count(c.added, 1);
-      }
-      for (const [id, n] of before) if (n > 1 || (placed.get(id) ?? 0) > 1) return false;
-      shown.apply(changes, ({ added: cam }) => {
-        const point = cam?.geopoint;
-        return cam && point ? markerOf(cam, point, `0:${cam.camId ?? ''}`) : null;
-      });
-      return true;
+      areaMarkers.set(area.cell, { count: area.count, marker });
+      return marker;
     };
-    sub = mapDataChanges.listen(
-      ({ cams, changes }) => {
-        if (ended) return;
-        if (!follow(changes)) ({ marks: shown, seen: placed } = numbered(cams));
-        setMarkers(shown.items);
-        places.current = shown.items.map((m) => m.point);
-        if (camsWanted.current) showCams();
-      },
-      // A failed list brings no markers and ends the subscription; the markers shown stay.
-      () => {
-        ended = true;
-        sub?.cancel();
-      },
-    );
-    if (ended) sub.cancel();
-    const subscription = sub;
+    // An area with no more cams than it keeps shows them; a fuller one, its count.
+    const overviewMarkers = (areas: readonly MapArea[]) =>
+      areas.flatMap((a) => (a.count <= a.cams.length ? numbered(a.cams) : [areaMarker(a)]));
+    // Where the cams are, each area weighed by its count, for the opening without a position.
+    const placesOf = ({ areas, cams }: MapContent): LatLng[] => {
+      if (!areas) return cams.flatMap((c) => (c.geopoint ? [c.geopoint] : []));
+      return areas.flatMap((a) => [
+        { latitude: a.box.south, longitude: a.box.west },
+        { latitude: a.box.north, longitude: a.box.east },
+        ...Array<LatLng>(Math.min(a.count, AREA_WEIGHT)).fill(a),
+      ]);
+    };
+    const area = new MapAreaCams((content) => {
+      if (!alive.current) return;
+      setMarkers(
+        content.overview && content.areas ? overviewMarkers(content.areas) : numbered(content.cams),
+      );
+      places.current = placesOf(content);
+      if (camsWanted.current) showCams();
+    });
+    const tellView = () =>
+      area.show(viewBounds(mapController.center, mapController.zoom, mapSize(), AREA_MARGIN));
+    const stopTelling = mapController.addListener(tellView);
+    tellView();
     const timer = setTimeout(() => void getCurrentLocation(true), FIRST_FLY_TO_DELAY_MS);
     const running = flights.current;
     return () => {
       alive.current = false;
       camsWanted.current = false;
-      ended = true;
-      subscription.cancel();
+      stopTelling();
+      area.close();
       clearTimeout(timer);
       for (const flight of running) flight.dispose();
       running.clear();
     };
-  }, [getCurrentLocation, showCams, nav]);
+  }, [getCurrentLocation, showCams, nav, mapController, _animatedMapMove]);
 
   const _buildMarkersOnMap = (): readonly MapMarker[] => markers;
 

@@ -1,5 +1,5 @@
 // The map's overview of the catalogue: per area (a geohash cell of AREA_PRECISION characters) the
-// count of its cams, their middle, and a few of them; one document per cell of one character, so
+// count of its cams, their middle, the box that holds them, and a few of them; one document per cell of one character, so
 // that the whole world is a few dozen reads. Derived from the cams by the upload and by the local
 // catalogue alike. Plain JavaScript, so that the command-line tools load it too.
 import { geohashOf } from './geohash.mjs';
@@ -26,18 +26,27 @@ export const AREA_CAM_FIELDS = [
  * (kept as they are); one without a place counts nowhere.
  * @template F
  * @param {Iterable<{ id: string, latitude: number, longitude: number, fields: F }>} cams
- * @returns {Map<string, { areas: Record<string, { count: number, latitude: number, longitude: number, cams: F[] }> }>}
+ * @returns {Map<string, { areas: Record<string, { count: number, latitude: number, longitude: number, south: number, west: number, north: number, east: number, cams: F[] }> }>}
  */
 export function overviewOf(cams) {
-  /** @type {Map<string, { count: number, lat: number, lng: number, kept: { id: string, fields: F }[] }>} */
+  /** @type {Map<string, { count: number, lat: number, lng: number, box: number[], kept: { id: string, fields: F }[] }>} */
   const areas = new Map();
   for (const cam of cams) {
     const { latitude, longitude } = cam;
     if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) continue;
     const cell = geohashOf(latitude, longitude, AREA_PRECISION);
     let area = areas.get(cell);
-    if (!area) areas.set(cell, (area = { count: 0, lat: 0, lng: 0, kept: [] }));
+    if (!area) {
+      const box = [latitude, longitude, latitude, longitude];
+      areas.set(cell, (area = { count: 0, lat: 0, lng: 0, box, kept: [] }));
+    }
     area.count++;
+    area.box = [
+      Math.min(area.box[0], latitude),
+      Math.min(area.box[1], longitude),
+      Math.max(area.box[2], latitude),
+      Math.max(area.box[3], longitude),
+    ];
     area.lat += latitude;
     area.lng += longitude;
     area.kept.push({ id: cam.id, fields: cam.fields });
@@ -53,6 +62,10 @@ export function overviewOf(cams) {
       count: area.count,
       latitude: round(area.lat / area.count),
       longitude: round(area.lng / area.count),
+      south: area.box[0],
+      west: area.box[1],
+      north: area.box[2],
+      east: area.box[3],
       cams: area.kept.slice(0, AREA_CAMS).map((k) => k.fields),
     };
   }

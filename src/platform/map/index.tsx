@@ -47,6 +47,7 @@ export class MapController {
   private _center: LatLng;
   private _zoom: number;
   private _map: MapHandle | null = null;
+  private readonly _listeners = new Set<() => void>();
 
   constructor(
     options: { center?: LatLng; zoom?: number; minZoom?: number; maxZoom?: number } = {},
@@ -73,6 +74,18 @@ export class MapController {
       this._center = { latitude: center.latitude, longitude: center.longitude };
       this._zoom = z;
     }
+  }
+
+  /** Calls `listener` whenever the shown map comes to rest after a move; the result stops it. */
+  addListener(listener: () => void): () => void {
+    const entry = () => listener();
+    this._listeners.add(entry);
+    return () => void this._listeners.delete(entry);
+  }
+
+  /** For map views: the shown map has come to rest after a move. */
+  moved(): void {
+    for (const listener of [...this._listeners]) listener();
   }
 
   /** For map views: lends the shown map; the returned function takes it back. */

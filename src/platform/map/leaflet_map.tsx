@@ -221,6 +221,7 @@ export function LeafletMapView({
       el.dataset.lat = c.lat.toFixed(5);
       el.dataset.lng = c.lng.toFixed(5);
       el.dataset.zoom = m.getZoom().toFixed(3);
+      controller.moved();
     };
     report();
     m.on('moveend zoomend', report);

@@ -33,6 +33,7 @@ export function FakeMapView({ controller, tileUrl, markers, shade = null }: MapV
         fake.center = { ...center };
         fake.zoom = zoom;
         fake.moves.push({ center: { ...center }, zoom });
+        controller.moved();
       },
     };
     fakeMaps.push(fake);

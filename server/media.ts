@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { refusedMethod, type LocalServerContext, type LocalServerPart } from './types.ts';
@@ -118,6 +118,22 @@ function sendText(res: ServerResponse, status: number, type: string, body: strin
   res.end(body);
 }
 
+// The demo's camera pictures: an MJPEG stream's frame rate and how often a snapshot changes.
+const MJPEG_FRAME_MS = 250;
+const SNAPSHOT_CHANGE_MS = 2000;
+const MJPEG_BOUNDARY = 'orbivueframe';
+
+/** The frame a picture cam shows `elapsedMs` after the server started; a frozen one keeps its first. */
+export function frameAt(frameCount: number, elapsedMs: number, everyMs: number, frozen: boolean) {
+  return frozen ? 0 : Math.floor(elapsedMs / everyMs) % frameCount;
+}
+
+/** One part of a multipart/x-mixed-replace answer. */
+export function mjpegPart(jpeg: Buffer): Buffer {
+  const head = `--${MJPEG_BOUNDARY}\r\nContent-Type: image/jpeg\r\nContent-Length: ${jpeg.length}\r\n\r\n`;
+  return Buffer.concat([Buffer.from(head), jpeg, Buffer.from('\r\n')]);
+}
+
 /** The demo media: files, looped live streams and the same streams as videos with a duration. */
 export function mediaPart(ctx: LocalServerContext): LocalServerPart {
   const mediaDir = join(ctx.root, 'catalogue', 'media');
@@ -133,6 +149,24 @@ export function mediaPart(ctx: LocalServerContext): LocalServerPart {
     return n;
   };
   const timers = new Set<NodeJS.Timeout>();
+  const framesDir = join(mediaDir, 'frames');
+  const frameCache = new Map<string, Buffer[]>();
+  // The frames of a picture cam, or null for a name it does not have.
+  const framesOf = (name: string): Buffer[] | null => {
+    let frames = frameCache.get(name);
+    if (!frames) {
+      const dir = join(framesDir, name);
+      if (!existsSync(dir)) return null;
+      frames = readdirSync(dir)
+        .filter((f) => /^frame\d+\.jpg$/.test(f))
+        .sort((a, b) => Number(/\d+/.exec(a)![0]) - Number(/\d+/.exec(b)![0]))
+        .map((f) => readFileSync(join(dir, f)));
+      if (frames.length === 0) return null;
+      frameCache.set(name, frames);
+    }
+    return frames;
+  };
+  const streams = new Set<ServerResponse>();
 
   return {
     name: 'media',
@@ -143,6 +177,8 @@ export function mediaPart(ctx: LocalServerContext): LocalServerPart {
         !path.startsWith('/local/live/') &&
         !path.startsWith('/local/frozen/') &&
         !path.startsWith('/local/vod/') &&
+        !path.startsWith('/local/mjpeg/') &&
+        !path.startsWith('/local/snapshot/') &&
         !path.startsWith('/local/media/')
       ) {
         return next();
@@ -151,6 +187,49 @@ export function mediaPart(ctx: LocalServerContext): LocalServerPart {
       const delay = Math.min(5000, Math.max(0, Number(url.searchParams.get('delay')) || 0));
       const query = delay ? `?delay=${delay}` : '';
       const answer = (): void => {
+        const picture = /^\/local\/(mjpeg|snapshot)\/(frozen\/)?([a-z0-9_-]+)$/.exec(path);
+        if (picture) {
+          const [, kind, frozen, name] = picture;
+          const frames = framesOf(name);
+          if (!frames) {
+            sendText(res, 404, 'text/plain', 'no such camera');
+            return;
+          }
+          const elapsed = () => Date.now() - started;
+          if (kind === 'snapshot') {
+            const jpeg = frames[frameAt(frames.length, elapsed(), SNAPSHOT_CHANGE_MS, !!frozen)];
+            res.writeHead(200, {
+              'content-type': 'image/jpeg',
+              'content-length': jpeg.length,
+              // The camera's own period, for a player that has none.
+              'cache-control': `max-age=${SNAPSHOT_CHANGE_MS / 1000}`,
+              'access-control-allow-origin': '*',
+            });
+            res.end(req.method === 'HEAD' ? undefined : jpeg);
+            return;
+          }
+          res.writeHead(200, {
+            'content-type': `multipart/x-mixed-replace; boundary=${MJPEG_BOUNDARY}`,
+            'cache-control': 'no-store',
+            'access-control-allow-origin': '*',
+          });
+          if (req.method === 'HEAD') {
+            res.end();
+            return;
+          }
+          streams.add(res);
+          const send = () =>
+            res.write(
+              mjpegPart(frames[frameAt(frames.length, elapsed(), MJPEG_FRAME_MS, !!frozen)]),
+            );
+          send();
+          const every = setInterval(send, MJPEG_FRAME_MS);
+          res.on('close', () => {
+            clearInterval(every);
+            streams.delete(res);
+          });
+          return;
+        }
         const stream = /^\/local\/(live|frozen|vod)\/([a-z0-9_-]+)\.m3u8$/.exec(path);
         if (stream) {
           const [, kind, name] = stream;
@@ -191,6 +270,8 @@ export function mediaPart(ctx: LocalServerContext): LocalServerPart {
     close() {
       for (const t of timers) clearTimeout(t);
       timers.clear();
+      for (const res of streams) res.destroy();
+      streams.clear();
     },
   };
 }

@@ -275,6 +275,14 @@ describe('MapViewNew: positions that must move nothing', () => {
 });
 
 describe('MapViewNew: markers and the cam dialog', () => {
+  it('is a main landmark with its title as heading, and the map a named region in it', async () => {
+    mount();
+    await advance(0);
+    const main = screen.getByRole('main');
+    expect(within(main).getByRole('heading', { level: 1 }).textContent).toBe('Around the World');
+    expect(within(main).getByRole('region', { name: 'Map of the cams' })).toBeTruthy();
+  });
+
   it('puts one 48 by 27 marker per cam at its place, and replaces them with each new list', async () => {
     const { map } = mount();
     await advance(0);

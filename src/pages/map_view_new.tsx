@@ -502,11 +502,12 @@ export function MapViewNew() {
       backgroundColor={palette.body}
       grouping={GROUPING}
       shade={night}
+      label="Map of the cams"
     />
   );
 
   return (
-    <div
+    <main
       data-testid="map-view-new"
       style={{
         height: '100%',
@@ -580,6 +581,6 @@ export function MapViewNew() {
           })}
         </button>
       </div>
-    </div>
+    </main>
   );
 }

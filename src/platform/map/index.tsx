@@ -124,6 +124,8 @@ export interface MapViewProps {
   /** An area shaded over the tiles and under the markers; it takes no taps. */
   shade?: MapShade | null;
   style?: CSSProperties;
+  /** The map's name for assistive technology: it is a Tab stop (the keys pan and zoom it). */
+  label?: string;
 }
 
 export interface MapShade {

@@ -186,6 +186,7 @@ export function LeafletMapView({
   grouping,
   shade,
   style,
+  label = 'Map',
 }: MapViewProps) {
   const box = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<L.Map | null>(null);
@@ -427,6 +428,8 @@ export function LeafletMapView({
   return (
     <div
       ref={box}
+      role="region"
+      aria-label={label}
       data-testid="map"
       data-state="shown"
       style={{ width: '100%', height: '100%', background: argb(backgroundColor), ...style }}

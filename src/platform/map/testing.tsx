@@ -15,7 +15,13 @@ export interface FakeMap {
 /** The maps now shown by `FakeMapView`, last shown last. */
 export const fakeMaps: FakeMap[] = [];
 
-export function FakeMapView({ controller, tileUrl, markers, shade = null }: MapViewProps) {
+export function FakeMapView({
+  controller,
+  tileUrl,
+  markers,
+  shade = null,
+  label = 'Map',
+}: MapViewProps) {
   const shown = useRef<FakeMap | null>(null);
   useEffect(() => {
     const fake: FakeMap = {
@@ -55,19 +61,21 @@ export function FakeMapView({ controller, tileUrl, markers, shade = null }: MapV
   }, [shade, controller, tileUrl]);
 
   return (
-    <ul data-testid="map" data-state="shown">
-      {markers.map((m) => (
-        <li
-          key={m.key}
-          data-testid="map-marker"
-          data-lat={m.point.latitude}
-          data-lng={m.point.longitude}
-          style={{ width: m.width, height: m.height }}
-        >
-          {m.builder()}
-        </li>
-      ))}
-    </ul>
+    <div role="region" aria-label={label}>
+      <ul data-testid="map" data-state="shown">
+        {markers.map((m) => (
+          <li
+            key={m.key}
+            data-testid="map-marker"
+            data-lat={m.point.latitude}
+            data-lng={m.point.longitude}
+            style={{ width: m.width, height: m.height }}
+          >
+            {m.builder()}
+          </li>
+        ))}
+      </ul>
+    </div>
   );
 }
 

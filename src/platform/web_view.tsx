@@ -38,6 +38,8 @@ export interface WebViewProps {
   onPageFinished?: (url: string) => void;
   onWebResourceError?: (error: WebResourceError) => void;
   style?: CSSProperties;
+  /** What the page is, for assistive technology ("YouTube player: …"). */
+  label?: string;
 }
 
 export type WebViewComponent = (props: WebViewProps) => ReactElement | null;
@@ -248,6 +250,7 @@ export function IframeWebView(props: WebViewProps) {
       key={generation}
       ref={frame}
       title="web view"
+      aria-label={props.label}
       src={host.src}
       sandbox={host.sandboxed ? SANDBOX : `${SANDBOX} allow-same-origin`}
       allow="autoplay; encrypted-media; fullscreen; picture-in-picture"

@@ -145,7 +145,7 @@ describe('CamsGridTile health badge', () => {
     vi.useFakeTimers();
     const play = vi.fn();
     const { unmount } = tile({ state: 'offline', checkedAt, reason: 'HTTP 404' }, play);
-    const badge = screen.getByRole('button', { name: 'Offline' });
+    const badge = screen.getByRole('button', { name: 'Uluru Sunrise Lookout: offline' });
     fireEvent.pointerDown(badge);
     act(() => {
       vi.advanceTimersByTime(200);

@@ -110,7 +110,12 @@ export function CamsGridTile({
             </span>
           </button>
           {health && BADGES[health.state] && (
-            <HealthBadge health={health} badge={BADGES[health.state]!} onTap={playCallBack} />
+            <HealthBadge
+              health={health}
+              badge={BADGES[health.state]!}
+              camTitle={title}
+              onTap={playCallBack}
+            />
           )}
           {geopoint && <DaylightMark id={daylightId} tile={root} place={geopoint} title={title} />}
         </NeuCard>
@@ -252,10 +257,12 @@ function checkTime(at: Date | null): string {
 function HealthBadge({
   health,
   badge,
+  camTitle,
   onTap,
 }: {
   health: CamHealth;
   badge: { text: string; icon: string };
+  camTitle: string;
   onTap: () => void;
 }) {
   const [timeShown, setTimeShown] = useState(false);
@@ -278,7 +285,7 @@ function HealthBadge({
     <>
       <button
         type="button"
-        aria-label={badge.text}
+        aria-label={`${camTitle}: ${badge.text.toLowerCase()}`}
         data-testid="tile-health"
         data-state={health.state}
         onPointerDown={() => {

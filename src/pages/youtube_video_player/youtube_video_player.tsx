@@ -135,6 +135,7 @@ export function YtVideoPlayerPage({
               controller={controller}
               {...PLAYER_VIEW}
               thumbnailUrl={imageUrl}
+              title={camTitle}
               onTryAgain={() => actions.current?.tryAgain()}
             />
           )}

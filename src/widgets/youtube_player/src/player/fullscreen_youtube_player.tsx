@@ -22,6 +22,7 @@ interface FullScreenOptions {
   actionsPadding?: Insets;
   onReady?: () => void;
   thumbnailUrl?: string | null;
+  title?: string;
 }
 
 /** Runs `callback` after the next frame; gives the function that cancels it. */
@@ -52,6 +53,7 @@ function FullScreenYoutubePlayer({
   liveUIColor,
   actionsPadding,
   thumbnailUrl,
+  title,
 }: {
   player: PlayerView;
   controller: YoutubePlayerController;
@@ -60,6 +62,7 @@ function FullScreenYoutubePlayer({
   liveUIColor: number;
   actionsPadding: Insets;
   thumbnailUrl?: string | null;
+  title?: string;
 }) {
   const nav = useNavigator();
   const route = useRoute();
@@ -113,6 +116,7 @@ function FullScreenYoutubePlayer({
           liveUIColor={liveUIColor}
           actionsPadding={actionsPadding}
           thumbnailUrl={thumbnailUrl}
+          title={title}
           autoFocus
         />
       </div>
@@ -136,6 +140,7 @@ export function showFullScreenYoutubePlayer(
         liveUIColor={options.liveUIColor ?? youtubePlayerDefaults.liveUIColor}
         actionsPadding={options.actionsPadding ?? youtubePlayerDefaults.actionsPadding}
         thumbnailUrl={options.thumbnailUrl}
+        title={options.title}
       />
     )),
   );

@@ -213,7 +213,14 @@ function stateChange(
  * The bottom layer of the player: the page in a web view, its reports written into the
  * controller of the nearest `InheritedYoutubePlayer`, and pause/resume with the app.
  */
-export function RawYoutubePlayer({ onEnded }: { onEnded?: (metaData: YoutubeMetaData) => void }) {
+export function RawYoutubePlayer({
+  onEnded,
+  label,
+}: {
+  onEnded?: (metaData: YoutubeMetaData) => void;
+  /** The web view's name for assistive technology. */
+  label?: string;
+}) {
   const controller = YoutubePlayerController.of();
   if (!controller) throw new Error('RawYoutubePlayer needs an InheritedYoutubePlayer above it');
   const current = useRef(controller);
@@ -288,6 +295,7 @@ export function RawYoutubePlayer({ onEnded }: { onEnded?: (metaData: YoutubeMeta
           baseUrl: youtubeOrigin(),
         }}
         javascriptChannels={channels}
+        label={label}
         mediaPlaybackRequiresUserGesture={false}
         onWebViewCreated={(webView) => webViewHandle.complete(webView)}
         onPageFinished={() => {

@@ -88,7 +88,14 @@ describe('YoutubePlayer', () => {
     const onReady = vi.fn();
     const nav = new NavigatorState(
       pageRoute(
-        () => <YoutubePlayer controller={controller} onReady={onReady} thumbnailUrl="/cam.png" />,
+        () => (
+          <YoutubePlayer
+            controller={controller}
+            onReady={onReady}
+            thumbnailUrl="/cam.png"
+            title="Bondi Beach"
+          />
+        ),
         { transition: 'none' },
       ),
     );
@@ -193,6 +200,11 @@ describe('YoutubePlayer', () => {
 
     const full = await ready(1);
     expect(controller.value.webViewController).toBe(full);
+    // Both frames say what they play.
+    expect([inline.props.label, full.props.label]).toEqual([
+      'YouTube player: Bondi Beach',
+      'YouTube player: Bondi Beach',
+    ]);
     expect(full.scripts).toEqual(['play()', 'loadById("LiveCam0001",42)']);
     act(() => {
       full.post('CurrentTime', '50.2');

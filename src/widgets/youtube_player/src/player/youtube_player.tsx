@@ -54,6 +54,8 @@ export interface YoutubePlayerProps {
   onTryAgain?: () => void;
   /** The keyboard's focus goes to the player when its page opens (the full-screen page). */
   autoFocus?: boolean;
+  /** What plays, for assistive technology: the frame is named "YouTube player: <title>". */
+  title?: string;
 }
 
 const ID = '[_\\-a-zA-Z0-9]{11}';
@@ -205,6 +207,7 @@ function YoutubePlayerView(props: YoutubePlayerProps) {
     thumbnailUrl,
     onTryAgain,
     autoFocus = false,
+    title,
   } = props;
   // The state keeps the controller it was made with; a new one only moves the listener.
   const [controller] = useState(props.controller);
@@ -243,6 +246,7 @@ function YoutubePlayerView(props: YoutubePlayerProps) {
         liveUIColor: p.liveUIColor,
         actionsPadding: p.actionsPadding,
         thumbnailUrl: p.thumbnailUrl,
+        title: p.title,
         onReady: () => controller.load(videoId, { startAt: Math.trunc(position / 1000) }),
       });
       const back = controller.value.position;
@@ -381,7 +385,10 @@ function YoutubePlayerView(props: YoutubePlayerProps) {
             style={{ position: 'relative', width: '100%', aspectRatio: String(aspectRatio) }}
           >
             <div style={fill}>
-              <RawYoutubePlayer onEnded={onEnded} />
+              <RawYoutubePlayer
+                onEnded={onEnded}
+                label={title ? `YouTube player: ${title}` : 'YouTube player'}
+              />
             </div>
             <div
               data-testid="player-thumbnail"

@@ -17,6 +17,7 @@ export function LiveBottomBar({ liveUIColor }: { liveUIColor: number }) {
       <div style={{ width: 14 }} />
       <button
         type="button"
+        aria-label="Go to the live edge"
         data-testid="live-badge-target"
         onClick={() => controller.seekTo(controller.value.metaData.duration)}
         style={{

@@ -356,7 +356,7 @@ describe('LiveBottomBar', () => {
       controller.updateValue(controller.value.copyWith({ isControlsVisible: true }));
     });
     expect(screen.getByTestId('live-badge').textContent).toBe(' LIVE ');
-    fireEvent.click(screen.getByTestId('live-badge'));
+    fireEvent.click(screen.getByRole('button', { name: 'Go to the live edge' }));
     expect(webView.scripts).toEqual(['seekTo(125,true)', 'play()']);
     fireEvent.click(screen.getByTestId('full-screen-button'));
     expect(controller.value.toggleFullScreen).toBe(true);

@@ -277,3 +277,99 @@ test('the world map: count bubbles beyond a few hundred cams in view; a tap on o
   await cam.tap();
   await expect(page.getByTestId('cam-dialog-title')).toHaveText(catalogue.cams[id].camTitle);
 });
+
+/**
+ * The cams of the catalogue whose markers lie well inside the map's view but have none in the
+ * page, and the cams that the groups in view count.
+ */
+function unshown(page: Page) {
+  const places = Object.entries(catalogue.cams).map(([id, c]) => [
+    id,
+    c.position.geopoint.latitude,
+    c.position.geopoint.longitude,
+  ]);
+  return page.evaluate((places) => {
+    const el = document.querySelector<HTMLElement>('[data-testid="map"][data-state="shown"]')!;
+    const r = el.getBoundingClientRect();
+    const zoom = Number(el.dataset.zoom);
+    const world = 256 * 2 ** zoom;
+    const px = (lat: number, lng: number) => {
+      const sin = Math.sin((lat * Math.PI) / 180);
+      return [
+        ((lng + 180) / 360) * world,
+        (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * world,
+      ];
+    };
+    const [cx, cy] = px(Number(el.dataset.lat), Number(el.dataset.lng));
+    const shown = new Set(
+      [...document.querySelectorAll<HTMLElement>('[data-testid="cam-marker"]')].map(
+        (m) => m.dataset.camId,
+      ),
+    );
+    const inner = 40;
+    const missing = (places as [string, number, number][]).filter(([id, lat, lng]) => {
+      const [x, y] = px(lat, lng);
+      const dx = x - cx;
+      const dy = y - cy;
+      return (
+        Math.abs(dx) < r.width / 2 - inner && Math.abs(dy) < r.height / 2 - inner && !shown.has(id)
+      );
+    });
+    let grouped = 0;
+    for (const g of document.querySelectorAll<HTMLElement>('[data-testid="map-group"]')) {
+      const b = g.getBoundingClientRect();
+      if (b.right > r.left && b.left < r.right && b.bottom > r.top && b.top < r.bottom) {
+        grouped += Number(g.dataset.count);
+      }
+    }
+    return { missing: missing.length, shown: shown.size, grouped };
+  }, places);
+}
+
+test('panning the map shows the cams of each area it comes to', async ({ page }) => {
+  await openTab(page, 2);
+  await expect(
+    page.getByTestId('map-group').or(page.getByTestId('cam-marker')).first(),
+  ).toBeVisible();
+  await mapAtRest(page);
+  // Into the biggest group, until single cams show.
+  const groups = page.getByTestId('map-group');
+  for (let i = 0; i < 10 && (await inView(page, 'cam-marker')).length === 0; i++) {
+    const before = await zoom(page);
+    const shown = await inView(page, 'map-group');
+    const biggest = shown.reduce((a, b) => (b.count > a.count ? b : a));
+    await zoomSettled(page, () => groups.nth(biggest.index).tap());
+    await expect.poll(() => zoom(page)).toBeGreaterThan(before);
+  }
+  await mapAtRest(page);
+  const cdp = await page.context().newCDPSession(page);
+  const b = (await map(page).boundingBox())!;
+  // A finger across most of the map: the view lands on cams not read before.
+  const drag = async (dx: number, dy: number) => {
+    const at = (t: number) => [
+      { x: b.x + b.width / 2 + dx * t, y: b.y + b.height / 2 + dy * t, id: 1 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / 10) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await mapAtRest(page);
+  };
+  for (const [dx, dy] of [
+    [0, 0],
+    [-150, 0],
+    [0, -300],
+    [150, 300],
+  ]) {
+    if (dx || dy) await drag(dx, dy);
+    // Every cam well inside the view has its marker, or is counted in a group there.
+    await expect
+      .poll(async () => {
+        const { missing, grouped } = await unshown(page);
+        return missing <= grouped;
+      })
+      .toBe(true);
+  }
+  expect((await unshown(page)).shown).toBeGreaterThan(0);
+});

@@ -409,8 +409,8 @@ export function MapViewNew() {
       const box = mapBox.current?.getBoundingClientRect();
       return box?.width && box.height ? box : getSystem().screenSize();
     };
-    // A tap on an area flies to the box of its cams, closer than now.
-    const intoArea = (area: MapArea) => {
+    // A tap on an area flies to where its count is drawn, to the box of its cams or closer.
+    const intoArea = (area: MapArea, at: LatLng) => {
       const { south, west, north, east } = area.box;
       const corners = [
         { latitude: south, longitude: west },
@@ -422,15 +422,23 @@ export function MapViewNew() {
         padding: CAMS_PADDING,
       });
       if (!fit) return;
-      _animatedMapMove(fit.center, Math.max(fit.zoom, mapController.zoom + 1));
+      _animatedMapMove(at, Math.max(fit.zoom, mapController.zoom + 1));
     };
-    const areaMarkers = new Map<string, { count: number; marker: MapMarker }>();
-    const areaMarker = (area: MapArea): MapMarker => {
-      const known = areaMarkers.get(area.cell);
-      if (known?.count === area.count) return known.marker;
+    const areaMarkers = new Map<string, MapMarker>();
+    const areaCounts = new Map<string, number>();
+    const areaMarker = (area: MapArea, at: LatLng): MapMarker => {
+      const key = `area:${area.cell}`;
+      const known = areaMarkers.get(key);
+      if (
+        known?.point.latitude === at.latitude &&
+        known.point.longitude === at.longitude &&
+        areaCounts.get(key) === area.count
+      ) {
+        return known;
+      }
       const marker: MapMarker = {
-        key: `area:${area.cell}`,
-        point: { latitude: area.latitude, longitude: area.longitude },
+        key,
+        point: at,
         width: GROUP_SIZE,
         height: GROUP_SIZE,
         builder: () => (
@@ -440,11 +448,11 @@ export function MapViewNew() {
             aria-label={`${area.count} cams`}
             data-testid="map-group"
             data-count={area.count}
-            onClick={() => intoArea(area)}
+            onClick={() => intoArea(area, at)}
             onKeyDown={(e) => {
               if (e.key !== 'Enter' && e.key !== ' ') return;
               e.preventDefault();
-              intoArea(area);
+              intoArea(area, at);
             }}
             style={{ cursor: 'pointer' }}
           >
@@ -452,12 +460,40 @@ export function MapViewNew() {
           </div>
         ),
       };
-      areaMarkers.set(area.cell, { count: area.count, marker });
+      areaMarkers.set(key, marker);
+      areaCounts.set(key, area.count);
       return marker;
     };
-    // An area with no more cams than it keeps shows them; a fuller one, its count.
-    const overviewMarkers = (areas: readonly MapArea[]) =>
-      areas.flatMap((a) => (a.count <= a.cams.length ? numbered(a.cams) : [areaMarker(a)]));
+    const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
+    // An area with no more cams than it keeps shows them; a fuller one its count, at the middle
+    // of its cams, or where the view meets their box when that middle is out of view.
+    const overviewMarkers = (areas: readonly MapArea[]) => {
+      const view = viewBounds(mapController.center, mapController.zoom, mapSize());
+      return areas.flatMap((a) => {
+        if (a.count <= a.cams.length) return numbered(a.cams);
+        const { box } = a;
+        const meets =
+          box.south <= view.north &&
+          box.north >= view.south &&
+          box.west <= view.east &&
+          box.east >= view.west;
+        const at = meets
+          ? {
+              latitude: clamp(
+                a.latitude,
+                Math.max(box.south, view.south),
+                Math.min(box.north, view.north),
+              ),
+              longitude: clamp(
+                a.longitude,
+                Math.max(box.west, view.west),
+                Math.min(box.east, view.east),
+              ),
+            }
+          : { latitude: a.latitude, longitude: a.longitude };
+        return [areaMarker(a, at)];
+      });
+    };
     // Where the cams are, each area weighed by its count, for the opening without a position.
     const placesOf = ({ areas, cams }: MapContent): LatLng[] => {
       if (!areas) return cams.flatMap((c) => (c.geopoint ? [c.geopoint] : []));
@@ -469,8 +505,11 @@ export function MapViewNew() {
     };
     const area = new MapAreaCams((content) => {
       if (!alive.current) return;
-      setMarkers(
-        content.overview && content.areas ? overviewMarkers(content.areas) : numbered(content.cams),
+      const next =
+        content.overview && content.areas ? overviewMarkers(content.areas) : numbered(content.cams);
+      // The same markers leave the map's views alone (a finger may be on one).
+      setMarkers((shown) =>
+        shown.length === next.length && shown.every((m, i) => m === next[i]) ? shown : next,
       );
       places.current = placesOf(content);
       if (camsWanted.current) showCams();

@@ -118,6 +118,7 @@ export class MapAreaCams {
   private _ranges = new Map<string, RangeRead>();
   private _view: GeoBox | null = null;
   private _showOverview = false;
+  private _shown: MapContent | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _closed = false;
 
@@ -133,8 +134,9 @@ export class MapAreaCams {
         },
         (e: unknown) => {
           if (this._closed) return;
-          // Without it, every view reads its cams (each range bounded).
+          // The last overview stays; without any, every view reads its cams (each range bounded).
           log('map overview unavailable:', errorText(e));
+          if (this._areas !== null) return;
           this._overviewFailed = true;
           this._read();
         },
@@ -180,9 +182,14 @@ export class MapAreaCams {
       const key = `${from}\n${to}`;
       next.set(key, this._ranges.get(key) ?? this._open(key, from, to));
     }
+    const same =
+      crowded === this._shown?.overview &&
+      next.size === this._ranges.size &&
+      [...next.keys()].every((key) => this._ranges.has(key));
     for (const [key, r] of this._ranges) if (!next.has(key)) r.sub.cancel();
     this._ranges = next;
-    this._tell();
+    // The overview's counts are drawn where the view meets their areas: told at each view.
+    if (!same || crowded || this._shown?.areas !== areas) this._tell();
   }
 
   private _open(key: string, from: string, to: string): RangeRead {
@@ -205,16 +212,26 @@ export class MapAreaCams {
           if (current()) this._tell();
         },
         (e: unknown) => {
-          if (current()) log('map cams unavailable:', errorText(e));
+          // What it had stays.
+          read.cams ??= [];
+          if (!current()) return;
+          log('map cams unavailable:', errorText(e));
+          this._tell();
         },
       );
     return read as RangeRead;
   }
 
+  // What a view shows stays until every range of the next has answered, so that the map
+  // never empties between two views.
   private _tell(): void {
     const cams: Cams[] = [];
     // In the order of the ranges, so that an unchanged area keeps its place in the list.
-    for (const r of this._ranges.values()) if (r.cams) cams.push(...r.cams);
-    this._onContent({ cams, areas: this._areas, overview: this._showOverview });
+    for (const r of this._ranges.values()) {
+      if (!r.cams) return;
+      cams.push(...r.cams);
+    }
+    this._shown = { cams, areas: this._areas, overview: this._showOverview };
+    this._onContent(this._shown);
   }
 }

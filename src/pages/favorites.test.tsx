@@ -103,6 +103,28 @@ describe('Favorites', () => {
     expect(app.nav.routes).toHaveLength(2);
   });
 
+  it('after a removal the focus goes to the heart in its place, the last one, then the heading', async () => {
+    const app = await freshApp();
+    await app.save(favourite('a'), favourite('b'), favourite('c'));
+    app.render();
+    app.show();
+    await screen.findAllByTestId('cams-grid-tile');
+    const heart = (title: string) =>
+      screen.getByRole('button', { name: `Remove ${title} from favourites` });
+    const removeFocused = async (title: string, left: string[]) => {
+      heart(title).focus();
+      fireEvent.click(heart(title));
+      await waitFor(() => expect(titles()).toEqual(left));
+    };
+    await removeFocused('Cam b', ['Cam a', 'Cam c']);
+    expect(document.activeElement).toBe(heart('Cam c'));
+    await removeFocused('Cam c', ['Cam a']);
+    expect(document.activeElement).toBe(heart('Cam a'));
+    await removeFocused('Cam a', []);
+    await screen.findByText('No Favourite Cams');
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Favourites' }));
+  });
+
   it('a YouTube favourite opens the YouTube player, a stream one the stream player', async () => {
     const app = await freshApp();
     await app.save(favourite('y', 'Youtube'), favourite('s'));

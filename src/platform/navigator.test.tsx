@@ -251,6 +251,32 @@ describe('dialogs and the keyboard', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'First' }));
   });
 
+  it('opened with the focus on nothing (the back key), it leaves it on the heading beneath', async () => {
+    const nav = new NavigatorState(
+      pageRoute(
+        () => (
+          <main>
+            <h1 tabIndex={-1} data-screen-heading="">
+              Home
+            </h1>
+            <button type="button">Elsewhere</button>
+          </main>
+        ),
+        { name: 'home', transition: 'none' },
+      ),
+    );
+    render(<Navigator state={nav} />);
+    (document.activeElement as HTMLElement | null)?.blur();
+    expect(document.activeElement).toBe(document.body);
+    act(() => twoButtons(nav));
+    await vi.waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'First' })),
+    );
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Home' }));
+  });
+
   it('the back action closes it, and the focus goes back too', async () => {
     const { nav, opener } = mount((n) => twoButtons(n));
     await vi.waitFor(() => expect(document.activeElement).not.toBe(opener));

@@ -52,6 +52,23 @@ function focusables(root: HTMLElement): HTMLElement[] {
 }
 
 /**
+ * Where the focus goes when `leaving` has left and there is nothing to go back to (a dialog the
+ * back key opened): the heading of the page now on top, else that page itself.
+ */
+function pageBeneath(leaving: HTMLElement, stack: Element | null): HTMLElement | null {
+  const layers = [...(stack?.children ?? [])].filter(
+    (el): el is HTMLElement =>
+      el instanceof HTMLElement && el !== leaving && el.matches('[data-route]:not([inert])'),
+  );
+  const page = layers.at(-1);
+  if (!page) return null;
+  const heading = [...page.querySelectorAll<HTMLElement>('[data-screen-heading]')].find(
+    (h) => !h.closest('[inert], [hidden], [aria-hidden="true"]'),
+  );
+  return heading ?? page;
+}
+
+/**
  * Where the keyboard's focus goes while `route` is on top: into a dialog (its marked control,
  * or its first one, or the dialog itself) and kept there, and into a pushed page when the focus
  * was on the page beneath. When the route leaves, the focus goes back where it was.
@@ -67,10 +84,12 @@ function useRouteFocus(
     const el = ref.current;
     const target = box.current;
     if (!el || !target) return;
+    // Taken now: a route that has left is out of the page.
+    const stack = el.parentElement;
     const before = document.activeElement;
     const fromRoute = before instanceof HTMLElement && before.closest('[data-route]') !== null;
     if (route.kind !== 'dialog' && !fromRoute) return;
-    returnTo.current = before instanceof HTMLElement ? before : null;
+    returnTo.current = before instanceof HTMLElement && before !== document.body ? before : null;
     const first =
       target.querySelector<HTMLElement>('[data-autofocus]') ??
       (route.kind === 'dialog'
@@ -90,8 +109,8 @@ function useRouteFocus(
       returnTo.current = null;
       // Only when the focus is still with this route (or lost with it), never taken from elsewhere.
       const now = document.activeElement;
-      if (back?.isConnected && (!now || now === document.body || el.contains(now))) {
-        back.focus({ preventScroll: true });
+      if (!now || now === document.body || el.contains(now)) {
+        (back?.isConnected ? back : pageBeneath(el, stack))?.focus({ preventScroll: true });
       }
     };
   }, [route, ref, box]);
@@ -99,8 +118,13 @@ function useRouteFocus(
     if (!leaving) return;
     const back = returnTo.current;
     returnTo.current = null;
+    const el = ref.current;
+    const now = document.activeElement;
     if (back?.isConnected) back.focus({ preventScroll: true });
-  }, [leaving]);
+    else if (el && (!now || now === document.body || el.contains(now))) {
+      pageBeneath(el, el.parentElement)?.focus({ preventScroll: true });
+    }
+  }, [leaving, ref]);
 }
 
 /** Tab and Shift+Tab go round the dialog's controls; Escape is the back action. */

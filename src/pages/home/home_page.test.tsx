@@ -19,7 +19,13 @@ function tab(name: string) {
       lifecycle.push(`start ${name}`);
       return () => void lifecycle.push(`end ${name}`);
     }, []);
-    return <div data-testid={`tab-${name}`} />;
+    return (
+      <div data-testid={`tab-${name}`}>
+        <h1 tabIndex={-1} data-screen-heading="">
+          {name}
+        </h1>
+      </div>
+    );
   };
 }
 vi.mock('../country_list', () => ({ CountryList: tab('countries'), prefetchCountryList }));
@@ -94,6 +100,21 @@ describe('HomePage', () => {
       'start map',
     ]);
     expect(screen.getByTestId('home').dataset.tab).toBe('2');
+  });
+
+  it("a switch puts the focus on the new tab's heading, the lazy map's once it is there", async () => {
+    start();
+    const item = (i: number) =>
+      screen.getAllByTestId('curved-nav-item').find((b) => b.dataset.index === String(i))!;
+    const heading = (name: string) => screen.getByRole('heading', { name });
+    // The first screen leaves the focus alone.
+    expect(document.activeElement).toBe(document.body);
+    item(1).focus();
+    fireEvent.click(item(1));
+    await waitFor(() => expect(document.activeElement).toBe(heading('live')));
+    item(2).focus();
+    fireEvent.click(item(2));
+    await waitFor(() => expect(document.activeElement).toBe(heading('map')));
   });
 
   describe('the exit confirmation', () => {

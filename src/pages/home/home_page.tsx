@@ -4,6 +4,7 @@ import {
   lazy,
   Suspense,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
@@ -390,6 +391,30 @@ export function HomePage({ launchCamId }: { launchCamId?: string | null } = {}) 
 
   useEffect(prefetchHome, []);
 
+  // A switch of tabs takes the focus from the bar to the new tab's heading, once it is there
+  // (the map's comes with its code).
+  const body = useRef<HTMLDivElement>(null);
+  const switched = useRef(false);
+  useEffect(() => {
+    const box = body.current;
+    if (!switched.current || !box) return;
+    const focusHeading = () => {
+      const heading = box.querySelector<HTMLElement>('[data-screen-heading]');
+      if (!heading) return false;
+      const now = document.activeElement;
+      if (!now || now === document.body || !box.contains(now)) {
+        heading.focus({ preventScroll: true });
+      }
+      return true;
+    };
+    if (focusHeading()) return;
+    const watch = new MutationObserver(() => {
+      if (focusHeading()) watch.disconnect();
+    });
+    watch.observe(box, { childList: true, subtree: true });
+    return () => watch.disconnect();
+  }, [selectedIndex]);
+
   const _willPopCallback = (): Promise<boolean> => {
     void nav.showDialog(() => <ExitDialog />, {
       name: 'exit-dialog',
@@ -416,7 +441,7 @@ export function HomePage({ launchCamId }: { launchCamId?: string | null } = {}) 
       style={{ overflow: 'clip' }}
     >
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <div data-testid="home-body" style={{ position: 'absolute', inset: 0 }}>
+        <div ref={body} data-testid="home-body" style={{ position: 'absolute', inset: 0 }}>
           {/* A new key per switch: the tab left ends with its state, the one shown starts afresh. */}
           <Fragment key={selectedIndex}>{tabs[selectedIndex].page}</Fragment>
         </div>
@@ -432,7 +457,10 @@ export function HomePage({ launchCamId }: { launchCamId?: string | null } = {}) 
         backgroundColor={0xff8d9691}
         animationCurve={Curves.easeIn}
         animationDuration={400}
-        onTap={setSelectedIndex}
+        onTap={(index) => {
+          switched.current = true;
+          setSelectedIndex(index);
+        }}
       />
     </ScreenColumn>
   );

@@ -134,6 +134,26 @@ describe('the play flow', () => {
     });
   });
 
+  it.each([
+    [
+      { streamType: 'snapshot', refreshSeconds: 5 },
+      { streamType: 'snapshot', refreshSeconds: 5 },
+    ],
+    // The player tells a kind it does not know from one it does.
+    [{ streamType: 'rtsp' }, { streamType: 'rtsp' }],
+    [{ streamType: 3, refreshSeconds: '5' }, {}],
+    [{ refreshSeconds: 0 }, {}],
+  ])('a cam with %j gives the player %j', async (fields, given) => {
+    const app = await freshApp();
+    act(() => app.playFlow({ ...streamCam, ...fields }, app.nav));
+    const { props } = (await app.top()) as { props: Record<string, unknown> };
+    expect({ streamType: props.streamType, refreshSeconds: props.refreshSeconds }).toEqual({
+      streamType: undefined,
+      refreshSeconds: undefined,
+      ...given,
+    });
+  });
+
   it('a field that is not text fails that play alone: one line, no page, no count', async () => {
     const app = await freshApp();
     const log = app.captureLog();

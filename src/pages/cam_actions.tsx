@@ -55,6 +55,12 @@ export function camText(cam: PlayableCam, field: CamTextField): string | null {
   return value;
 }
 
+/** A field of the cam as it is, whatever its type; absent is undefined. */
+function camField(cam: PlayableCam, field: string): unknown {
+  if (cam instanceof Cams) return undefined;
+  return isDocumentSnapshot(cam) ? cam.data()[field] : cam[field];
+}
+
 interface PlayerProps {
   camId: string | null;
   streamUrl: string;
@@ -62,6 +68,10 @@ interface PlayerProps {
   imageUrl: string | null;
   playCount: number;
   onPlayNext: (cam: Cams) => void;
+  /** The cam's stream kind as its document names it; the player knows which kinds exist. */
+  streamType?: string | null;
+  /** How often a snapshot cam's picture is fetched again, where its document says. */
+  refreshSeconds?: number | null;
 }
 
 // The players come with the first play, so that the first screen does not wait for them.
@@ -153,7 +163,18 @@ export function playFlow(
     const playCount = advanceCount();
     const youtube = camType === 'Youtube';
     const onPlayNext = (next: Cams) => playFlow(next, navigator, { replace: true });
-    const props = { camId, streamUrl, camTitle, imageUrl, playCount, onPlayNext };
+    const kind = camField(cam, 'streamType');
+    const refresh = camField(cam, 'refreshSeconds');
+    const props = {
+      camId,
+      streamUrl,
+      camTitle,
+      imageUrl,
+      playCount,
+      onPlayNext,
+      ...(typeof kind === 'string' ? { streamType: kind } : {}),
+      ...(typeof refresh === 'number' && refresh > 0 ? { refreshSeconds: refresh } : {}),
+    };
     if (!youtube) {
       // From the tap: the screen's code, the player's and the stream's first playlist.
       void loadServerVideoPlayer().catch(() => undefined);

@@ -21,6 +21,10 @@ export interface ServerVideoPlayerProps {
   playCount: number;
   /** Plays a cam the details panel offers, in this screen's place. */
   onPlayNext?: (cam: Cams) => void;
+  /** The cam's stream kind; absent, the player tells it from the address or the answer. */
+  streamType?: string | null;
+  /** A snapshot cam's period, in seconds. */
+  refreshSeconds?: number | null;
 }
 
 /** The screen that plays a stream cam. */
@@ -31,6 +35,8 @@ export function ServerVideoPlayer({
   imageUrl,
   playCount,
   onPlayNext,
+  streamType,
+  refreshSeconds,
 }: ServerVideoPlayerProps) {
   const [player, setPlayer] = useState<FijkPlayer | null>(null);
   const [nativeAdController, setNativeAdController] = useState<NativeAdController | null>(null);
@@ -48,6 +54,8 @@ export function ServerVideoPlayer({
       await p.setOption(0, 'request-audio-focus', 1);
       await p.setOption(0, 'enable-snapshot', 1);
       await p.setOption(4, 'mediacodec-all-videos', 1);
+      if (streamType) await p.setOption(1, 'stream-type', streamType);
+      if (refreshSeconds) await p.setOption(1, 'refresh-seconds', Math.round(refreshSeconds));
       try {
         await p.setDataSource(streamUrl, { autoPlay: true });
       } catch (e) {

@@ -1,4 +1,5 @@
 import type Hls from 'hls.js';
+import type { ImageSource } from './image_source';
 import type { ManifestPrefetch } from './manifest_prefetch';
 import type { RecoveryHistory } from './recovery';
 import { StallWatch } from './stall_watch';
@@ -16,6 +17,12 @@ export class SourceSession implements RecoveryHistory {
   /** Started, but the picture does not move. */
   readonly watch: StallWatch;
   hls: Hls | null = null;
+  /** The picture source of an MJPEG or snapshot cam, which draws in its own surface. */
+  image: ImageSource | null = null;
+  /** Started, but the image source's picture stopped changing. */
+  imageFrozen = false;
+  pictureWidth = 0;
+  pictureHeight = 0;
   prefetch: ManifestPrefetch | null = null;
   frameCallback: number | null = null;
   recoveryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -73,6 +80,8 @@ export class SourceSession implements RecoveryHistory {
     if (this.liveTimer !== null) clearTimeout(this.liveTimer);
     this.liveTimer = null;
     this.destroyHls();
+    this.image?.close();
+    this.image = null;
     // A stall under way is reported as ended.
     this.watch.stop();
   }

@@ -28,6 +28,19 @@ export function unregisterTexture(id: number): void {
   changed();
 }
 
+/**
+ * Shows `next` where the surface of `id` shows (a player whose source draws pictures in an
+ * image rather than its video); the hosts of `id` take it from now on.
+ */
+export function replaceTextureSurface(id: number, next: HTMLElement): void {
+  const old = surfaces.get(id);
+  if (!old || old === next) return;
+  surfaces.set(id, next);
+  hosts.delete(old);
+  if (old.parentElement) old.replaceWith(next);
+  changed();
+}
+
 /** The surface registered under `id`, while it is registered. */
 export function textureSurface(id: number): HTMLElement | undefined {
   return surfaces.get(id);

@@ -23,7 +23,18 @@ import {
 import { SourceSession } from './source_session';
 
 export { hlsInstances } from './source_session';
-import { registerTexture, unregisterTexture } from './textures';
+import { registerTexture, replaceTextureSurface, unregisterTexture } from './textures';
+import type { ImageSource } from './image_source';
+import { lazyLoader } from '../lazy';
+import {
+  isStreamKind,
+  kindFromAddress,
+  kindFromContentType,
+  type StreamKind,
+} from './stream_kind.mjs';
+
+// The image surface comes only with the first MJPEG or snapshot cam.
+const loadImageSource = lazyLoader(() => import('./image_source'));
 
 const {
   idle: IDLE,
@@ -41,14 +52,18 @@ const {
 // How long a stream must go on after a recovery before its failures are counted afresh.
 const RECOVERY_SETTLE_MS = 10_000;
 
-// Plain files the element plays by itself; everything else is taken for HLS.
-const PROGRESSIVE = /\.(mp4|m4v|webm|ogv|ogg|mov|mkv|mp3|m4a|aac|wav|flac)$/i;
+// Sound files the element plays by itself.
+const PROGRESSIVE_AUDIO = /\.(mp3|m4a|aac|wav|flac)$/i;
 
 type Args = Record<string, unknown>;
 
-function usesHls(url: string): boolean {
-  if (!hasMediaSource()) return false;
-  return !PROGRESSIVE.test(url.split(/[?#]/)[0]);
+/** Where no kind is known, a stream is taken for HLS, as the player always did. */
+function usesHls(kind: StreamKind | null): boolean {
+  return (kind === 'hls' || kind === null) && hasMediaSource();
+}
+
+function isImageKind(kind: StreamKind | null): kind is 'mjpeg' | 'snapshot' {
+  return kind === 'mjpeg' || kind === 'snapshot';
 }
 
 function isRefusal(e: unknown): e is DOMException {
@@ -114,7 +129,7 @@ export class WebMediaPlayer {
     const args = (call.arguments ?? {}) as Args;
     switch (call.method) {
       case 'setupSurface':
-        return (this._textureId ??= registerTexture(this.video));
+        return (this._textureId ??= registerTexture(this._session?.image?.surface ?? this.video));
       case 'setDataSource':
         return this._setDataSource(args.url);
       case 'prepareAsync':
@@ -167,8 +182,39 @@ export class WebMediaPlayer {
     this._url = url;
     // Reported before the call answers: the app's automatic start relies on it.
     this._setState(INITIALIZED);
-    if (usesHls(url)) void loadHls().catch(() => undefined);
+    const kind = this._knownKind(url);
+    if (usesHls(kind)) void loadHls().catch(() => undefined);
+    if (isImageKind(kind)) void loadImageSource().catch(() => undefined);
     return null;
+  }
+
+  /** The cam's own kind (its "stream-type" option), else what its address says. */
+  private _knownKind(url: string): StreamKind | null {
+    const declared = this.option(1, 'stream-type');
+    if (isStreamKind(declared)) return declared;
+    if (PROGRESSIVE_AUDIO.test(url.split(/[?#]/)[0])) return 'mp4';
+    return kindFromAddress(url);
+  }
+
+  /**
+   * Asks the address itself what it serves. A picture or a camera stream is kept for playback;
+   * anything else is let go, and an address that cannot be asked (another site that does not
+   * allow it) is played as before.
+   */
+  private async _probe(
+    s: SourceSession,
+    url: string,
+  ): Promise<{ kind: StreamKind | null; answer: Response | null }> {
+    let answer: Response;
+    try {
+      answer = await fetch(url, { signal: s.listeners.signal });
+    } catch {
+      return { kind: null, answer: null };
+    }
+    const kind = answer.ok ? kindFromContentType(answer.headers.get('content-type')) : null;
+    if (isImageKind(kind) && this._session === s) return { kind, answer };
+    void answer.body?.cancel().catch(() => undefined);
+    return { kind, answer: null };
   }
 
   private _prepareAsync(): null {
@@ -190,7 +236,18 @@ export class WebMediaPlayer {
     this._session = s;
     this._listen(s);
     this.video.autoplay = this._startOnPrepared(s);
-    if (!usesHls(url)) {
+    let kind = this._knownKind(url);
+    if (kind === null) {
+      const probed = await this._probe(s, url);
+      if (this._session !== s) {
+        void probed.answer?.body?.cancel().catch(() => undefined);
+        return;
+      }
+      kind = probed.kind;
+      if (isImageKind(kind)) return this._openImage(s, kind, probed.answer);
+    }
+    if (isImageKind(kind)) return this._openImage(s, kind, null);
+    if (!usesHls(kind)) {
       this.video.src = url;
       return;
     }
@@ -246,6 +303,67 @@ export class WebMediaPlayer {
     // The manifest loads while the media source opens.
     hls.loadSource(url);
     hls.attachMedia(this.video);
+  }
+
+  private async _openImage(
+    s: SourceSession,
+    kind: 'mjpeg' | 'snapshot',
+    first: Response | null,
+  ): Promise<void> {
+    let mod: typeof import('./image_source');
+    try {
+      mod = await loadImageSource();
+    } catch (e) {
+      void first?.body?.cancel().catch(() => undefined);
+      if (this._session === s)
+        this._fail(CODE_LOADER, `the picture player failed to load: ${String(e)}`);
+      return;
+    }
+    if (this._session !== s) {
+      void first?.body?.cancel().catch(() => undefined);
+      return;
+    }
+    const refresh = this.option(1, 'refresh-seconds');
+    const image: ImageSource = new mod.ImageSource(
+      kind,
+      this._url!,
+      {
+        picture: (width, height, pos) => {
+          if (this._session === s) this._onPicture(s, width, height, pos);
+        },
+        frozen: (frozen) => {
+          if (this._session !== s) return;
+          s.imageFrozen = frozen;
+          this._emit({ event: 'freeze', value: frozen });
+          this._showStall(s);
+        },
+        failed: (code, message) => {
+          if (this._session === s) this._fail(code, message);
+        },
+      },
+      { refreshSeconds: typeof refresh === 'number' ? refresh : null, first },
+      {},
+      this.video.ownerDocument,
+    );
+    s.image = image;
+    if (this._textureId !== null) replaceTextureSurface(this._textureId, image.surface);
+    image.open();
+  }
+
+  private _onPicture(s: SourceSession, width: number, height: number, pos: number): void {
+    if (width > 0 && height > 0 && (width !== s.pictureWidth || height !== s.pictureHeight)) {
+      s.pictureWidth = width;
+      s.pictureHeight = height;
+      this._emit({ event: 'size_changed', width, height });
+    }
+    if (!s.prepared && this._state === ASYNC_PREPARING) {
+      s.prepared = true;
+      this._emit({ event: 'prepared', duration: 0 });
+      this._setState(PREPARED);
+      this._reportVideo(s);
+      if (this._startOnPrepared(s)) this._play(s);
+    }
+    this._emit({ event: 'pos', pos: Math.round(pos) });
   }
 
   /** The element's events for the session; they end when its listeners are aborted. */
@@ -367,7 +485,7 @@ export class WebMediaPlayer {
    * player takes it as prepared once more.
    */
   private _showStall(s: SourceSession): void {
-    const stalled = s.watch.stalled || s.liveStalled;
+    const stalled = s.watch.stalled || s.liveStalled || s.imageFrozen;
     if (stalled && this._state === STARTED) {
       this._setState(ASYNC_PREPARING);
     } else if (!stalled && this._stallShown) {
@@ -379,6 +497,7 @@ export class WebMediaPlayer {
   /** Playing ends (a pause, the end of the media): a stall under way ends with it. */
   private _leavePlaying(s: SourceSession, next: number): void {
     s.liveStalled = false;
+    s.imageFrozen = false;
     this._setState(next);
     s.watch.stop();
   }
@@ -420,6 +539,14 @@ export class WebMediaPlayer {
   }
 
   private _play(s: SourceSession): void {
+    if (s.image) {
+      // Pictures need no gesture: they have no sound.
+      s.image.play();
+      if (this._state === PREPARED || this._state === PAUSED || this._state === COMPLETED) {
+        this._setState(STARTED);
+      }
+      return;
+    }
     this.video.play().then(
       () => {
         if (this._session === s) this._onPlaying(s);
@@ -513,6 +640,11 @@ export class WebMediaPlayer {
       this._state === COMPLETED ||
       this._stallShown
     ) {
+      if (s.image) {
+        this._leavePlaying(s, PAUSED);
+        s.image.pause();
+        return null;
+      }
       this._internalPause = true;
       this.video.pause();
       this._internalPause = false;
@@ -628,6 +760,7 @@ export class WebMediaPlayer {
   private _teardownSource(): void {
     const s = this._session;
     this._session = null;
+    if (s?.image && this._textureId !== null) replaceTextureSurface(this._textureId, this.video);
     s?.close();
     const v = this.video;
     v.autoplay = false;

@@ -74,10 +74,10 @@ test('the country list: flags, names and counts in a grid of two columns, 2 apar
     '4',
     '5',
     '4',
-    '4',
+    '6',
     '5',
     '5',
-    '4',
+    '6',
     '5',
     '5',
   ]);
@@ -192,7 +192,8 @@ test('a stream cam plays from a country', async ({ page }) => {
 
 test('the latest cams: newest first; a YouTube cam plays', async ({ page }) => {
   const lines = await open(page, 'live');
-  await expect(cells(page)).toHaveCount(46);
+  // Its first page.
+  await expect(cells(page)).toHaveCount(48);
   await expect(page.getByTestId('app-bar-title')).toHaveText('Live Cams');
   // The newest "updatedAt" of the demo catalogue.
   await expect(page.getByTestId('tile-title').first()).toHaveText('Sydney Harbour Bridge');
@@ -328,13 +329,13 @@ test.describe('on an edited copy of the catalogue', () => {
     await open(page, 'countries', base);
     await page.getByRole('button', { name: 'Iceland' }).tap();
     const screen = page.getByTestId('country-cams');
-    await expect(screen.getByTestId('cams-grid-tile')).toHaveCount(4);
+    await expect(screen.getByTestId('cams-grid-tile')).toHaveCount(6);
     const json = read();
     const [id, first] = Object.entries(json.cams).find(([, c]) => c.country === 'Iceland')!;
     json.cams['is-new'] = { ...first, camId: 'is-new', camTitle: 'A New Icelandic Cam' };
     json.cams[id] = { ...first, camTitle: 'Renamed Cam' };
     write(json);
-    await expect(screen.getByTestId('cams-grid-tile')).toHaveCount(5);
+    await expect(screen.getByTestId('cams-grid-tile')).toHaveCount(7);
     await expect(screen.getByText('A New Icelandic Cam')).toBeVisible();
     await expect(screen.getByText('Renamed Cam')).toBeVisible();
   });

@@ -2,6 +2,7 @@
 // Used by `npm run catalogue -- check FILE [--write] [--base URL]` and by the local server's
 // scheduled check (server/health.ts).
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { streamKindOf } from '../src/platform/media_plugin/stream_kind.mjs';
 
 /** @typedef {'live' | 'frozen' | 'offline' | 'unchecked'} HealthState */
 /** @typedef {{ state: HealthState, reason: string }} Verdict */
@@ -317,6 +318,10 @@ export function probeAddress(cam, base) {
       'unchecked',
       'a YouTube cam: YouTube tells whether it is live only to an account',
     );
+  }
+  const kind = streamKindOf(cam.streamType, streamUrl);
+  if (kind === 'mjpeg' || kind === 'snapshot') {
+    return verdict('unchecked', `a ${kind} cam: only playlists are checked so far`);
   }
   let url;
   try {

@@ -282,6 +282,8 @@ describe('probeAddress', () => {
     [{ streamUrl: 'rtsp://cam.test/live' }, undefined, 'unchecked'],
     [{ streamUrl: 42 }, undefined, 'unchecked'],
     [{ streamUrl: 'HTTPS://Cam.test/a.m3u8' }, undefined, 'https://cam.test/a.m3u8'],
+    [{ streamUrl: '/local/mjpeg/a' }, 'http://127.0.0.1:9/', 'unchecked'],
+    [{ streamUrl: 'https://cam.test/live', streamType: 'snapshot' }, undefined, 'unchecked'],
   ])('%j on %s → %s', (cam, base, expected) => {
     const start = probeAddress(cam, base);
     expect('address' in start ? start.address : start.verdict.state).toBe(expected);

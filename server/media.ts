@@ -129,7 +129,7 @@ export function frameAt(frameCount: number, elapsedMs: number, everyMs: number, 
 }
 
 /** One part of a multipart/x-mixed-replace answer. */
-export function mjpegPart(jpeg: Buffer): Buffer {
+function mjpegPart(jpeg: Buffer): Buffer {
   const head = `--${MJPEG_BOUNDARY}\r\nContent-Type: image/jpeg\r\nContent-Length: ${jpeg.length}\r\n\r\n`;
   return Buffer.concat([Buffer.from(head), jpeg, Buffer.from('\r\n')]);
 }

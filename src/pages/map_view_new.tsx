@@ -277,6 +277,8 @@ export function MapViewNew() {
   const flights = useRef(new Set<AnimationController>());
   // A position that arrives after the screen has gone moves nothing.
   const alive = useRef(false);
+  // Has the cams of a flight's destination read as it sets off.
+  const flyingTo = useRef<((center: LatLng, zoom: number) => void) | null>(null);
 
   const _animatedMapMove = useCallback(
     (destination: LatLng, zoom: number) => {
@@ -301,6 +303,7 @@ export function MapViewNew() {
       });
       // A fly-to started while another runs runs alongside it.
       flights.current.add(controller);
+      flyingTo.current?.(destination, zoom);
       void controller.forward();
     },
     [mapController],
@@ -514,8 +517,13 @@ export function MapViewNew() {
       places.current = placesOf(content);
       if (camsWanted.current) showCams();
     });
-    const tellView = () =>
-      area.show(viewBounds(mapController.center, mapController.zoom, mapSize(), AREA_MARGIN));
+    const boundsAt = (center: LatLng, zoom: number) =>
+      viewBounds(center, mapController.clampZoom(zoom), mapSize(), AREA_MARGIN);
+    // The views a flight passes are not read: its destination was, as it set off.
+    const tellView = () => {
+      if (flights.current.size === 0) area.show(boundsAt(mapController.center, mapController.zoom));
+    };
+    flyingTo.current = (center, zoom) => area.show(boundsAt(center, zoom), true);
     const stopTelling = mapController.addListener(tellView);
     tellView();
     const timer = setTimeout(() => void getCurrentLocation(true), FIRST_FLY_TO_DELAY_MS);
@@ -524,6 +532,7 @@ export function MapViewNew() {
       alive.current = false;
       camsWanted.current = false;
       stopTelling();
+      flyingTo.current = null;
       area.close();
       clearTimeout(timer);
       for (const flight of running) flight.dispose();

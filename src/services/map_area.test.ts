@@ -127,6 +127,14 @@ describe.each(adapters)('the map on the %s catalogue', (_, make) => {
     // Its two cams, and an empty range billed as one read: the views passed read nothing.
     if (!Number.isNaN(before)) expect(db.reads() - before).toBeLessThanOrEqual(3);
 
+    // A flight's destination is read as it sets off, without waiting for the map to rest.
+    map.show(SYDNEY, true);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ids()).toEqual(['sydney']);
+    map.show(MADRID, true);
+    await settle();
+
     // A cam added in view and one moved away: live.
     const told = seen.length;
     db.change({

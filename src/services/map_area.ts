@@ -27,7 +27,7 @@ export const AREA_MOST = 250;
 /** The area read around a view, in shares of its width and height on each side. */
 export const AREA_MARGIN = 0.25;
 /** A view is read once the map has rested this long: a pan is many moves. */
-export const VIEW_SETTLE_MS = 250;
+export const VIEW_SETTLE_MS = 120;
 
 /** One area of the overview: how many cams it has, where, and a few of them. */
 export interface MapArea {
@@ -143,14 +143,14 @@ export class MapAreaCams {
       );
   }
 
-  /** The map now shows `view`. */
-  show(view: GeoBox): void {
+  /** The map now shows `view`; `now`: read it without waiting for the map to rest. */
+  show(view: GeoBox, now = false): void {
     if (this._closed) return;
     const first = this._view === null;
     this._view = view;
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
-    if (first) this._read();
+    if (first || now) this._read();
     else {
       this._timer = setTimeout(() => {
         this._timer = null;

@@ -22,54 +22,90 @@ export const AREA_CAM_FIELDS = [
 ];
 
 /**
+ * @template F
+ * @typedef {{ id: string, latitude: number, longitude: number, fields: F }} AreaCam
+ */
+/**
+ * @template F
+ * @typedef {{ count: number, latitude: number, longitude: number, south: number, west: number, north: number, east: number, cams: F[] }} Area
+ */
+
+/**
+ * The area of a cam's place; null for a place off the globe.
+ * @param {number} latitude
+ * @param {number} longitude
+ * @returns {string | null}
+ */
+export function areaCellOf(latitude, longitude) {
+  if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) return null;
+  return geohashOf(latitude, longitude, AREA_PRECISION);
+}
+
+/**
+ * One area's entry, from its cams (in any order: they are taken by id, so that the same cams
+ * give the same entry however they came).
+ * @template F
+ * @param {AreaCam<F>[]} cams at least one
+ * @returns {Area<F>}
+ */
+export function areaOf(cams) {
+  const list = [...cams].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  let [lat, lng] = [0, 0];
+  let [south, west, north, east] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const c of list) {
+    lat += c.latitude;
+    lng += c.longitude;
+    south = Math.min(south, c.latitude);
+    north = Math.max(north, c.latitude);
+    west = Math.min(west, c.longitude);
+    east = Math.max(east, c.longitude);
+  }
+  return {
+    count: list.length,
+    latitude: round(lat / list.length),
+    longitude: round(lng / list.length),
+    south,
+    west,
+    north,
+    east,
+    cams: list.slice(0, AREA_CAMS).map((c) => c.fields),
+  };
+}
+
+/**
+ * The document of each one-character cell, from the entries of its areas.
+ * @template F
+ * @param {Iterable<[string, Area<F>]>} areas
+ * @returns {Map<string, { areas: Record<string, Area<F>> }>}
+ */
+export function documentsOf(areas) {
+  const docs = new Map();
+  for (const [cell, area] of [...areas].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
+    const id = cell.slice(0, 1);
+    if (!docs.has(id)) docs.set(id, { areas: {} });
+    docs.get(id).areas[cell] = area;
+  }
+  return docs;
+}
+
+/**
  * The overview documents, by id, of the cams given. A cam is its id, its place and `fields`
  * (kept as they are); one without a place counts nowhere.
  * @template F
- * @param {Iterable<{ id: string, latitude: number, longitude: number, fields: F }>} cams
- * @returns {Map<string, { areas: Record<string, { count: number, latitude: number, longitude: number, south: number, west: number, north: number, east: number, cams: F[] }> }>}
+ * @param {Iterable<AreaCam<F>>} cams
+ * @returns {Map<string, { areas: Record<string, Area<F>> }>}
  */
 export function overviewOf(cams) {
-  /** @type {Map<string, { count: number, lat: number, lng: number, box: number[], kept: { id: string, fields: F }[] }>} */
-  const areas = new Map();
+  /** @type {Map<string, AreaCam<F>[]>} */
+  const byCell = new Map();
   for (const cam of cams) {
-    const { latitude, longitude } = cam;
-    if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) continue;
-    const cell = geohashOf(latitude, longitude, AREA_PRECISION);
-    let area = areas.get(cell);
-    if (!area) {
-      const box = [latitude, longitude, latitude, longitude];
-      areas.set(cell, (area = { count: 0, lat: 0, lng: 0, box, kept: [] }));
-    }
-    area.count++;
-    area.box = [
-      Math.min(area.box[0], latitude),
-      Math.min(area.box[1], longitude),
-      Math.max(area.box[2], latitude),
-      Math.max(area.box[3], longitude),
-    ];
-    area.lat += latitude;
-    area.lng += longitude;
-    area.kept.push({ id: cam.id, fields: cam.fields });
+    const cell = areaCellOf(cam.latitude, cam.longitude);
+    if (cell === null) continue;
+    const list = byCell.get(cell);
+    if (list) list.push(cam);
+    else byCell.set(cell, [cam]);
   }
-  const docs = new Map();
-  for (const cell of [...areas.keys()].sort()) {
-    const area = areas.get(cell);
-    const id = cell.slice(0, 1);
-    if (!docs.has(id)) docs.set(id, { areas: {} });
-    // The first ids, so that the same cams give the same document.
-    area.kept.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-    docs.get(id).areas[cell] = {
-      count: area.count,
-      latitude: round(area.lat / area.count),
-      longitude: round(area.lng / area.count),
-      south: area.box[0],
-      west: area.box[1],
-      north: area.box[2],
-      east: area.box[3],
-      cams: area.kept.slice(0, AREA_CAMS).map((k) => k.fields),
-    };
-  }
-  return docs;
+  return documentsOf([...byCell].map(([cell, list]) => [cell, areaOf(list)]));
 }
 
 const round = (x) => Math.round(x * 1e5) / 1e5;

@@ -73,6 +73,15 @@ describe('the local overview', () => {
     expect(changes.sort()).toEqual(['modified e', 'removed r']);
     const ez = (last.docs[0].get('areas') as Record<string, { cams: unknown[] }>).ez;
     expect(ez.cams).toHaveLength(AREA_CAMS);
+    // Worked out by area, the same as worked out whole.
+    const now = { ...cams, ...many } as Record<string, unknown>;
+    delete now.sy;
+    const whole = decodeDocumentSet({ overview: overviewOfFile(now as typeof cams) }).get(
+      'overview',
+    )!;
+    expect(last.docs.map((d) => [d.id, valueKey(d.data())])).toEqual(
+      [...whole].sort(([a], [b]) => (a < b ? -1 : 1)).map(([id, d]) => [id, valueKey(d)]),
+    );
     // A change away from any place leaves the overview as it was.
     const before = results.length;
     feed.change({ cams: { nowhere: { camId: 'nowhere', camTitle: 'Still lost' } } });

@@ -99,6 +99,11 @@ export class MapController {
     };
   }
 
+  /** `zoom` kept within the zoom range, as a move takes it. */
+  clampZoom(zoom: number): number {
+    return this._clamp(zoom);
+  }
+
   private _clamp(zoom: number): number {
     return Math.min(this.maxZoom, Math.max(this.minZoom, zoom));
   }

@@ -125,7 +125,8 @@ const slot: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
   background: '#18191b',
-  color: '#5d6066',
+  // 5.3:1 on the slot: the placeholder's text is read as any label is.
+  color: '#8a8d93',
   font: '500 11px Roboto, sans-serif',
   letterSpacing: 1,
   textTransform: 'uppercase',

@@ -72,6 +72,7 @@ export function CamsGridTile({
             type="button"
             aria-label={title ? `Play ${title}` : 'Play'}
             data-testid="tile-play"
+            className="over-picture"
             aria-describedby={geopoint ? daylightId : undefined}
             {...longPress.handlers}
             onClick={() => {
@@ -104,7 +105,13 @@ export function CamsGridTile({
             <span
               className="material-icons"
               aria-hidden
-              style={{ fontSize: 35, color: argb(PLAY_COLOR), lineHeight: 1 }}
+              // A dark rim of its own: the picture beneath may be as light as the icon.
+              style={{
+                fontSize: 35,
+                color: argb(PLAY_COLOR),
+                lineHeight: 1,
+                filter: 'drop-shadow(0 0 2px rgba(0, 0, 0, 0.9))',
+              }}
             >
               play_circle_filled
             </span>

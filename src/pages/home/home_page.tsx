@@ -89,8 +89,8 @@ function MapTab() {
 }
 
 const ACCENT = argb(palette.accent);
-// The default light theme's primary colour.
-const PRIMARY = 0xff2196f3;
+// The default light theme's primary colour, one shade darker: 4.6:1 on the dialog's white.
+const PRIMARY = 0xff1976d2;
 
 /** One tab: its glyph in the navigation bar and its screen. */
 class MyRoute {
@@ -184,6 +184,7 @@ function PushMessageDialog({
   return (
     <div
       data-testid="push-message-dialog"
+      className="light-surface"
       style={{
         margin: '24px 40px',
         minWidth: 280,

@@ -370,6 +370,7 @@ function YoutubePlayerView(props: YoutubePlayerProps) {
         <div style={{ background: '#000', width: '100%' }}>
           <div
             ref={stack}
+            className="over-picture"
             // Reached with the keyboard, the controls show; leaving the player with it, they go.
             onFocus={(e) => {
               keyboardFocus.current = e.target.matches(':focus-visible');

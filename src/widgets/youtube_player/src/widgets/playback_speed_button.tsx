@@ -118,6 +118,7 @@ function SpeedMenu({ rate: current, top, right, onSelect }: SpeedMenuProps) {
     <div
       role="menu"
       aria-label="Playback speed"
+      className="light-surface"
       onKeyDown={moveFocus}
       style={{
         position: 'fixed',

@@ -8,18 +8,18 @@ const SHOTS = 'e2e/.screenshots';
 
 /** Waits for the page transitions under way (not the endless animations) to end. */
 
+// Moderate rules held as strictly: zoom allowed, and every part of a screen in a landmark.
+const STRICT_RULES = /^(meta-viewport(-large)?|region|landmark-.*|page-has-heading-one)$/;
+
 /**
- * Fails on any serious or critical finding of axe on what the screen shows now. The ad slots are
- * left out: what they show is the ad network's, the web build's placeholder stands in for it.
+ * Fails on any serious or critical finding of axe on what the screen shows now, and on any of
+ * the viewport and landmark rules. The ad slots are in: the web build's placeholder is ours.
  */
 async function axe(page: Page, where: string) {
   await settled(page);
-  const { violations } = await new AxeBuilder({ page })
-    .exclude('[data-testid="banner-ad"]')
-    .exclude('[data-testid="native-ad"]')
-    .analyze();
+  const { violations } = await new AxeBuilder({ page }).analyze();
   const found = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || STRICT_RULES.test(v.id))
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(found, `axe on ${where}`).toEqual([]);
 }
@@ -104,6 +104,12 @@ test('axe finds nothing serious on any screen, dialog or player', async ({ page 
   await page.getByTestId('fijk-gestures').tap();
   await expect(page.getByRole('button', { name: 'Full screen' })).toBeVisible();
   await axe(page, "the stream player's controls");
+  await page.getByTestId('fijk-fullscreen').tap();
+  await expect(page.getByTestId('fijk-view-fullscreen')).toBeVisible();
+  await expect.poll(() => streamPlaying(page), { timeout: 20_000 }).toBe(true);
+  await axe(page, 'the stream player in full screen');
+  await page.goBack();
+  await expect(page.getByTestId('fijk-view-fullscreen')).toHaveCount(0);
   await page.goBack();
   await expect(title(page)).toHaveText('Favourites');
 
@@ -115,6 +121,17 @@ test('axe finds nothing serious on any screen, dialog or player', async ({ page 
   await expect(page.getByTestId('youtube-video-player-page')).toBeVisible();
   await expect.poll(() => youtubePlaying(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
   await axe(page, 'the YouTube player');
+  await expect(page.getByTitle('web view')).toHaveAttribute(
+    'aria-label',
+    'YouTube player: Bondi Beach',
+  );
+  await page.getByTestId('touch-shutter').tap();
+  await page.getByTestId('full-screen-button').tap();
+  await expect(page.getByTestId('youtube-full-screen')).toBeVisible();
+  await expect.poll(() => youtubePlaying(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
+  await axe(page, 'the YouTube player in full screen');
+  await page.goBack();
+  await expect(page.getByTestId('youtube-full-screen')).toHaveCount(0);
   await page.goBack();
   await page.goBack();
 
@@ -128,6 +145,67 @@ test('axe finds nothing serious on any screen, dialog or player', async ({ page 
   await page.goBack();
   await expect(page.getByRole('dialog', { name: 'Exit Orbivue' })).toBeVisible();
   await axe(page, 'the exit question');
+});
+
+test('axe finds nothing serious on a pushed message over the home screen', async ({ page }) => {
+  // One message on the stream, and a retry too far off for a second one.
+  const envelope = {
+    kind: 'message',
+    message: { notification: { title: 'Storm over the harbour', body: 'The waves are up' } },
+  };
+  await page.route('**/local/push/events', (r) =>
+    r.fulfill({
+      status: 200,
+      contentType: 'text/event-stream',
+      body: `retry: 86400000\nevent: push\ndata: ${JSON.stringify(envelope)}\n\n`,
+    }),
+  );
+  await page.goto('/');
+  await page.getByText('Live Cams', { exact: true }).tap();
+  const dialog = page.getByRole('dialog', { name: 'Storm over the harbour' });
+  await expect(dialog).toBeVisible();
+  await axe(page, 'the pushed message');
+  await expect(dialog.getByRole('button', { name: 'Ok' })).toBeFocused();
+});
+
+/** The contrast of two CSS colours "rgb(r, g, b)" (opaque), as WCAG counts it. */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = c
+      .match(/\d+(\.\d+)?/g)!
+      .slice(0, 3)
+      .map(Number);
+    const lin = (v: number) => {
+      const s = v / 255;
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(bl);
+  };
+  const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+  return (x + 0.05) / (y + 0.05);
+}
+
+test('focus rings stand out: on the white pill, and over a picture', async ({ page }) => {
+  await muteOtherApps(page);
+  await page.goto('/');
+  const start = page.getByRole('button', { name: 'Live Cams' });
+  await tabTo(page, start);
+  const ring = await start.evaluate((el) => getComputedStyle(el).outlineColor);
+  const pill = await start.evaluate((el) => getComputedStyle(el.parentElement!).backgroundColor);
+  expect(contrast(ring, pill)).toBeGreaterThanOrEqual(3);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('home')).toBeVisible();
+  await settled(page);
+  await tab(page, 'Live cams').tap();
+
+  // A tile's play button lies over its picture, which may be as light as the accent: the ring
+  // has a dark band inside it.
+  const play = page.getByRole('button', { name: /^Play / }).first();
+  await tabTo(page, play, 60);
+  const band = await play.evaluate((el) => getComputedStyle(el).boxShadow);
+  expect(band).toMatch(/^rgba\(0, 0, 0, 0\.85\) 0px 0px 0px 4px inset$/);
+  const accent = await play.evaluate((el) => getComputedStyle(el).outlineColor);
+  expect(contrast(accent, 'rgb(0, 0, 0)')).toBeGreaterThanOrEqual(3);
 });
 
 test('the first screen lets the user zoom: axe finds no viewport that forbids it', async ({
@@ -247,6 +325,94 @@ test('the keyboard alone: from the splash to a playing cam and back', async ({ p
   await tabTo(page, eiffel);
   await page.keyboard.press('Space');
   await expect(page.getByTestId('server-video-player')).toBeVisible();
+});
+
+test('the keyboard alone, end to end: the focus is always somewhere, and seen on controls', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await muteOtherApps(page);
+  await page.goto('/');
+  /** After each step: the focus is on an element, and shows where a control holds it. */
+  const check = async (step: string) => {
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const at = document.activeElement;
+            if (!at || at === document.body) return 'the page body';
+            if (at.matches('[data-screen-heading], [data-route]')) return 'ok';
+            return at.matches(':focus-visible') ? 'ok' : `unseen on ${at.outerHTML.slice(0, 80)}`;
+          }),
+        { message: step },
+      )
+      .toBe('ok');
+  };
+  const go = async (target: Locator, step: string, max = 60) => {
+    await tabTo(page, target, max);
+    await check(step);
+    await page.keyboard.press('Enter');
+  };
+
+  await go(page.getByRole('button', { name: 'Live Cams' }), 'the splash');
+  await expect(page.getByTestId('home')).toBeVisible();
+  await expect(page.locator('[data-route="splash"]')).toHaveCount(0);
+  await settled(page);
+  await check('home');
+
+  await go(page.getByRole('button', { name: /^Australia\s*,\s*\d+\s*cams$/ }), 'a country');
+  await expect(title(page)).toHaveText('Australia Cams');
+  await check('the country screen');
+
+  await go(page.getByRole('button', { name: 'Play Bondi Beach' }), 'a cam');
+  await expect(page.getByTestId('youtube-video-player-page')).toBeVisible();
+  await expect.poll(() => youtubePlaying(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
+  await check('the playing cam');
+  await go(page.getByRole('button', { name: 'Back' }).last(), 'back from the player');
+  await expect(page.getByTestId('youtube-video-player-page')).toHaveCount(0);
+  await check('back on the country');
+
+  await go(page.getByRole('button', { name: 'Add Bondi Beach to favourites' }), 'the heart');
+  const added = page.getByRole('dialog', { name: 'Added to favourites' });
+  await expect(added).toBeVisible();
+  await check('the favourite added');
+  await page.keyboard.press('Escape');
+  await expect(added).toHaveCount(0);
+  await check('the outcome closed');
+
+  await go(page.getByRole('button', { name: 'Back' }).last(), 'back to home');
+  await expect(page.locator('[data-route="country-cams"]')).toHaveCount(0);
+  await tabTo(page, tab(page, 'Countries'));
+  await page.keyboard.press('End');
+  await expect(tab(page, 'Favourites')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Favourites' })).toBeFocused();
+  await check('the favourites');
+
+  await go(page.getByRole('button', { name: 'Remove Bondi Beach from favourites' }), 'removal');
+  await expect(page.getByText('No Favourite Cams')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Favourites' })).toBeFocused();
+  await check('the favourite removed');
+
+  await go(page.getByRole('button', { name: 'Search' }).last(), 'search');
+  const field = page.getByRole('textbox', { name: 'Search' });
+  await expect(field).toBeFocused();
+  await page.keyboard.type('Mo');
+  await expect(page.getByTestId('search-results').getByTestId('tile-title')).toHaveCount(2);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('search-cams')).toHaveCount(0);
+  await check('back from the search');
+
+  // The back key: the exit question, and Escape keeps the app with the focus on its screen.
+  await page.goBack();
+  const exit = page.getByRole('dialog', { name: 'Exit Orbivue' });
+  await expect(exit).toBeVisible();
+  await check('the exit question');
+  await page.keyboard.press('Escape');
+  await expect(exit).toHaveCount(0);
+  // Back where it was when the back key asked: on the button that opened the search.
+  await expect(page.getByRole('button', { name: 'Search' }).last()).toBeFocused();
+  await check('the exit question closed');
 });
 
 test('the dialogs keep the focus while open and give it back when they close', async ({ page }) => {

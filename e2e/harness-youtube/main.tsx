@@ -111,9 +111,9 @@ if (params.get('player') !== null) {
   const nav = new NavigatorState(
     pageRoute(
       () => (
-        <div style={{ paddingTop: 56 }}>
+        <main style={{ paddingTop: 56 }}>
           <YoutubePlayer controller={player} thumbnailUrl="/icon.svg" />
-        </div>
+        </main>
       ),
       { transition: 'none', name: 'player' },
     ),

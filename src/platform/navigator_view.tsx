@@ -90,18 +90,18 @@ function useRouteFocus(
     const fromRoute = before instanceof HTMLElement && before.closest('[data-route]') !== null;
     if (route.kind !== 'dialog' && !fromRoute) return;
     returnTo.current = before instanceof HTMLElement && before !== document.body ? before : null;
-    const first =
-      target.querySelector<HTMLElement>('[data-autofocus]') ??
-      (route.kind === 'dialog'
-        ? focusables(target)[0]
-        : target.querySelector<HTMLElement>('[data-screen-heading]')) ??
-      target;
     // With the frame, not now: moving the focus lays the page out, and the frame does that anyway.
+    // Looked up then: the route's content may have changed meanwhile (a page that loads its code).
     const frame = requestAnimationFrame(() => {
       // Unless it has gone into the route meanwhile (a tap on a field, say).
-      if (first.isConnected && !el.contains(document.activeElement)) {
-        first.focus({ preventScroll: true });
-      }
+      if (el.contains(document.activeElement)) return;
+      const first =
+        target.querySelector<HTMLElement>('[data-autofocus]') ??
+        (route.kind === 'dialog'
+          ? focusables(target)[0]
+          : target.querySelector<HTMLElement>('[data-screen-heading]')) ??
+        target;
+      first.focus({ preventScroll: true });
     });
     return () => {
       cancelAnimationFrame(frame);

@@ -109,10 +109,24 @@ export function PlayerAppBar({ title, onShare }: { title: string; onShare?: () =
         </span>
       </button>
       <div style={{ width: 16, flex: 'none' }} />
-      <ScaleDownText
-        text={title}
-        style={{ fontFamily: 'Righteous, sans-serif', fontSize: rem(20), color: accent }}
-      />
+      {/* The screen's one heading; a new screen puts the focus on it. */}
+      <h1
+        tabIndex={-1}
+        data-screen-heading=""
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          margin: 0,
+          font: 'inherit',
+          outline: 'none',
+        }}
+      >
+        <ScaleDownText
+          text={title}
+          style={{ fontFamily: 'Righteous, sans-serif', fontSize: rem(20), color: accent }}
+        />
+      </h1>
       {onShare && (
         <button
           type="button"

@@ -1,4 +1,4 @@
-import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
+import type { CSSProperties, HTMLAttributes, ReactNode, Ref } from 'react';
 import { argb } from '../platform/colors';
 
 interface ScreenColumnProps extends HTMLAttributes<HTMLElement> {
@@ -8,6 +8,7 @@ interface ScreenColumnProps extends HTMLAttributes<HTMLElement> {
   as?: 'div' | 'main';
   style?: CSSProperties;
   children?: ReactNode;
+  ref?: Ref<HTMLElement>;
   [data: `data-${string}`]: string | number | undefined;
 }
 
@@ -17,12 +18,15 @@ export function ScreenColumn({
   as = 'div',
   style,
   children,
+  ref,
   ...rest
 }: ScreenColumnProps) {
   const Tag = as;
   return (
     <Tag
       {...rest}
+      // Either tag's element is an HTMLElement.
+      ref={ref as Ref<HTMLDivElement>}
       style={{
         position: 'absolute',
         inset: 0,

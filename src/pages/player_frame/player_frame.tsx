@@ -1,6 +1,6 @@
 // The frame both player screens share: the app bar, the video, the ad slots where ads are
 // served, the details panel, and the banner. A wide window puts the panel beside the video.
-import { useEffect, useReducer, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import type { Cams } from '../../model/cams';
 import {
   adaptiveBannerHeight,
@@ -73,6 +73,15 @@ export function PlayerFrame({
   isolate = false,
 }: PlayerFrameProps) {
   const { width: W, height: H } = useScreenSize();
+  const root = useRef<HTMLElement>(null);
+  // In place of the loading screen, whose heading had the focus: this one's heading takes it.
+  useEffect(() => {
+    const now = document.activeElement;
+    if (now && now !== document.body) return;
+    root.current
+      ?.querySelector<HTMLElement>('[data-screen-heading]')
+      ?.focus({ preventScroll: true });
+  }, []);
   const banner = servesBanners();
   const nativeAd = useNativeAdLoaded(nativeAdController);
   const bodyHeight = H - APP_BAR_HEIGHT - (banner ? adaptiveBannerHeight(Math.trunc(W)) : 0);
@@ -99,6 +108,8 @@ export function PlayerFrame({
 
   return (
     <ScreenColumn
+      ref={root}
+      as="main"
       data-testid={testId}
       data-layout={landscape ? 'landscape' : 'portrait'}
       background={palette.body}

@@ -113,6 +113,7 @@ export function SplashScreen({ launchCamId = null }: { launchCamId?: string | nu
       <span
         role="button"
         tabIndex={0}
+        className="light-surface"
         // The text's tap wins: the pill's release does not run for this touch.
         onPointerUp={(e) => e.stopPropagation()}
         onClick={() => toHome.current()}
@@ -137,7 +138,7 @@ export function SplashScreen({ launchCamId = null }: { launchCamId?: string | nu
         background: `linear-gradient(${angle}deg, ${argb(0xff28292b)}, ${argb(0xff083b53)})`,
       }}
     >
-      <div
+      <main
         data-testid="splash-column"
         style={{
           position: 'absolute',
@@ -164,8 +165,18 @@ export function SplashScreen({ launchCamId = null }: { launchCamId?: string | nu
             style={{ position: 'absolute', left: 40, top: 40 }}
           />
         </div>
-        <div style={bold(35)}>Welcome to</div>
-        <div style={bold(35)}>Orbivue</div>
+        <h1
+          style={{
+            margin: 0,
+            font: 'inherit',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+          }}
+        >
+          <div style={bold(35)}>Welcome to</div>
+          <div style={bold(35)}>Orbivue</div>
+        </h1>
         {gap(30)}
         <div style={bold(20)}>Let&apos;s Discover The World!</div>
         {gap(80)}
@@ -187,7 +198,7 @@ export function SplashScreen({ launchCamId = null }: { launchCamId?: string | nu
           },
           'splash-dots',
         )}
-      </div>
+      </main>
     </div>
   );
 }

@@ -190,7 +190,7 @@ export function CurvedNavigationBarWidget(props: CurvedNavigationBarWidgetProps)
   useLayoutEffect(() => state.didUpdateWidget(props));
   useEffect(() => state.attach(), [state]);
   const { width: w } = useScreenSize();
-  const root = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLElement>(null);
   const textDirection = useAmbientTextDirection(root);
   const { items, height, color, buttonBackgroundColor, backgroundColor } = props;
   const length = state.length;
@@ -198,8 +198,9 @@ export function CurvedNavigationBarWidget(props: CurvedNavigationBarWidgetProps)
   const painter = new CurvedNavCustomPainter(position, length, color, textDirection);
 
   return (
-    <div
+    <nav
       ref={root}
+      aria-label="Screens"
       data-testid="curved-nav-bar"
       data-position={position}
       data-button-hide={state.buttonHide}
@@ -269,6 +270,6 @@ export function CurvedNavigationBarWidget(props: CurvedNavigationBarWidgetProps)
       <div style={{ position: 'absolute', left: 0, right: 0, top: 40 }}>
         <BannerAd adUnitId={settings.bannerAdUnitId} width={Math.trunc(w)} />
       </div>
-    </div>
+    </nav>
   );
 }

@@ -324,8 +324,10 @@ function InnerFijkView({ fijkViewState, fullScreen, data }: InnerProps) {
   const C: BoxConstraints = tight(box);
   const R = textureRect(C, fit, l.vWidth, l.vHeight);
 
+  // Full screen, the view is the page's main landmark.
+  const Root = fullScreen ? 'main' : 'div';
   return (
-    <div
+    <Root
       data-testid={fullScreen ? 'fijk-view-fullscreen' : 'fijk-view'}
       style={{
         position: fullScreen ? 'fixed' : 'absolute',
@@ -349,7 +351,7 @@ function InnerFijkView({ fijkViewState, fullScreen, data }: InnerProps) {
         {buildTexture(s._textureId, degree, R.right - R.left, R.bottom - R.top)}
       </div>
       {fView.panelBuilder?.(player, data, s.nav, box, R)}
-    </div>
+    </Root>
   );
 }
 

@@ -94,7 +94,7 @@ function FullScreenYoutubePlayer({
   }, [controller]);
 
   return (
-    <div
+    <main
       data-testid="youtube-full-screen"
       style={{
         position: 'absolute',
@@ -120,7 +120,7 @@ function FullScreenYoutubePlayer({
           autoFocus
         />
       </div>
-    </div>
+    </main>
   );
 }
 

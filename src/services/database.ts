@@ -39,7 +39,7 @@ function cams(): CollectionReference {
 }
 
 /** The list of all cams, and the steps that made it from the one before (the first: all added). */
-export interface CamsList {
+interface CamsList {
   readonly cams: readonly Cams[];
   readonly changes: readonly ListChange<Cams>[];
 }

@@ -21,7 +21,7 @@ import { errorText } from '../platform/error_text.mjs';
 import { mapDataFromSnapshot } from './database';
 
 /** The most queries one view makes: each range of geohash text is one. */
-export const AREA_RANGES = 9;
+const AREA_RANGES = 9;
 /** Past this many cams (as the overview counts them) in the area, the overview is shown. */
 export const AREA_MOST = 250;
 /** The area read around a view, in shares of its width and height on each side. */

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { zoomSettled } from './map_settle';
+import { mapAtRest, zoomSettled } from './map_settle';
 import {
   PLACEHOLDER_PALETTE,
   PLACEHOLDER_TILE_SIZE,
@@ -336,7 +336,10 @@ test.describe('a drag from a marker', () => {
   test('dragging the map from a marker pans it and opens no dialog', async ({ page }) => {
     await page.goto(PAGE);
     await expect.poll(async () => (await view(page)).zoom).toBe(10);
+    // The flight there over, and the view's cams in: the marker stays where it is measured.
     const marker = page.locator('[data-testid="cam-marker"][data-cam-id="fr-eiffel-tower"]');
+    await expect(marker).toBeVisible();
+    await mapAtRest(page);
     const m = await box(marker);
     const cdp = await page.context().newCDPSession(page);
     const at = (dx: number) => [{ x: m.x + m.width / 2 + dx, y: m.y + m.height / 2, id: 1 }];

@@ -116,13 +116,16 @@ describe('Favorites', () => {
       fireEvent.click(heart(title));
       await waitFor(() => expect(titles()).toEqual(left));
     };
+    // The focus moves once the list has been drawn without the removed cam.
     await removeFocused('Cam b', ['Cam a', 'Cam c']);
-    expect(document.activeElement).toBe(heart('Cam c'));
+    await waitFor(() => expect(document.activeElement).toBe(heart('Cam c')));
     await removeFocused('Cam c', ['Cam a']);
-    expect(document.activeElement).toBe(heart('Cam a'));
+    await waitFor(() => expect(document.activeElement).toBe(heart('Cam a')));
     await removeFocused('Cam a', []);
     await screen.findByText('No Favourite Cams');
-    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Favourites' }));
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Favourites' })),
+    );
   });
 
   it('a YouTube favourite opens the YouTube player, a stream one the stream player', async () => {

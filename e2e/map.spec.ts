@@ -200,18 +200,23 @@ test.describe('geolocation refused', () => {
   test('where no tile server answers, the page draws the same tiles itself', async ({ page }) => {
     await page.route('**/local/tiles/**', (route) => route.fulfill({ status: 404, body: '' }));
     await page.goto(PAGE);
+    // With no position the map flies to the cams: tiles are let go and reused on the way.
+    await expect(page.getByTestId('cam-marker').first()).toBeVisible();
+    await mapAtRest(page);
     const drawn = map(page).locator('img.leaflet-tile-loaded[data-drawn]');
     await expect(drawn.first()).toBeVisible();
     await expect(map(page).locator('img.leaflet-tile-loaded:not([data-drawn])')).toHaveCount(0);
-    const tile = drawn.first();
-    const name = (await tile.getAttribute('data-tile'))!;
-    const pixels = await tile.evaluate((img: HTMLImageElement) => {
+    // The tile's name and its pixels in one look, so that both are of the same tile.
+    const { name, pixels } = await drawn.first().evaluate((img: HTMLImageElement) => {
       const c = document.createElement('canvas');
       c.width = img.naturalWidth;
       c.height = img.naturalHeight;
       const g = c.getContext('2d')!;
       g.drawImage(img, 0, 0);
-      return Array.from(g.getImageData(0, 0, c.width, c.height).data);
+      return {
+        name: img.getAttribute('data-tile')!,
+        pixels: Array.from(g.getImageData(0, 0, c.width, c.height).data),
+      };
     });
     const [z, x, y] = name.split('/').map(Number);
     const indices = placeholderTile(z, x, y);

@@ -14,8 +14,7 @@ import { AppConfig } from './app_configure';
 import { BrowsingScaffold, CenteredProgress, TilesGrid } from '../widgets/browsing_grid';
 import { CamsGridTile } from '../widgets/cams_grid_tile';
 import { NoDataWidget } from '../widgets/no_data_widget';
-import { ScreenHeading } from '../widgets/browsing_app_bar';
-import { APP_BAR_HEIGHT, ScaleDownText } from '../widgets/player_app_bar';
+import { APP_BAR_HEIGHT, ScaleDownText, ScreenHeading } from '../widgets/player_app_bar';
 import { addToFavourites, camText, playFlow, shareAction } from './cam_actions';
 import { rem } from '../platform/text_size';
 
@@ -75,7 +74,7 @@ function CountryCamsAppBar({
       >
         {countryFlag}
       </button>
-      <ScreenHeading>
+      <ScreenHeading padded>
         <ScaleDownText
           text={title}
           style={{ fontFamily: 'Righteous, sans-serif', fontSize: rem(20), color: accent }}

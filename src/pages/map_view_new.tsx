@@ -47,6 +47,21 @@ const MARKER_HEIGHT = 27;
 const MARKER_RADIUS = 6;
 // Without a position the map shows the cams, their markers this far inside its edges.
 const CAMS_PADDING = 40;
+/** The map's round buttons over its corner (elevation 6). */
+const ROUND_BUTTON: CSSProperties = {
+  position: 'absolute',
+  padding: 0,
+  border: 0,
+  borderRadius: '50%',
+  background: 'rgba(0, 0, 0, 0.38)',
+  boxShadow: '0 3px 5px -1px rgba(0, 0, 0, 0.2), 0 6px 10px 0 rgba(0, 0, 0, 0.14)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+  zIndex: 1,
+};
+
 const NO_POSITION = "Couldn't find your location";
 const GROUP_SIZE = 40;
 // More cams than this in view are drawn as count bubbles of nearby cams; a tap zooms in.
@@ -574,24 +589,7 @@ export function MapViewNew() {
           aria-label="My location"
           data-testid="location-button"
           onClick={() => void getCurrentLocation()}
-          style={{
-            position: 'absolute',
-            top: 10,
-            right: 0,
-            width: 56,
-            height: 56,
-            padding: 0,
-            border: 0,
-            borderRadius: '50%',
-            background: 'rgba(0, 0, 0, 0.38)',
-            // elevation 6
-            boxShadow: '0 3px 5px -1px rgba(0, 0, 0, 0.2), 0 6px 10px 0 rgba(0, 0, 0, 0.14)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-            zIndex: 1,
-          }}
+          style={{ ...ROUND_BUTTON, top: 10, right: 0, width: 56, height: 56 }}
         >
           {icon('location_on', { color: argb(palette.accent), fontSize: 24 })}
         </button>
@@ -604,24 +602,8 @@ export function MapViewNew() {
             writeFlag(NIGHT_FLAG, !nightShown);
             setNightShown(!nightShown);
           }}
-          style={{
-            // Under the location button, centred on it; 48 × 48 for a finger.
-            position: 'absolute',
-            top: 76,
-            right: 4,
-            width: 48,
-            height: 48,
-            padding: 0,
-            border: 0,
-            borderRadius: '50%',
-            background: 'rgba(0, 0, 0, 0.38)',
-            boxShadow: '0 3px 5px -1px rgba(0, 0, 0, 0.2), 0 6px 10px 0 rgba(0, 0, 0, 0.14)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-            zIndex: 1,
-          }}
+          // Under the location button, centred on it; 48 × 48 for a finger.
+          style={{ ...ROUND_BUTTON, top: 76, right: 4, width: 48, height: 48 }}
         >
           {icon('nights_stay', {
             color: nightShown ? argb(palette.accent) : WHITE_70,

@@ -1,30 +1,9 @@
 import type { ReactNode } from 'react';
 import { argb, palette } from '../platform/colors';
 import { appNameStyle } from './app_name_style';
-import { APP_BAR_HEIGHT, ScaleDownText } from './player_app_bar';
+import { APP_BAR_HEIGHT, ScaleDownText, ScreenHeading } from './player_app_bar';
 
 const SLOT = 56;
-
-/** The screen's one heading, the title in its app bar; a new screen puts the focus on it. */
-export function ScreenHeading({ children }: { children: ReactNode }) {
-  return (
-    <h1
-      tabIndex={-1}
-      data-screen-heading=""
-      style={{
-        flex: 1,
-        minWidth: 0,
-        display: 'flex',
-        margin: 0,
-        padding: '0 16px',
-        font: 'inherit',
-        outline: 'none',
-      }}
-    >
-      {children}
-    </h1>
-  );
-}
 
 /**
  * The app bar of the browsing screens: the title centred in the app-name style (scaled down to
@@ -99,7 +78,7 @@ export function BrowsingAppBar({
           </span>
         )}
       </div>
-      <ScreenHeading>
+      <ScreenHeading padded>
         <ScaleDownText text={title} style={appNameStyle()} center />
       </ScreenHeading>
       {/* As wide as the leading slot at least, so that the title sits in the bar's middle. */}

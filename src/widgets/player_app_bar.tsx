@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { argb, palette } from '../platform/colors';
 import { useNavigator } from '../platform/navigator';
 import { rem } from '../platform/text_size';
@@ -109,24 +109,12 @@ export function PlayerAppBar({ title, onShare }: { title: string; onShare?: () =
         </span>
       </button>
       <div style={{ width: 16, flex: 'none' }} />
-      {/* The screen's one heading; a new screen puts the focus on it. */}
-      <h1
-        tabIndex={-1}
-        data-screen-heading=""
-        style={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          margin: 0,
-          font: 'inherit',
-          outline: 'none',
-        }}
-      >
+      <ScreenHeading>
         <ScaleDownText
           text={title}
           style={{ fontFamily: 'Righteous, sans-serif', fontSize: rem(20), color: accent }}
         />
-      </h1>
+      </ScreenHeading>
       {onShare && (
         <button
           type="button"
@@ -141,5 +129,32 @@ export function PlayerAppBar({ title, onShare }: { title: string; onShare?: () =
         </button>
       )}
     </header>
+  );
+}
+
+/** The screen's one heading, the title in its app bar; a new screen puts the focus on it. */
+export function ScreenHeading({
+  children,
+  padded = false,
+}: {
+  children: ReactNode;
+  padded?: boolean;
+}) {
+  return (
+    <h1
+      tabIndex={-1}
+      data-screen-heading=""
+      style={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        margin: 0,
+        padding: padded ? '0 16px' : undefined,
+        font: 'inherit',
+        outline: 'none',
+      }}
+    >
+      {children}
+    </h1>
   );
 }

@@ -1,7 +1,7 @@
 // What the panel offers when the platform refused part of a start: the sound, or the start itself.
 import type { CSSProperties } from 'react';
 import { rem } from '../../../platform/text_size';
-import { Icon, TargetButton } from './panel2_parts';
+import { centred, Icon, TargetButton } from './panel2_parts';
 
 /** The glyph of the play button that stands for a refused start. */
 const BIG_PLAY_GLYPH = 64;
@@ -35,31 +35,20 @@ export function TapForSound({ onPressed }: { onPressed: () => void }) {
 
 /** Nothing could start: one large button in the middle starts it. */
 export function BigPlayButton({ onPressed }: { onPressed: () => void }) {
-  return (
-    <div
+  return centred(
+    <TargetButton
+      label="big-play"
+      name="Start playing"
+      onPressed={onPressed}
       style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
+        pointerEvents: 'auto',
+        width: BIG_PLAY_GLYPH + 16,
+        height: BIG_PLAY_GLYPH + 16,
+        borderRadius: '50%',
+        background: 'rgba(0, 0, 0, 0.55)',
       }}
     >
-      <TargetButton
-        label="big-play"
-        name="Start playing"
-        onPressed={onPressed}
-        style={{
-          pointerEvents: 'auto',
-          width: BIG_PLAY_GLYPH + 16,
-          height: BIG_PLAY_GLYPH + 16,
-          borderRadius: '50%',
-          background: 'rgba(0, 0, 0, 0.55)',
-        }}
-      >
-        <Icon name="play_arrow" size={BIG_PLAY_GLYPH} />
-      </TargetButton>
-    </div>
+      <Icon name="play_arrow" size={BIG_PLAY_GLYPH} />
+    </TargetButton>,
   );
 }

@@ -410,6 +410,12 @@ function patchCatalogue(collections: Collection[], was: Buffer, now: Buffer): Pa
   return { changes: changes === null ? null : `{${changes}}`, changed, went, came };
 }
 
+/** The feed's part, which also answers one document of its current catalogue. */
+export interface CatalogueFeedPart extends LocalServerPart {
+  /** The fields of the document `id` of `collection` as the feed encodes them, or null. */
+  documentJson(collection: string, id: string): string | null;
+}
+
 /** Calls `changed` whenever the file may have changed; returns what stops the watching. */
 export type FileWatch = (file: string, changed: () => void) => () => void;
 
@@ -468,7 +474,7 @@ export function catalogueFeedPart(
   logLine: (line: string) => void = (line) => console.log(line),
   watchFor: FileWatch = watchCatalogueFile,
   { inPart = true, onRead }: CatalogueReads = {},
-): LocalServerPart {
+): CatalogueFeedPart {
   const shown = relative(ctx.root, file) || file;
   // Each client, and whether it takes changes rather than whole sets.
   const clients = new Map<ServerResponse, boolean>();
@@ -476,6 +482,9 @@ export function catalogueFeedPart(
   // The whole set as JSON, built when someone asks for it.
   let json: string | null = null;
   let changes: string | null = null;
+  // Documents by id, made on the first look-up after each change.
+  let byId: Map<string, Map<string, Entry>> | null = null;
+  let byIdOf: Collection[] | null = null;
   let version = '';
   let lastFault: string | null = null;
   // The documents left out, counted: two ids may give the same line.
@@ -552,6 +561,7 @@ export function catalogueFeedPart(
       version = createHash('sha1').update(`${runKey}:${++patches}`).digest('base64url');
       json = null;
       parts = null;
+      byIdOf = null;
       return true;
     }
     onRead?.('whole');
@@ -619,6 +629,15 @@ export function catalogueFeedPart(
 
   return {
     name: 'catalogue-feed',
+    documentJson(collection, id) {
+      start();
+      if (byIdOf !== collections) {
+        byIdOf = collections;
+        byId = new Map(collections.map((c) => [c.name, new Map(c.entries.map((e) => [e.id, e]))]));
+      }
+      const piece = byId?.get(collection)?.get(id)?.piece;
+      return piece ? piece.slice(JSON.stringify(id).length + 1) : null;
+    },
     handler(req, res, next) {
       const [path, query = ''] = (req.url ?? '').split('?');
       if (path !== SNAPSHOT_PATH && path !== FEED_PATH) return next();

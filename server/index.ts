@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import { withCamById } from './cam_by_id.ts';
 import { catalogueBuildAsset, catalogueFeedPart } from './catalogue_feed.ts';
 import { contentSecurityPolicyTag } from './csp.ts';
 import { healthPart } from './health.ts';
@@ -25,7 +26,7 @@ function parts(
     healthPart(ctx),
     probePart(),
     mediaPart(ctx),
-    catalogueFeedPart(ctx),
+    ...withCamById(catalogueFeedPart(ctx)),
     youtubeStandinPart(ctx),
     playerPagePart(ctx, env, builtDir),
     pushPart({ root: ctx.root }),

@@ -126,7 +126,7 @@ test.describe('the served catalogue file', () => {
     page,
   }) => {
     // The feed's events come through its worker, not an event stream of the page's own.
-    const worker = page.waitForEvent('worker', (w) => w.url().includes('feed_worker'));
+    const worker = page.waitForEvent('worker', (w) => w.url().includes('catalogue_worker'));
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
     await openHarness(page, base);

@@ -321,7 +321,7 @@ export function getCatalogue(): CatalogueClient {
             new LazyRunner(() => import('./firestore').then((m) => m.createFirestoreRunner())),
           )
         : createCatalogueClient(
-            new LazyRunner(() => import('./web_feed').then((m) => m.createWebLocalRunner())),
+            new LazyRunner(() => import('./local/feed').then((m) => m.createWebLocalRunner())),
           );
   }
   return _default;

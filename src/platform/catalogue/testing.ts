@@ -7,7 +7,7 @@ import {
   type ChangedIds,
   type DocumentSet,
 } from './codec';
-import { LocalRunner, type CatalogueFeed } from './local';
+import { LocalRunner, type CatalogueFeed } from './local/engine';
 
 export class FakeFeed implements CatalogueFeed {
   private _set: DocumentSet | null = null;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { decodeDocumentSet, valueKey } from './codec';
-import { createCatalogueClient, type QuerySnapshot } from './index';
-import { LocalRunner } from './local';
-import { AREA_CAMS, overviewOfFile } from './overview.mjs';
+import { decodeDocumentSet, valueKey } from '../codec';
+import { createCatalogueClient, type QuerySnapshot } from '../index';
+import { LocalRunner } from './engine';
+import { AREA_CAMS, overviewOfFile } from '../overview.mjs';
 import { withOverview } from './overview_feed';
-import { FakeFeed } from './testing';
+import { FakeFeed } from '../testing';
 
 const at = (latitude: number, longitude: number) => ({
   position: { geopoint: { __type: 'geopoint', latitude, longitude } },

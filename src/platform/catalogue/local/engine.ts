@@ -2,9 +2,9 @@
 // the queries run here, with the hosted database's rules. After the first set, a change costs
 // work in proportion to the documents it touches: unchanged documents keep their objects (and
 // their snapshots), and each live result is patched where the changed documents lie.
-import { StreamController, type Stream } from '../listenable';
-import { inBackground } from '../idle';
-import { DocumentMap, valueKey, type ChangedIds, type DocumentSet } from './codec';
+import { StreamController, type Stream } from '../../listenable';
+import { inBackground } from '../../idle';
+import { DocumentMap, valueKey, type ChangedIds, type DocumentSet } from '../codec';
 import {
   documentSnapshot,
   fieldAt,
@@ -18,9 +18,9 @@ import {
   type QueryRunner,
   type QuerySnapshot,
   type QueryPlan,
-} from './index';
-import { compareKeys, compareText, compareValues, quickOrder, sameKind, sortKey } from './order';
-import { GeoPoint, Timestamp, type CatalogueValue, type DocumentData } from './values';
+} from '../index';
+import { compareKeys, compareText, compareValues, quickOrder, sameKind, sortKey } from '../order';
+import { GeoPoint, Timestamp, type CatalogueValue, type DocumentData } from '../values';
 
 /** Where the document sets come from. */
 export interface CatalogueFeed {

@@ -2,10 +2,10 @@
 // in a worker where the browser allows it (else on the page), read and decoded on the page.
 // Where no server answers (a static host), the copy of the catalogue that the build carries,
 // without live changes.
-import { afterPaint, inBackground } from '../idle';
-import { log } from '../log';
-import { MAX_CATALOGUE_SIZE } from './bounds.mjs';
-import { applyChanges, decodeDocumentSet, withCollections, type DocumentSet } from './codec';
+import { afterPaint, inBackground } from '../../idle';
+import { log } from '../../log';
+import { MAX_CATALOGUE_SIZE } from '../bounds.mjs';
+import { applyChanges, decodeDocumentSet, withCollections, type DocumentSet } from '../codec';
 import {
   FEED_EVENTS,
   readFeedEvent,
@@ -14,10 +14,10 @@ import {
   type FeedRequest,
   type ReadEvent,
 } from './feed_read';
-import type { QueryRunner } from './index';
-import { LocalRunner, type CatalogueFeed } from './local';
+import type { QueryRunner } from '../index';
+import { LocalRunner, type CatalogueFeed } from './engine';
 import { withOverview } from './overview_feed';
-import { errorText } from '../error_text.mjs';
+import { errorText } from '../../error_text.mjs';
 
 /** What one connection's events go to; `read` gives an event's content (undefined: ignored). */
 interface EventStream {
@@ -81,7 +81,7 @@ class FeedWorker {
   }
 
   private _start(): Worker {
-    const worker = new Worker(new URL('./feed_worker.ts', import.meta.url), {
+    const worker = new Worker(new URL('./catalogue_worker.ts', import.meta.url), {
       type: 'module',
       name: 'catalogue-feed',
     });

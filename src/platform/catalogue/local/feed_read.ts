@@ -1,6 +1,6 @@
 // The local feed's events as read before their documents are decoded (the text within bounds,
 // parsed), and what the page and the worker that receives the events for it say to each other.
-import { MAX_CATALOGUE_SIZE } from './bounds.mjs';
+import { MAX_CATALOGUE_SIZE } from '../bounds.mjs';
 
 /** The events whose data the feed reads. */
 export const FEED_EVENTS = ['collection', 'catalogue-end', 'catalogue', 'same', 'changes'] as const;

@@ -1,7 +1,7 @@
 // The local catalogue's overview: worked out in memory from its cams whenever they change, and
 // put beside them as the collection the hosted database keeps by upload.
-import { DocumentMap, valueKey, type ChangedIds } from './codec';
-import type { CatalogueFeed } from './local';
+import { DocumentMap, valueKey, type ChangedIds } from '../codec';
+import type { CatalogueFeed } from './engine';
 import {
   AREA_CAM_FIELDS,
   areaCellOf,
@@ -9,8 +9,8 @@ import {
   documentsOf,
   OVERVIEW_COLLECTION,
   type Area,
-} from './overview.mjs';
-import { GeoPoint, type CatalogueValue, type DocumentData } from './values';
+} from '../overview.mjs';
+import { GeoPoint, type CatalogueValue, type DocumentData } from '../values';
 
 function deepFreeze<T>(v: T): T {
   if (v && typeof v === 'object' && !(v instanceof GeoPoint) && !Object.isFrozen(v)) {

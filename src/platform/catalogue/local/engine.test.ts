@@ -6,9 +6,9 @@ import {
   type CatalogueValue,
   type Query,
   type QuerySnapshot,
-} from './index';
-import { compareKeys, compareText, compareValues, quickOrder, sortKey } from './order';
-import { createFakeCatalogue } from './testing';
+} from '../index';
+import { compareKeys, compareText, compareValues, quickOrder, sortKey } from '../order';
+import { createFakeCatalogue } from '../testing';
 
 const ts = (iso: string) => ({ __type: 'timestamp', value: iso });
 const ids = (snap: QuerySnapshot) => snap.docs.map((d) => d.id);

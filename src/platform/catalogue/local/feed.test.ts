@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedReply, FeedRequest } from './feed_read';
-import { createCatalogueClient, type QuerySnapshot } from './index';
+import { createCatalogueClient, type QuerySnapshot } from '../index';
 
 /** The browser's event stream, fed by the test. */
 class FakeEventSource extends EventTarget {
@@ -52,13 +52,13 @@ const CAMS = { a: { country: 'Italy' }, b: { country: 'France' } };
 /** A client on a fresh copy of the browser's feed (its worker is one per page). */
 async function client() {
   vi.resetModules();
-  const { createWebLocalRunner } = await import('./web_feed');
+  const { createWebLocalRunner } = await import('./feed');
   return createCatalogueClient(createWebLocalRunner());
 }
 
 /** The log lines of the copy of the modules that `client` made last. */
 async function captureLog() {
-  return (await import('../log')).captureLog();
+  return (await import('../../log')).captureLog();
 }
 
 function listen(c: Awaited<ReturnType<typeof client>>, collection: string) {

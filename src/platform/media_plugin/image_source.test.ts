@@ -7,6 +7,7 @@ import {
   refreshSeconds,
   type ImageSourceHost,
 } from './image_source';
+import { imageSurfaceInfo } from './image_surfaces';
 
 const jpeg = (n: number) => Uint8Array.from([0xff, 0xd8, n, 0xff, 0xd9]);
 
@@ -276,4 +277,152 @@ it('refreshSeconds keeps a period between 1 s and an hour', () => {
   expect(refreshSeconds(0.2, null)).toBe(1);
   expect(refreshSeconds(null, new Headers({ 'cache-control': 'max-age=86400' }))).toBe(3600);
   expect(refreshSeconds(null, new Headers({ 'cache-control': 'max-age=0' }))).toBe(10);
+});
+
+it('a picture’s change time moves only when its bytes change', async () => {
+  const answers = [1, 1, 2];
+  const fetch = vi.fn(() =>
+    Promise.resolve(
+      new Response(jpeg(answers.shift() ?? 2) as BodyInit, {
+        headers: { 'content-type': 'image/jpeg' },
+      }),
+    ),
+  ) as unknown as typeof globalThis.fetch;
+  const { host } = recordingHost();
+  const s = new ImageSource('snapshot', '/a.jpg', host, { refreshSeconds: 2 }, deps(fetch));
+  const info = imageSurfaceInfo(s.surface)!;
+  expect(info).toEqual({ kind: 'snapshot', readable: true, changedAt: null });
+  s.open();
+  s.play();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(info.changedAt).toBe(0);
+  await vi.advanceTimersByTimeAsync(2000);
+  expect([s.pictures, info.changedAt]).toEqual([2, 0]);
+  await vi.advanceTimersByTimeAsync(2000);
+  expect([s.pictures, info.changedAt]).toEqual([3, 4000]);
+  s.close();
+});
+
+describe('another site’s pictures that fetch may not read', () => {
+  const OTHER = 'http://cams.example/cam/still.jpg?id=4';
+  // What fetch does with an answer that carries no CORS headers.
+  const refused = vi.fn(() =>
+    Promise.reject(new TypeError('Failed to fetch')),
+  ) as unknown as typeof globalThis.fetch;
+
+  /** Each <img> load settled by the test: true shows it, false fails it. */
+  function loads() {
+    const pending: { img: HTMLImageElement; settle: (ok: boolean) => void }[] = [];
+    const decode = (img: HTMLImageElement) =>
+      new Promise<void>((resolve, reject) =>
+        pending.push({ img, settle: (ok) => (ok ? resolve() : reject(new Error('broken'))) }),
+      );
+    const next = async (ok: boolean) => {
+      const load = pending.shift();
+      if (!load) throw new Error('no load under way');
+      load.settle(ok);
+      await vi.advanceTimersByTimeAsync(0);
+      return load.img;
+    };
+    return { decode, next, pending };
+  }
+
+  it('a snapshot is loaded by an <img>, afresh on each refresh; loads that stop succeeding freeze it', async () => {
+    const img = loads();
+    const { events, host } = recordingHost();
+    const s = new ImageSource(
+      'snapshot',
+      OTHER,
+      host,
+      { refreshSeconds: 2 },
+      { ...deps(refused), decode: img.decode },
+    );
+    s.open();
+    s.play();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(img.pending.map((l) => l.img.getAttribute('src'))).toEqual([OTHER]);
+    const first = await img.next(true);
+    expect(s.surface.querySelector('img')).toBe(first);
+    expect(imageSurfaceInfo(s.surface)).toEqual({
+      kind: 'snapshot',
+      readable: false,
+      changedAt: 0,
+    });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(img.pending[0].img.getAttribute('src')).toBe(`${OTHER}&_=2000`);
+    await img.next(true);
+    expect(events).toEqual(['picture@0', 'picture@2000']);
+    // The camera goes: each load fails, the last picture stays, and the freeze watch decides.
+    for (let t = 0; t < 5; t++) {
+      await vi.advanceTimersByTimeAsync(2000);
+      await img.next(false);
+    }
+    expect(events.slice(2)).toEqual(['frozen']);
+    await vi.advanceTimersByTimeAsync(FROZEN_FAIL_MS);
+    expect(events.at(-1)).toMatch(/^failed -1001 the picture stopped changing/);
+    s.close();
+  });
+
+  it('an MJPEG stream plays in its <img>; paused, its last frame stays and the connection goes', async () => {
+    const img = loads();
+    const { events, host } = recordingHost();
+    const s = new ImageSource(
+      'mjpeg',
+      'http://cams.example/mjpg/video.mjpg',
+      host,
+      { refreshSeconds: null },
+      { ...deps(refused), decode: img.decode },
+    );
+    s.open();
+    s.play();
+    await vi.advanceTimersByTimeAsync(0);
+    const stream = await img.next(true);
+    expect(stream.getAttribute('src')).toBe('http://cams.example/mjpg/video.mjpg');
+    // Its frames cannot be seen: no freeze is ever told from them.
+    await vi.advanceTimersByTimeAsync(FROZEN_AFTER_MS + FROZEN_FAIL_MS);
+    expect(events).toEqual(['picture@0']);
+    s.pause();
+    expect(stream.hasAttribute('src')).toBe(false);
+    expect(s.surface.firstElementChild?.tagName).toBe('CANVAS');
+    s.play();
+    await vi.advanceTimersByTimeAsync(0);
+    const again = await img.next(true);
+    expect(again.getAttribute('src')).toMatch(/\?_=\d+$/);
+    expect(s.surface.children).toHaveLength(1);
+    expect(s.surface.firstElementChild).toBe(again);
+    s.close();
+    expect(again.hasAttribute('src')).toBe(false);
+  });
+
+  it('one that does not load either is an error; the same site’s failure is not retried so', async () => {
+    const img = loads();
+    const { events, host } = recordingHost();
+    const s = new ImageSource(
+      'snapshot',
+      OTHER,
+      host,
+      { refreshSeconds: null },
+      { ...deps(refused), decode: img.decode },
+    );
+    s.open();
+    await vi.advanceTimersByTimeAsync(0);
+    await img.next(false);
+    expect(events).toEqual([
+      'failed -1001 the camera cannot be reached, or its site does not let this app read its pictures',
+    ]);
+    s.close();
+    const same = recordingHost();
+    const local = new ImageSource(
+      'snapshot',
+      '/still.jpg',
+      same.host,
+      { refreshSeconds: null },
+      { ...deps(refused), decode: img.decode },
+    );
+    local.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(img.pending).toHaveLength(0);
+    expect(same.events).toEqual(['failed -1001 the picture failed: TypeError: Failed to fetch']);
+    local.close();
+  });
 });

@@ -2,6 +2,7 @@
 // again and again, shown in an <img>. Loaded only when a cam of either kind plays.
 import { CODE_NETWORK, CODE_UNSUPPORTED } from './recovery';
 import { MultipartReader, multipartBoundary, pictureKey } from './multipart';
+import { describeImageSurface, type ImageSurfaceInfo } from './image_surfaces';
 
 /** Counts image sources not yet closed, so tests can see that release frees them. */
 export const imageSources = { live: 0 };
@@ -27,13 +28,25 @@ export interface ImageSourceDeps {
   now: () => number;
   /** Decodes a picture before it is shown; its size once decoded. */
   decode: (img: HTMLImageElement) => Promise<void>;
+  /** The wall clock, for when a picture changed. */
+  wallNow: () => number;
 }
 
 const realDeps = (): ImageSourceDeps => ({
   fetch: (...a) => fetch(...a),
   now: () => performance.now(),
   decode: (img) => img.decode(),
+  wallNow: () => Date.now(),
 });
+
+/** `url` asked afresh, past the browser's cache. */
+export function cacheBusted(url: string, n: number): string {
+  const hash = url.indexOf('#');
+  const [base, fragment] = hash < 0 ? [url, ''] : [url.slice(0, hash), url.slice(hash)];
+  return `${base}${base.includes('?') ? '&' : '?'}_=${n}${fragment}`;
+}
+
+const PICTURE_STYLE = 'display:block;width:100%;height:100%;object-fit:fill';
 
 /** How often a still picture is fetched: the cam's own period, its answer's lifetime, or 10 s. */
 export function refreshSeconds(camSeconds: number | null, headers: Headers | null): number {
@@ -100,8 +113,14 @@ type Kind = 'mjpeg' | 'snapshot';
 export class ImageSource {
   readonly surface: HTMLElement;
   private readonly _deps: ImageSourceDeps;
-  private _shown: HTMLImageElement | null = null;
+  private readonly _info: ImageSurfaceInfo;
+  // A picture, or the still of an opaque MJPEG stream while it is paused.
+  private _shown: HTMLImageElement | HTMLCanvasElement | null = null;
   private _shownUrl: string | null = null;
+  private _shownKey: string | null = null;
+  // Another site's pictures that fetch may not read: an <img> loads them itself.
+  private _opaque = false;
+  private _opaqueLoads = 0;
   private _pictures = 0;
   private _startedAt = 0;
   private _playing = false;
@@ -131,6 +150,8 @@ export class ImageSource {
     box.dataset.imageSource = kind;
     box.dataset.pictures = '0';
     this.surface = box;
+    this._info = { kind, readable: true, changedAt: null };
+    describeImageSurface(box, this._info);
     this._freeze = new FreezeWatch(FROZEN_AFTER_MS);
     imageSources.live++;
   }
@@ -211,6 +232,8 @@ export class ImageSource {
     if (this._freezeTimer !== null) clearTimeout(this._freezeTimer);
     this._freezeTimer = null;
     if (!this._playing || this._closed) return;
+    // An opaque stream's frames cannot be seen: only its first picture is waited for.
+    if (this._opaque && this.kind === 'mjpeg' && this._pictures > 0) return;
     const wasFrozen = this._freeze.frozen;
     const { state, nextMs } = this._freeze.check(this._deps.now());
     if (state === 'dead') {
@@ -225,6 +248,7 @@ export class ImageSource {
   }
 
   private async _connect(first: Response | null): Promise<void> {
+    if (this._opaque) return this._loadOpaque();
     const connection = new AbortController();
     this._connection = connection;
     const live = () => this._connection === connection && !this._closed;
@@ -232,6 +256,7 @@ export class ImageSource {
     try {
       answer = first ?? (await this._deps.fetch(this.url, { signal: connection.signal }));
     } catch (e) {
+      if (live() && this._fallBack(e)) return this._loadOpaque();
       if (live()) this._lost(connection, `the camera stream failed: ${String(e)}`);
       return;
     }
@@ -281,7 +306,113 @@ export class ImageSource {
     }, RECONNECT_MS);
   }
 
+  /**
+   * Whether a first answer that `fetch` could not read is another site's that does not allow
+   * it (its answer carries no CORS headers), to be shown by an <img> instead. Such a refusal
+   * looks like any network failure; the <img> then fails in its turn.
+   */
+  private _fallBack(e: unknown): boolean {
+    if (this._pictures > 0 || this._opaque || !(e instanceof TypeError)) return false;
+    const doc = this.surface.ownerDocument;
+    let origin: string;
+    try {
+      origin = new URL(this.url, doc.baseURI).origin;
+    } catch {
+      return false;
+    }
+    if (origin === doc.location.origin) return false;
+    this._opaque = true;
+    this._info.readable = false;
+    this._connection = null;
+    return true;
+  }
+
+  /**
+   * One load of an opaque picture into an <img> of its own: a snapshot, or an MJPEG stream that
+   * the <img> goes on drawing until the connection is let go. Its bytes cannot be read, so a
+   * snapshot counts as changed on every load and an MJPEG stream as moving once it shows.
+   */
+  private _loadOpaque(): void {
+    const connection = new AbortController();
+    this._connection = connection;
+    const live = () => this._connection === connection && !this._closed;
+    const img = this._pictureElement();
+    // The first load keeps the address as it is; later ones must not come from the cache.
+    img.src = this._opaqueLoads++ === 0 ? this.url : cacheBusted(this.url, this._deps.wallNow());
+    connection.signal.addEventListener(
+      'abort',
+      () => {
+        if (img === this._shown && !this._closed) this._keepStill(img);
+        img.removeAttribute('src');
+      },
+      { once: true },
+    );
+    if (this.kind === 'snapshot' && this._pictures === 0) {
+      this._refreshMs = refreshSeconds(this.options.refreshSeconds, null) * 1000;
+      this._freeze.stallMs = Math.max(FROZEN_AFTER_MS, 2 * this._refreshMs + 1000);
+    }
+    this._deps.decode(img).then(
+      () => {
+        if (!live()) return;
+        if (this.kind === 'snapshot') this._connection = null;
+        if (this._freeze.picture(String(this._opaqueLoads), this._deps.now())) {
+          this.host.frozen(false);
+          this._watchFreeze();
+        }
+        this._place(img, null, true);
+        if (this.kind === 'snapshot') {
+          this._scheduleRefresh();
+          return;
+        }
+        if (!this._playing) {
+          this._disconnect();
+          return;
+        }
+        this._watchFreeze();
+        img.addEventListener(
+          'error',
+          () => {
+            if (live()) this._lost(connection, 'the camera stream broke');
+          },
+          { signal: connection.signal },
+        );
+      },
+      () => {
+        if (!live()) return;
+        this._connection = null;
+        if (img !== this._shown) img.removeAttribute('src');
+        if (this._pictures === 0) {
+          this._fail(
+            CODE_NETWORK,
+            'the camera cannot be reached, or its site does not let this app read its pictures',
+          );
+        } else if (this.kind === 'snapshot') this._scheduleRefresh();
+        else this._lost(connection, 'the camera stream broke');
+      },
+    );
+  }
+
+  /** A paused opaque stream: its last frame, drawn where the stream showed. */
+  private _keepStill(img: HTMLImageElement): void {
+    const canvas = img.ownerDocument.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    canvas.style.cssText = PICTURE_STYLE;
+    canvas.getContext('2d')?.drawImage(img, 0, 0);
+    img.replaceWith(canvas);
+    this._shown = canvas;
+  }
+
+  private _pictureElement(): HTMLImageElement {
+    const img = this.surface.ownerDocument.createElement('img');
+    img.alt = '';
+    img.draggable = false;
+    img.style.cssText = PICTURE_STYLE;
+    return img;
+  }
+
   private async _fetchSnapshot(first: Response | null): Promise<void> {
+    if (this._opaque) return this._loadOpaque();
     const connection = new AbortController();
     this._connection = connection;
     const live = () => this._connection === connection && !this._closed;
@@ -308,6 +439,7 @@ export class ImageSource {
       }
     } catch (e) {
       if (!live()) return;
+      if (this._fallBack(e)) return this._loadOpaque();
       this._connection = null;
       // A missed refresh is only an unchanged picture; the freeze watch decides when it is one
       // too many.
@@ -345,11 +477,7 @@ export class ImageSource {
 
   private async _show(bytes: Uint8Array): Promise<void> {
     this._decoding = true;
-    const doc = this.surface.ownerDocument;
-    const img = doc.createElement('img');
-    img.alt = '';
-    img.draggable = false;
-    img.style.cssText = 'display:block;width:100%;height:100%;object-fit:fill';
+    const img = this._pictureElement();
     const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
     img.src = url;
     let ok = true;
@@ -363,20 +491,29 @@ export class ImageSource {
     if (this._closed || !ok) {
       URL.revokeObjectURL(url);
     } else {
-      const old = this._shown;
-      const oldUrl = this._shownUrl;
-      this._shown = img;
-      this._shownUrl = url;
-      if (old) old.replaceWith(img);
-      else this.surface.appendChild(img);
-      if (oldUrl) URL.revokeObjectURL(oldUrl);
-      this._pictures++;
-      this.surface.dataset.pictures = String(this._pictures);
-      this.host.picture(img.naturalWidth, img.naturalHeight, this._deps.now() - this._startedAt);
+      const key = pictureKey(bytes);
+      this._place(img, url, key !== this._shownKey);
+      this._shownKey = key;
       if (this._pictures === 1 && this.kind === 'mjpeg' && !this._playing) this._disconnect();
     }
     const next = this._waiting;
     this._waiting = null;
     if (next && !this._closed) void this._show(next);
+  }
+
+  /** Shows a decoded picture in place of the last one. */
+  private _place(img: HTMLImageElement, blobUrl: string | null, changed: boolean): void {
+    const old = this._shown;
+    const oldUrl = this._shownUrl;
+    this._shown = img;
+    this._shownUrl = blobUrl;
+    if (old) old.replaceWith(img);
+    else this.surface.appendChild(img);
+    if (oldUrl) URL.revokeObjectURL(oldUrl);
+    if (old instanceof HTMLImageElement && this._opaque) old.removeAttribute('src');
+    if (changed) this._info.changedAt = this._deps.wallNow();
+    this._pictures++;
+    this.surface.dataset.pictures = String(this._pictures);
+    this.host.picture(img.naturalWidth, img.naturalHeight, this._deps.now() - this._startedAt);
   }
 }

@@ -10,6 +10,7 @@ import { BigPlayButton, TapForSound } from './autoplay_controls';
 import { centred, FijkSliderToast, Icon, PanelBottomRow } from './panel2_parts';
 import { usePanelState } from './panel2_state';
 import { PipButton } from './pip_button';
+import { useUpdatedAgo } from './updated_ago';
 import { useVerticalDrag } from './vertical_drag';
 
 export { DOUBLE_TAP_TIMEOUT_MS } from './panel2_state';
@@ -106,6 +107,7 @@ function FijkPanel2(props: PanelProps) {
   // A start refused even without sound keeps the controls up until one is made.
   const needsTap = view.autoplay.needsTap && state !== FijkState.started;
   const hidden = view.hidden && !needsTap;
+  const updated = useUpdatedAgo(player, !hidden);
   const showStateless =
     view.stateless || state === FijkState.asyncPreparing || state === FijkState.error;
 
@@ -186,6 +188,7 @@ function FijkPanel2(props: PanelProps) {
                 fullScreen={fullScreen}
                 buttonSize={g.buttonSize}
                 view={view}
+                updated={updated}
                 onPlayPause={() => act.playOrPause()}
                 onRestart={props.onRestart}
                 onFullScreen={() =>

@@ -170,6 +170,7 @@ export function PanelBottomRow({
   fullScreen,
   buttonSize,
   view,
+  updated = null,
   onPlayPause,
   onRestart,
   onFullScreen,
@@ -181,6 +182,8 @@ export function PanelBottomRow({
   fullScreen: boolean;
   buttonSize: number;
   view: PanelView;
+  /** A snapshot cam's age, in the time's place. */
+  updated?: string | null;
   onPlayPause: () => void;
   onRestart?: () => void;
   onFullScreen: () => void;
@@ -220,6 +223,14 @@ export function PanelBottomRow({
       <>
         {play}
         {restart}
+        {updated !== null && (
+          <span
+            data-testid="fijk-updated"
+            style={{ color: '#fff', fontSize: rem(12), flex: 'none' }}
+          >
+            {updated}
+          </span>
+        )}
         <div style={{ flex: 1 }} />
         {pip}
         {full}

@@ -1,5 +1,7 @@
-// Picture-in-picture for the media plugin's surfaces: a stream's video in a small window of its
-// own that stays on screen over other pages and apps.
+// Picture-in-picture for the media plugin's surfaces: a stream's video (or a camera's pictures,
+// drawn into a video of their own) in a small window that stays on screen over other pages and
+// apps.
+import { imageSurfaceInfo } from './media_plugin/image_surfaces';
 import { textureSurface } from './media_plugin/textures';
 
 export interface PictureInPicture {
@@ -13,34 +15,155 @@ export interface PictureInPicture {
   watch(textureId: number, onChange: (active: boolean) => void): () => void;
 }
 
+/**
+ * An image surface in the window: its pictures drawn into a canvas, whose stream a video of its
+ * own plays there. It ends (stream, video, observer) when the window closes, and closes the
+ * window when its surface stops showing pictures (the source ended or changed).
+ */
+class DrawnWindow {
+  readonly video: HTMLVideoElement;
+  private readonly _canvas: HTMLCanvasElement;
+  private _stream: MediaStream | null = null;
+  private readonly _observer: MutationObserver;
+  private readonly _listeners = new AbortController();
+  private _closed = false;
+
+  constructor(
+    private readonly _doc: Document,
+    readonly surface: HTMLElement,
+    readonly textureId: number,
+    private readonly _onChange: (closed: boolean) => void,
+  ) {
+    this._canvas = _doc.createElement('canvas');
+    const v = _doc.createElement('video');
+    v.muted = true;
+    v.playsInline = true;
+    v.dataset.pictureWindow = String(textureId);
+    this.video = v;
+    this._observer = new MutationObserver(() => this._draw());
+  }
+
+  async open(): Promise<void> {
+    if (!this._draw()) throw new Error('no picture to show yet');
+    const signal = this._listeners.signal;
+    this.video.addEventListener('enterpictureinpicture', () => this._onChange(false), { signal });
+    this.video.addEventListener('leavepictureinpicture', () => this.close(), { signal });
+    this._stream = this._canvas.captureStream();
+    this.video.srcObject = this._stream;
+    this._observer.observe(this.surface, { childList: true });
+    await this.video.play();
+    if (this._closed) throw new Error('the picture went before its window opened');
+    await this.video.requestPictureInPicture();
+  }
+
+  /** Draws the surface's picture; false when it has none any more, and the window goes. */
+  private _draw(): boolean {
+    if (this._closed) return false;
+    const picture = this.surface.querySelector<HTMLImageElement | HTMLCanvasElement>('img, canvas');
+    if (!picture || textureSurface(this.textureId) !== this.surface) {
+      this._leave();
+      return false;
+    }
+    const [w, h] =
+      picture instanceof HTMLImageElement
+        ? [picture.naturalWidth, picture.naturalHeight]
+        : [picture.width, picture.height];
+    if (w === 0 || h === 0) return false;
+    if (this._canvas.width !== w || this._canvas.height !== h) {
+      this._canvas.width = w;
+      this._canvas.height = h;
+    }
+    this._canvas.getContext('2d')?.drawImage(picture, 0, 0, w, h);
+    return true;
+  }
+
+  private _leave(): void {
+    if (this._doc.pictureInPictureElement === this.video) {
+      // The window's leave event closes the rest.
+      void this._doc.exitPictureInPicture().catch(() => this.close());
+    } else {
+      this.close();
+    }
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._observer.disconnect();
+    this._listeners.abort();
+    for (const t of this._stream?.getTracks() ?? []) t.stop();
+    this._stream = null;
+    this.video.srcObject = null;
+    this._canvas.width = 0;
+    this._canvas.height = 0;
+    this._onChange(true);
+  }
+}
+
 function createWebPictureInPicture(doc: Document = document): PictureInPicture {
   const video = (textureId: number): HTMLVideoElement | null => {
     const surface = textureSurface(textureId);
     return surface instanceof HTMLVideoElement ? surface : null;
   };
+  let drawn: DrawnWindow | null = null;
+  const watchers = new Set<() => void>();
+  const notify = () => {
+    for (const w of [...watchers]) w();
+  };
+  // A surface's video tells its window's comings and goings to the document, where they bubble.
+  const events = ['enterpictureinpicture', 'leavepictureinpicture'];
+  const isActive = (textureId: number): boolean => {
+    const inWindow = doc.pictureInPictureElement;
+    if (!inWindow) return false;
+    if (drawn?.textureId === textureId && inWindow === drawn.video) return true;
+    return inWindow === video(textureId);
+  };
   return {
     get supported() {
       return doc.pictureInPictureEnabled === true;
     },
-    isActive: (textureId) => {
-      const v = video(textureId);
-      return v !== null && doc.pictureInPictureElement === v;
-    },
+    isActive,
     enter: async (textureId) => {
-      const v = video(textureId);
-      if (!v) throw new Error(`no video for surface ${textureId}`);
-      await v.requestPictureInPicture();
+      const surface = textureSurface(textureId);
+      if (surface instanceof HTMLVideoElement) {
+        await surface.requestPictureInPicture();
+        return;
+      }
+      const info = imageSurfaceInfo(surface);
+      if (!surface || !info) throw new Error(`no video for surface ${textureId}`);
+      if (!info.readable) {
+        throw new Error('the camera’s site does not let its pictures be drawn for the window');
+      }
+      drawn?.close();
+      const w = new DrawnWindow(doc, surface, textureId, (closed) => {
+        if (closed && drawn === w) drawn = null;
+        notify();
+      });
+      drawn = w;
+      try {
+        await w.open();
+      } catch (e) {
+        w.close();
+        throw e;
+      }
     },
     exit: async () => {
       if (doc.pictureInPictureElement) await doc.exitPictureInPicture();
     },
     watch: (textureId, onChange) => {
-      const v = video(textureId);
-      if (!v) return () => undefined;
-      const abort = new AbortController();
-      v.addEventListener('enterpictureinpicture', () => onChange(true), { signal: abort.signal });
-      v.addEventListener('leavepictureinpicture', () => onChange(false), { signal: abort.signal });
-      return () => abort.abort();
+      let last = isActive(textureId);
+      const w = () => {
+        const now = isActive(textureId);
+        if (now === last) return;
+        last = now;
+        onChange(now);
+      };
+      if (watchers.size === 0) for (const e of events) doc.addEventListener(e, notify, true);
+      watchers.add(w);
+      return () => {
+        if (!watchers.delete(w) || watchers.size > 0) return;
+        for (const e of events) doc.removeEventListener(e, notify, true);
+      };
     },
   };
 }

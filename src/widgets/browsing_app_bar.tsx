@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { argb, palette } from '../platform/colors';
 import { appNameStyle } from './app_name_style';
+import { IconButton } from './icon_button';
 import { APP_BAR_HEIGHT, ScaleDownText, ScreenHeading } from './player_app_bar';
 
 const SLOT = 56;
@@ -46,27 +47,11 @@ export function BrowsingAppBar({
         }}
       >
         {onBack ? (
-          <button
-            type="button"
-            aria-label="Back"
-            onClick={onBack}
-            style={{
-              width: SLOT,
-              height: SLOT,
-              border: 0,
-              padding: 0,
-              background: 'transparent',
-              color: 'inherit',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              cursor: 'pointer',
-            }}
-          >
+          <IconButton label="Back" onPress={onBack} style={{ width: SLOT, height: SLOT }}>
             <span className="material-icons" aria-hidden style={{ fontSize: 24 }}>
               arrow_back
             </span>
-          </button>
+          </IconButton>
         ) : (
           <span
             className="material-icons"

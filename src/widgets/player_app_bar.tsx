@@ -2,19 +2,9 @@ import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode }
 import { argb, palette } from '../platform/colors';
 import { useNavigator } from '../platform/navigator';
 import { rem } from '../platform/text_size';
+import { IconButton } from './icon_button';
 
 export const APP_BAR_HEIGHT = 56;
-
-const iconButton: CSSProperties = {
-  border: 0,
-  padding: 0,
-  background: 'transparent',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
-  flex: 'none',
-};
 
 /** One line of text, scaled down (never up, never cut) when it is wider than its box. */
 export function ScaleDownText({
@@ -98,16 +88,15 @@ export function PlayerAppBar({ title, onShare }: { title: string; onShare?: () =
         paddingRight: onShare ? 4 : 16,
       }}
     >
-      <button
-        type="button"
-        aria-label="Back"
-        onClick={() => void nav.maybePop()}
-        style={{ ...iconButton, width: 56, height: 56 }}
+      <IconButton
+        label="Back"
+        onPress={() => void nav.maybePop()}
+        style={{ width: 56, height: 56 }}
       >
         <span className="material-icons" aria-hidden style={{ color: accent, fontSize: 24 }}>
           arrow_back
         </span>
-      </button>
+      </IconButton>
       <div style={{ width: 16, flex: 'none' }} />
       <ScreenHeading>
         <ScaleDownText
@@ -116,17 +105,16 @@ export function PlayerAppBar({ title, onShare }: { title: string; onShare?: () =
         />
       </ScreenHeading>
       {onShare && (
-        <button
-          type="button"
-          aria-label="Share"
+        <IconButton
+          label="Share"
           data-testid="app-bar-share"
-          onClick={onShare}
-          style={{ ...iconButton, width: 48, height: 48, marginLeft: 8 }}
+          onPress={onShare}
+          style={{ marginLeft: 8 }}
         >
           <span className="material-icons" aria-hidden style={{ color: accent, fontSize: 24 }}>
             share
           </span>
-        </button>
+        </IconButton>
       )}
     </header>
   );

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { pageRoute, type NavigatorState } from '../platform/navigator';
 import { SearchCams } from './search_cams';
 import { appNameStyle } from '../widgets/app_name_style';
-import { InkWell } from '../widgets/ink_well';
+import { IconButton } from '../widgets/icon_button';
 
 export const AppConfig = {
   /** The style of the screen titles. */
@@ -13,9 +13,10 @@ export const AppConfig = {
   /** The app bar's search button: opens the search screen, which fades in and out. */
   appBarSearchButton(navigator: NavigatorState): ReactNode {
     return (
-      <InkWell
+      <IconButton
         label="Search"
-        onTap={() => {
+        ink
+        onPress={() => {
           void navigator.push(
             pageRoute(() => <SearchCams />, { transition: 'fade', name: 'SearchCams' }),
           );
@@ -34,7 +35,7 @@ export const AppConfig = {
             margin: 8,
           }}
         />
-      </InkWell>
+      </IconButton>
     );
   },
 };

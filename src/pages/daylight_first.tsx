@@ -4,6 +4,7 @@ import { useMemo, useState } from 'react';
 import { daylightFirst, type Place } from '../model/daylight';
 import { useMinute } from '../platform/minute_clock';
 import { readFlag, writeFlag } from '../platform/preferences';
+import { IconButton } from '../widgets/icon_button';
 import { useSunTables } from '../widgets/sun_tables';
 
 /** Whether the order under `flag` is on, and its switch; off until the user turns it on. */
@@ -36,29 +37,17 @@ export function useDaylightOrder<T>(
 /** The app-bar switch of the order. */
 export function DaylightFirstButton({ on, onToggle }: { on: boolean; onToggle: () => void }) {
   return (
-    <button
-      type="button"
-      aria-label="Daylight first"
-      aria-pressed={on}
+    <IconButton
+      label="Daylight first"
+      pressed={on}
       data-testid="daylight-first"
-      onClick={onToggle}
-      style={{
-        width: 46,
-        height: 46,
-        padding: 0,
-        border: 0,
-        background: 'transparent',
-        // The bar's icon colour when on; dimmed when off.
-        color: on ? 'inherit' : 'rgba(255, 255, 255, 0.5)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-      }}
+      onPress={onToggle}
+      // The bar's icon colour when on; dimmed when off.
+      style={{ color: on ? 'inherit' : 'rgba(255, 255, 255, 0.5)' }}
     >
       <span className="material-icons" aria-hidden style={{ fontSize: 28, lineHeight: 1 }}>
         wb_sunny
       </span>
-    </button>
+    </IconButton>
   );
 }

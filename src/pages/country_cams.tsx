@@ -13,6 +13,7 @@ import { PagedList } from '../services/paged_list';
 import { AppConfig } from './app_configure';
 import { BrowsingScaffold, CenteredProgress, TilesGrid } from '../widgets/browsing_grid';
 import { CamsGridTile } from '../widgets/cams_grid_tile';
+import { IconButton } from '../widgets/icon_button';
 import { NoDataWidget } from '../widgets/no_data_widget';
 import { APP_BAR_HEIGHT, ScaleDownText, ScreenHeading } from '../widgets/player_app_bar';
 import { addToFavourites, camText, playFlow, shareAction } from './cam_actions';
@@ -52,28 +53,14 @@ function CountryCamsAppBar({
         color: accent,
       }}
     >
-      <button
-        type="button"
-        aria-label="Back"
+      <IconButton
+        label="Back"
         data-testid="country-cams-flag"
-        onClick={() => navigator.pop()}
-        style={{
-          width: SLOT,
-          height: SLOT,
-          flex: 'none',
-          border: 0,
-          padding: 0,
-          background: 'transparent',
-          fontSize: 20,
-          lineHeight: 1,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-        }}
+        onPress={() => navigator.pop()}
+        style={{ width: SLOT, height: SLOT, fontSize: 20, lineHeight: 1 }}
       >
         {countryFlag}
-      </button>
+      </IconButton>
       <ScreenHeading padded>
         <ScaleDownText
           text={title}

@@ -33,6 +33,7 @@ import { showToast } from '../platform/toast';
 import { AREA_MARGIN, MapAreaCams, type MapArea, type MapContent } from '../services/map_area';
 import { AppConfig } from './app_configure';
 import { BrowsingAppBar } from '../widgets/browsing_app_bar';
+import { IconButton } from '../widgets/icon_button';
 import { playFlow } from './cam_actions';
 import { rem } from '../platform/text_size';
 import { viewBounds } from '../platform/map/view_bounds';
@@ -50,15 +51,9 @@ const CAMS_PADDING = 40;
 /** The map's round buttons over its corner (elevation 6). */
 const ROUND_BUTTON: CSSProperties = {
   position: 'absolute',
-  padding: 0,
-  border: 0,
   borderRadius: '50%',
   background: 'rgba(0, 0, 0, 0.38)',
   boxShadow: '0 3px 5px -1px rgba(0, 0, 0, 0.2), 0 6px 10px 0 rgba(0, 0, 0, 0.14)',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
   zIndex: 1,
 };
 
@@ -193,22 +188,9 @@ function CamDialog({ cam }: { cam: Cams }) {
           >
             {cam.camTitle ?? ''}
           </div>
-          <button
-            type="button"
-            aria-label="Close"
-            onClick={() => nav.removeRoute(route)}
-            style={{
-              flex: 'none',
-              // A 48 × 48 target around the 24 glyph.
-              padding: 12,
-              border: 0,
-              background: 'transparent',
-              display: 'flex',
-              cursor: 'pointer',
-            }}
-          >
+          <IconButton label="Close" onPress={() => nav.removeRoute(route)}>
             {icon('cancel', { color: WHITE_70, fontSize: 24 })}
-          </button>
+          </IconButton>
         </div>
         <div style={{ flex: 3, minHeight: 0, display: 'flex', alignItems: 'flex-start' }}>
           <div style={{ padding: '8px 0 0 8px', flex: 'none' }}>
@@ -584,32 +566,30 @@ export function MapViewNew() {
         <div ref={mapBox} style={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>
           {_buildMap()}
         </div>
-        <button
-          type="button"
-          aria-label="My location"
+        <IconButton
+          label="My location"
           data-testid="location-button"
-          onClick={() => void getCurrentLocation()}
+          onPress={() => void getCurrentLocation()}
           style={{ ...ROUND_BUTTON, top: 10, right: 0, width: 56, height: 56 }}
         >
           {icon('location_on', { color: argb(palette.accent), fontSize: 24 })}
-        </button>
-        <button
-          type="button"
-          aria-label="Day and night"
-          aria-pressed={nightShown}
+        </IconButton>
+        <IconButton
+          label="Day and night"
+          pressed={nightShown}
           data-testid="night-toggle"
-          onClick={() => {
+          onPress={() => {
             writeFlag(NIGHT_FLAG, !nightShown);
             setNightShown(!nightShown);
           }}
-          // Under the location button, centred on it; 48 × 48 for a finger.
+          // Under the location button, centred on it.
           style={{ ...ROUND_BUTTON, top: 76, right: 4, width: 48, height: 48 }}
         >
           {icon('nights_stay', {
             color: nightShown ? argb(palette.accent) : WHITE_70,
             fontSize: 22,
           })}
-        </button>
+        </IconButton>
       </div>
     </main>
   );

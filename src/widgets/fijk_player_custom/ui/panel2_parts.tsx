@@ -5,6 +5,7 @@ import { _duration2String, FijkState, type Duration } from '../core/fijkvalue';
 import type { PanelView } from './panel2_state';
 import { FijkSlider, FijkSliderColors } from './slider';
 import { rem } from '../../../platform/text_size';
+import { IconButton } from '../../icon_button';
 
 const ICON_COLOR = argb(palette.accent);
 // The default light theme's primary colour.
@@ -30,10 +31,7 @@ export function Icon({
   );
 }
 
-/** The least a finger needs: each control's hit area, around a glyph of its own size. */
-const MIN_TARGET = 48;
-
-/** A control's button: at least MIN_TARGET square, its glyph centred at the size given. */
+/** A control's button: the panel's test id, and taps that the panel's gestures never see. */
 export function TargetButton({
   label,
   name,
@@ -52,35 +50,21 @@ export function TargetButton({
 }) {
   const stop = (e: PointerEvent) => e.stopPropagation();
   return (
-    <button
-      type="button"
-      aria-label={name}
-      aria-pressed={aria['aria-pressed']}
+    <IconButton
+      label={name}
+      pressed={aria['aria-pressed']}
       data-testid={`fijk-${label}`}
       onPointerDown={stop}
       onPointerUp={stop}
-      onClick={onPressed}
-      style={{
-        background: 'none',
-        border: 0,
-        padding: 0,
-        margin: 0,
-        minWidth: MIN_TARGET,
-        minHeight: MIN_TARGET,
-        cursor: 'pointer',
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        ...style,
-      }}
+      onPress={onPressed}
+      style={style}
     >
       {children}
-    </button>
+    </IconButton>
   );
 }
 
-function IconButton({
+function GlyphButton({
   icon,
   size,
   label,
@@ -196,7 +180,7 @@ export function PanelBottomRow({
   const max = dura2double(view.duration);
   const clampTo = (v: number) => Math.min(max, Math.max(0, v));
   const play = (
-    <IconButton
+    <GlyphButton
       icon={started ? 'pause' : 'play_arrow'}
       label={started ? 'pause' : 'play'}
       name={started ? 'Pause' : 'Play'}
@@ -206,11 +190,11 @@ export function PanelBottomRow({
   );
   const restart = (
     <div style={{ paddingLeft: 5, flex: 'none' }}>
-      <IconButton icon="replay" label="restart" name="Restart" size={24} onPressed={onRestart} />
+      <GlyphButton icon="replay" label="restart" name="Restart" size={24} onPressed={onRestart} />
     </div>
   );
   const full = (
-    <IconButton
+    <GlyphButton
       icon={fullScreen ? 'fullscreen_exit' : 'fullscreen'}
       label={fullScreen ? 'exit-fullscreen' : 'fullscreen'}
       name={fullScreen ? 'Exit full screen' : 'Full screen'}

@@ -4,6 +4,7 @@ import { useListenable } from '../../../../platform/hooks';
 import { PlayerState } from '../enums/player_state';
 import { YoutubePlayerController } from '../utils/youtube_player_controller';
 import { CircularProgressIndicator } from '../../../../platform/progress_indicator';
+import { IconButton } from '../../../icon_button';
 
 type Point = [number, number];
 // Each half of the play triangle turns into one pause bar (a 24-unit icon grid).
@@ -86,52 +87,36 @@ export function PlayPauseButton() {
   if (isPlayBlocked && playerState !== PlayerState.playing) {
     // The browser would not start it: a tap is what it waits for, so the tap must be easy.
     return (
-      <button
-        type="button"
+      <IconButton
         data-testid="blocked-play-button"
-        aria-label="Play"
-        onClick={() => {
+        label="Play"
+        onPress={() => {
           controller.unMute();
           controller.play();
         }}
         style={{
           width: 88,
           height: 88,
-          border: 0,
-          padding: 0,
           borderRadius: 44,
           background: 'rgba(0, 0, 0, 0.54)',
-          cursor: 'pointer',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
           pointerEvents: 'auto',
         }}
       >
         <AnimatedPlayPauseIcon progress={0} size={72} />
-      </button>
+      </IconButton>
     );
   }
   if (playerState === PlayerState.playing || playerState === PlayerState.paused) {
     if (isPlaying && !isControlsVisible) return null;
     return (
-      <button
-        type="button"
+      <IconButton
         data-testid="play-pause-button"
-        aria-label={isPlaying ? 'Pause' : 'Play'}
-        onClick={() => (isPlaying ? controller.pause() : controller.play())}
-        style={{
-          border: 0,
-          padding: 0,
-          borderRadius: 50,
-          background: 'transparent',
-          cursor: 'pointer',
-          display: 'flex',
-          pointerEvents: 'auto',
-        }}
+        label={isPlaying ? 'Pause' : 'Play'}
+        onPress={() => (isPlaying ? controller.pause() : controller.play())}
+        style={{ borderRadius: 50, pointerEvents: 'auto' }}
       >
         <AnimatedPlayPauseIcon progress={progress} size={60} />
-      </button>
+      </IconButton>
     );
   }
   return (

@@ -2,6 +2,7 @@ import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { dialogRoute, useNavigator, type Route } from '../../../../platform/navigator';
 import { getSystem } from '../../../../platform/system';
 import { YoutubePlayerController } from '../utils/youtube_player_controller';
+import { IconButton } from '../../../icon_button';
 import { rem } from '../../../../platform/text_size';
 
 const SPEEDOMETER_IMAGE = `${import.meta.env.BASE_URL}assets/speedometer.webp`;
@@ -35,13 +36,12 @@ export function PlaybackSpeedButton() {
   if (!controller) return null;
 
   return (
-    <button
-      type="button"
+    <IconButton
       data-testid="playback-speed-button"
       title="PlayBack Rate"
-      aria-label="PlayBack Rate"
+      label="PlayBack Rate"
       aria-haspopup="menu"
-      onClick={(e) => {
+      onPress={(e) => {
         const box = e.currentTarget.getBoundingClientRect();
         const screen = getSystem().screenSize();
         const rate = controller.value.playbackRate;
@@ -67,20 +67,6 @@ export function PlaybackSpeedButton() {
         open.current = route;
         void nav.push(route);
       }}
-      style={{
-        // A thumb-sized target; the face keeps its 20 × 20.
-        width: 48,
-        height: 48,
-        boxSizing: 'border-box',
-        border: 0,
-        background: 'transparent',
-        padding: 0,
-        cursor: 'pointer',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-      }}
     >
       <span
         aria-hidden
@@ -92,7 +78,7 @@ export function PlaybackSpeedButton() {
           WebkitMask: `url(${SPEEDOMETER_IMAGE}) center / contain no-repeat`,
         }}
       />
-    </button>
+    </IconButton>
   );
 }
 

@@ -6,6 +6,7 @@ import { useMinute } from '../platform/minute_clock';
 import { useOnScreen } from '../platform/on_screen';
 import { NetworkImage } from '../platform/network_image';
 import { moveInGrid } from './grid_keys';
+import { IconButton } from './icon_button';
 import { useSunTables } from './sun_tables';
 import { NeuCard } from './neumorphic/src/components/neu_card';
 import { CurveType } from './neumorphic/src/params';
@@ -68,14 +69,13 @@ export function CamsGridTile({
           style={{ width: '100%', height: '100%' }}
         >
           <NetworkImage imageUrl={image} fit="fill" />
-          <button
-            type="button"
-            aria-label={title ? `Play ${title}` : 'Play'}
+          <IconButton
+            label={title ? `Play ${title}` : 'Play'}
             data-testid="tile-play"
             className="over-picture"
             aria-describedby={geopoint ? daylightId : undefined}
             {...longPress.handlers}
-            onClick={() => {
+            onPress={() => {
               if (!longPress.tookClick()) playCallBack();
             }}
             onKeyDown={(e) => {
@@ -92,14 +92,7 @@ export function CamsGridTile({
               right: 0,
               // Above the title bar however tall two lines of large text make it.
               bottom: `max(40px, calc(4px + ${rem(34)}))`,
-              border: 0,
-              padding: 0,
-              margin: 0,
               background: 'rgba(0, 0, 0, 0.4)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              cursor: 'pointer',
             }}
           >
             <span
@@ -115,7 +108,7 @@ export function CamsGridTile({
             >
               play_circle_filled
             </span>
-          </button>
+          </IconButton>
           {health && BADGES[health.state] && (
             <HealthBadge
               health={health}
@@ -163,27 +156,14 @@ export function CamsGridTile({
             {title}
           </div>
         </div>
-        <button
-          type="button"
-          aria-label={
+        <IconButton
+          label={
             favourite
               ? `Remove ${title || 'cam'} from favourites`
               : `Add ${title || 'cam'} to favourites`
           }
           data-testid="tile-heart"
-          onClick={favoriteCallBack}
-          style={{
-            width: 48,
-            height: 48,
-            flex: 'none',
-            border: 0,
-            padding: 0,
-            background: 'transparent',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-          }}
+          onPress={favoriteCallBack}
         >
           <span
             className="material-icons"
@@ -192,7 +172,7 @@ export function CamsGridTile({
           >
             favorite
           </span>
-        </button>
+        </IconButton>
       </div>
     </div>
   );

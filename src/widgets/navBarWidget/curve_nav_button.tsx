@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { IconButton } from '../icon_button';
 
 export interface CurvedNavButtonProps {
   onTap: (index: number) => void;
@@ -27,26 +28,16 @@ export function CurvedNavButton({
   const shift = difference < 1 / length ? (1 - length * difference) * 40 : 0;
   const opacity = difference < 0.99 / length ? length * difference : 1;
   return (
-    <button
-      type="button"
+    <IconButton
       role="tab"
-      aria-label={label}
+      // A bar given no labels still names its tabs.
+      label={label ?? `Tab ${index + 1}`}
       aria-selected={selected}
       tabIndex={selected ? 0 : -1}
       data-testid="curved-nav-item"
       data-index={index}
-      onClick={() => onTap(index)}
-      style={{
-        flex: '1 1 0',
-        minWidth: 0,
-        height: 75,
-        margin: 0,
-        padding: 0,
-        border: 0,
-        background: 'transparent',
-        color: 'inherit',
-        cursor: 'pointer',
-      }}
+      onPress={() => onTap(index)}
+      style={{ flex: '1 1 0', height: 75, display: 'block' }}
     >
       <div
         style={{
@@ -60,6 +51,6 @@ export function CurvedNavButton({
       >
         {child}
       </div>
-    </button>
+    </IconButton>
   );
 }

@@ -76,7 +76,8 @@ export function contentSecurityPolicy(env: Env, { testPage = false } = {}): stri
     // The build puts the smallest font files into its style sheets as data: addresses.
     ['font-src', "'self'", 'data:'],
     ['frame-src', frameSource(env.VITE_PLAYER_PAGE_ORIGIN), ...recaptchaFrames],
-    // The service worker and SQLite's worker are the app's own; hls.js starts its own as a blob.
+    // The service worker, SQLite's and hls.js's workers are the app's own files; mpegts.js
+    // starts its worker from a blob.
     ['worker-src', "'self'", 'blob:'],
     ['manifest-src', "'self'"],
     ['object-src', "'none'"],

@@ -1,4 +1,7 @@
 import type { HlsConfig, LoadPolicy } from 'hls.js';
+// hls.js's module build has no worker of its own: this is its worker script, a file of the app's
+// (the policy lets workers come from the app's own origin).
+import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 
 // A playlist is a few kilobytes: one that has not begun to arrive within 4 s, or not arrived
 // within 6 s, will not; three tries of it (the prefetch counts as the first) end within 18 s.
@@ -21,9 +24,12 @@ const playlistPolicy = (errorRetries: number): LoadPolicy => ({
  * - short forward and back buffers: a cam is watched live, not scrubbed, and the buffers are
  *   memory on the phone (maxBufferLength, maxMaxBufferLength, backBufferLength);
  * - no level larger than the view (capLevelToPlayerSize);
- * - playlists given up within seconds, not minutes (manifestLoadPolicy, playlistLoadPolicy).
+ * - playlists given up within seconds, not minutes (manifestLoadPolicy, playlistLoadPolicy);
+ * - segments transmuxed in a worker, off the page's thread (workerPath).
  */
 export const hlsConfig: Partial<HlsConfig> = {
+  enableWorker: true,
+  workerPath: hlsWorkerUrl,
   startFragPrefetch: true,
   testBandwidth: false,
   maxBufferLength: 10,

@@ -73,7 +73,7 @@ export function recoveryFor(failure: StreamFailure, history: RecoveryHistory): R
 /** A live playlist that has not grown for this many target durations is stalled: a spinner. */
 const LIVE_STALL_TARGET_DURATIONS = 2;
 /** A live playlist that has not grown for this long is dead: an error, and no more loading. */
-const LIVE_DEAD_MS = 30_000;
+export const LIVE_DEAD_MS = 30_000;
 
 export type LiveProgress = 'moving' | 'stalled' | 'dead';
 

@@ -3,9 +3,12 @@ import type { ImageSource } from './image_source';
 import type { ManifestPrefetch } from './manifest_prefetch';
 import type { RecoveryHistory } from './recovery';
 import { StallWatch } from './stall_watch';
+import type { VideoBackend } from './video_backend';
 
 /** Counts hls.js instances not yet destroyed, so tests can see that release frees them. */
 export const hlsInstances = { live: 0 };
+/** The same for the other library players (DASH, MPEG-TS, FLV). */
+export const backendInstances = { live: 0 };
 
 /**
  * Everything the web player knows and holds for one opened source. It is made when the source
@@ -17,6 +20,8 @@ export class SourceSession implements RecoveryHistory {
   /** Started, but the picture does not move. */
   readonly watch: StallWatch;
   hls: Hls | null = null;
+  /** The DASH, MPEG-TS or FLV player feeding the element. */
+  backend: VideoBackend | null = null;
   /** The picture source of an MJPEG or snapshot cam, which draws in its own surface. */
   image: ImageSource | null = null;
   /** Started, but the image source's picture stopped changing. */
@@ -68,6 +73,19 @@ export class SourceSession implements RecoveryHistory {
     hlsInstances.live--;
   }
 
+  useBackend(backend: VideoBackend): void {
+    this.backend = backend;
+    backendInstances.live++;
+  }
+
+  destroyBackend(): void {
+    const backend = this.backend;
+    if (!backend) return;
+    this.backend = null;
+    backend.destroy();
+    backendInstances.live--;
+  }
+
   /** Ends all the session started: listeners, timers, loading and decoding. */
   close(): void {
     this.listeners.abort();
@@ -80,6 +98,7 @@ export class SourceSession implements RecoveryHistory {
     if (this.liveTimer !== null) clearTimeout(this.liveTimer);
     this.liveTimer = null;
     this.destroyHls();
+    this.destroyBackend();
     this.image?.close();
     this.image = null;
     // A stall under way is reported as ended.

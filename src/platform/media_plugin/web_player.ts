@@ -15,14 +15,16 @@ import {
   CODE_MEDIA,
   CODE_NETWORK,
   CODE_UNSUPPORTED,
+  LIVE_DEAD_MS,
   liveProgressAt,
   MAX_MEDIA_RECOVERIES,
   recoveryFor,
   type StreamFailure,
 } from './recovery';
 import { SourceSession } from './source_session';
+import type { OpenBackend, VideoBackend } from './video_backend';
 
-export { hlsInstances } from './source_session';
+export { backendInstances, hlsInstances } from './source_session';
 import { registerTexture, replaceTextureSurface, unregisterTexture } from './textures';
 import type { ImageSource } from './image_source';
 import { lazyLoader } from '../lazy';
@@ -33,8 +35,21 @@ import {
   type StreamKind,
 } from './stream_kind.mjs';
 
-// The image surface comes only with the first MJPEG or snapshot cam.
+// The image surface comes only with the first MJPEG or snapshot cam, and each library player
+// only with the first cam of its kind.
 const loadImageSource = lazyLoader(() => import('./image_source'));
+const loadDash = lazyLoader<OpenBackend>(() => import('./dash_source').then((m) => m.openDash));
+const loadProgressive = lazyLoader(() => import('./mpegts_source').then((m) => m.openProgressive));
+
+type BackendKind = 'dash' | 'mpegts' | 'flv';
+
+function isBackendKind(kind: StreamKind | null): kind is BackendKind {
+  return kind === 'dash' || kind === 'mpegts' || kind === 'flv';
+}
+
+function loadBackend(kind: BackendKind): Promise<OpenBackend> {
+  return kind === 'dash' ? loadDash() : loadProgressive().then((open) => open(kind));
+}
 
 const {
   idle: IDLE,
@@ -57,9 +72,19 @@ const PROGRESSIVE_AUDIO = /\.(mp3|m4a|aac|wav|flac)$/i;
 
 type Args = Record<string, unknown>;
 
+/**
+ * The browser's own HLS is the better player where Media Source Extensions are missing, or are
+ * the managed kind only WebKit has (its own HLS is what that system is built around).
+ */
+export function prefersNativeHls(video: HTMLVideoElement, win: Window = window): boolean {
+  const w = win as Window & { ManagedMediaSource?: unknown };
+  if (video.canPlayType('application/vnd.apple.mpegurl') === '') return false;
+  return !hasMediaSource(win) || typeof w.ManagedMediaSource === 'function';
+}
+
 /** Where no kind is known, a stream is taken for HLS, as the player always did. */
-function usesHls(kind: StreamKind | null): boolean {
-  return (kind === 'hls' || kind === null) && hasMediaSource();
+function usesHls(kind: StreamKind | null, video: HTMLVideoElement): boolean {
+  return (kind === 'hls' || kind === null) && hasMediaSource() && !prefersNativeHls(video);
 }
 
 function isImageKind(kind: StreamKind | null): kind is 'mjpeg' | 'snapshot' {
@@ -183,8 +208,9 @@ export class WebMediaPlayer {
     // Reported before the call answers: the app's automatic start relies on it.
     this._setState(INITIALIZED);
     const kind = this._knownKind(url);
-    if (usesHls(kind)) void loadHls().catch(() => undefined);
+    if (usesHls(kind, this.video)) void loadHls().catch(() => undefined);
     if (isImageKind(kind)) void loadImageSource().catch(() => undefined);
+    if (isBackendKind(kind) && hasMediaSource()) void loadBackend(kind).catch(() => undefined);
     return null;
   }
 
@@ -247,7 +273,10 @@ export class WebMediaPlayer {
       if (isImageKind(kind)) return this._openImage(s, kind, probed.answer);
     }
     if (isImageKind(kind)) return this._openImage(s, kind, null);
-    if (!usesHls(kind)) {
+    if (isBackendKind(kind) && hasMediaSource()) return this._openBackend(s, kind, url);
+    if (!usesHls(kind, this.video)) {
+      // A cam's video file plays on and on; a sound file once.
+      this.video.loop = kind === 'mp4' && !PROGRESSIVE_AUDIO.test(url.split(/[?#]/)[0]);
       this.video.src = url;
       return;
     }
@@ -303,6 +332,64 @@ export class WebMediaPlayer {
     // The manifest loads while the media source opens.
     hls.loadSource(url);
     hls.attachMedia(this.video);
+  }
+
+  private async _openBackend(s: SourceSession, kind: BackendKind, url: string): Promise<void> {
+    let open: OpenBackend;
+    try {
+      open = await loadBackend(kind);
+    } catch (e) {
+      if (this._session === s)
+        this._fail(CODE_LOADER, `the ${kind} player failed to load: ${String(e)}`);
+      return;
+    }
+    if (this._session !== s) return;
+    let backend: VideoBackend | null = null;
+    const current = () => backend !== null && s.backend === backend;
+    // Whole: a library's worker has no page address to resolve a relative one against.
+    const address = new URL(url, this.video.ownerDocument.baseURI).href;
+    backend = open(this.video, address, {
+      failed: (failure) => {
+        if (current()) this._onBackendFailure(s, backend!, failure);
+      },
+      audio: (hasAudio) => {
+        if (current()) s.hasAudio = hasAudio;
+      },
+    });
+    s.useBackend(backend);
+  }
+
+  /** The library player's failure, handled as hls.js's are (recovery.ts decides). */
+  private _onBackendFailure(s: SourceSession, backend: VideoBackend, failure: StreamFailure): void {
+    const recovery = recoveryFor(failure, s);
+    switch (recovery.action) {
+      case 'none':
+        return;
+      case 'recoverMedia':
+        s.mediaRecoveries++;
+        s.lastRecoveryAt = performance.now();
+        log(`player ${this.id}: reloading after ${failure.details}`);
+        backend.reload();
+        return;
+      case 'playOnElement':
+        s.triedElementFallback = true;
+        s.destroyBackend();
+        this.video.src = this._url!;
+        return;
+      case 'reload':
+        s.networkRecoveries++;
+        s.lastRecoveryAt = performance.now();
+        log(`player ${this.id}: reloading after ${failure.details}`);
+        if (s.recoveryTimer !== null) clearTimeout(s.recoveryTimer);
+        s.recoveryTimer = setTimeout(() => {
+          s.recoveryTimer = null;
+          if (s.backend === backend) backend.reload();
+        }, recovery.delayMs);
+        return;
+      case 'fail':
+        this._fail(recovery.code, recovery.message);
+        return;
+    }
   }
 
   private async _openImage(
@@ -383,6 +470,12 @@ export class WebMediaPlayer {
     });
     on('ended', () => this._leavePlaying(s, COMPLETED));
     on('timeupdate', () => {
+      // A library player's stream that has played a while since its last recovery starts its
+      // count of failures afresh (hls.js's is counted by its fragments).
+      if (s.backend && performance.now() - s.lastRecoveryAt >= RECOVERY_SETTLE_MS) {
+        s.mediaRecoveries = 0;
+        s.networkRecoveries = 0;
+      }
       this._emit({ event: 'pos', pos: Math.round(v.currentTime * 1000) });
       this._reportBuffer(s);
       this._reportAudio(s);
@@ -475,6 +568,7 @@ export class WebMediaPlayer {
 
   private _onStall(s: SourceSession, stalled: boolean): void {
     this._emit({ event: 'freeze', value: stalled });
+    if (this._session === s && s.backend) this._watchBackendStall(s, stalled);
     // The end of a stall is reported as its session closes, but the state is left as it is.
     if (this._session === s) this._showStall(s);
   }
@@ -528,6 +622,22 @@ export class WebMediaPlayer {
       s.liveTimer = null;
       this._watchLive(s);
     }, nextCheckMs);
+  }
+
+  /**
+   * A library player's stream has no playlist to watch: a picture stopped for as long as a dead
+   * live playlist's is an error.
+   */
+  private _watchBackendStall(s: SourceSession, stalled: boolean): void {
+    if (s.liveTimer !== null) clearTimeout(s.liveTimer);
+    s.liveTimer = null;
+    if (!stalled) return;
+    s.liveTimer = setTimeout(() => {
+      s.liveTimer = null;
+      if (this._session === s && s.watch.stalled) {
+        this._fail(CODE_NETWORK, 'the live stream stopped advancing');
+      }
+    }, LIVE_DEAD_MS);
   }
 
   /** The live playlist grew again; whether the picture moves is the stall watch's to say. */
@@ -740,6 +850,13 @@ export class WebMediaPlayer {
       s.hls.recoverMediaError();
       return;
     }
+    // A library player's stream is loaded afresh, with a new media source.
+    if (s.backend && s.mediaRecoveries < MAX_MEDIA_RECOVERIES) {
+      s.mediaRecoveries++;
+      s.lastRecoveryAt = performance.now();
+      s.backend.reload();
+      return;
+    }
     const code =
       error.code === MediaError.MEDIA_ERR_NETWORK
         ? CODE_NETWORK
@@ -764,6 +881,7 @@ export class WebMediaPlayer {
     s?.close();
     const v = this.video;
     v.autoplay = false;
+    v.loop = false;
     v.pause();
     if (v.hasAttribute('src') || v.currentSrc) {
       v.removeAttribute('src');

@@ -6,6 +6,8 @@ import { contentSecurityPolicyTag } from './csp.ts';
 import { healthPart } from './health.ts';
 import { writeStaticMedia } from './static_media.ts';
 import { mediaPart, notFoundPart } from './media.ts';
+import { dashPart } from './dash_media.ts';
+import { progressivePart } from './progressive_media.ts';
 import { securityHeadersPart } from './headers.ts';
 import { hostPageBuildAsset, playerPagePart } from './player_page.ts';
 import { probePart } from './probe.ts';
@@ -26,6 +28,8 @@ function parts(
     healthPart(ctx),
     probePart(),
     mediaPart(ctx),
+    dashPart(ctx),
+    progressivePart(ctx),
     ...withCamById(catalogueFeedPart(ctx)),
     youtubeStandinPart(ctx),
     playerPagePart(ctx, env, builtDir),

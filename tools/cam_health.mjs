@@ -1,20 +1,36 @@
 // Cam health: whether each stream cam of a catalogue plays, probed the way a player starts it.
 // Used by `npm run catalogue -- check FILE [--write] [--base URL]` and by the local server's
 // scheduled check (server/health.ts).
+import { createHash } from 'node:crypto';
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { streamKindOf } from '../src/platform/media_plugin/stream_kind.mjs';
+import { kindFromContentType, streamKindOf } from '../src/platform/media_plugin/stream_kind.mjs';
+import { boundaryOf, dashSegments, PartSplitter, videoHead } from './probe_kinds.mjs';
 
 /** @typedef {'live' | 'frozen' | 'offline' | 'unchecked'} HealthState */
 /** @typedef {{ state: HealthState, reason: string }} Verdict */
 /** @typedef {Verdict & { checkedAt: string }} CamCheck */
-/** @typedef {'address' | 'variant' | 'reload' | 'segment'} RequestKind */
+/**
+ * @typedef {'address' | 'variant' | 'reload' | 'segment' | 'manifest' | 'init' | 'frames'
+ *   | 'picture'} RequestKind
+ */
+/** @typedef {import('../src/platform/media_plugin/stream_kind.mjs').StreamKind} StreamKind */
 /**
  * One answer as the probe saw it. `at` is when the request went out, in ms from the probe's
- * start; `url` is the address that answered (after redirects on the same host); `redirect` is
- * the other host a redirect led to, which is not followed; `playlist` is the body's text when it
- * is a playlist, else null.
- * @typedef {{ kind: RequestKind, url: string, at: number, status?: number, type?: string,
- *   error?: string, redirect?: string, bytes?: number, playlist?: string | null }} Answer
+ * start, and `wall` the clock then; `url` is the address that answered (after redirects on the
+ * same host); `redirect` is the other host a redirect led to, which is not followed; `playlist`
+ * is the body's text when it is a playlist, else null; `head` the first bytes of anything else
+ * the address gave; `text` a DASH manifest's; `frames` the digests of an MJPEG stream's first
+ * pictures, within `framesMs`; `digest` a whole picture's, and `lifetimeS` how long its answer
+ * says it stays the same.
+ * @typedef {{ kind: RequestKind, url: string, at: number, wall?: number, status?: number,
+ *   type?: string, error?: string, redirect?: string, bytes?: number,
+ *   playlist?: string | null, head?: Uint8Array, text?: string, frames?: string[],
+ *   framesMs?: number, digest?: string, lifetimeS?: number | null }} Answer
+ */
+/**
+ * What a probe knows of its cam before it asks: its kind (its own field or its address's),
+ * and a snapshot's own period.
+ * @typedef {{ kind?: StreamKind | null, refreshSeconds?: number | null }} Plan
  */
 /**
  * @typedef {{ request: { kind: RequestKind, url: string, wait: number } } | { verdict: Verdict }} Step
@@ -27,6 +43,16 @@ const PLAYLIST_MAX_BYTES = 1 << 20;
 // A segment is fetchable once its first bytes arrive; the rest is not read.
 const SEGMENT_PROBE_BYTES = 64 << 10;
 const CONCURRENCY = 8;
+// Enough of a plain video's first bytes to see two MPEG-TS packets start.
+const HEAD_BYTES = 192;
+// An MJPEG stream is read this long for two different pictures: as long as the player waits
+// for a picture to change before it shows the stream as stalled.
+const FRAMES_MS = 5000;
+const FRAMES_MAX_BYTES = 16 << 20;
+const PICTURE_MAX_BYTES = 16 << 20;
+// A snapshot's period as the check waits it: the player's default, and at most half a minute.
+const SNAPSHOT_DEFAULT_S = 10;
+const SNAPSHOT_MAX_S = 30;
 // Target durations outside this range are taken as its nearest end, so a probe's wait stays bounded.
 const TARGET_MIN_S = 1;
 const TARGET_MAX_S = 30;
@@ -223,7 +249,14 @@ function segmentStep(answers, segment, base, done) {
  * @param {readonly Answer[]} answers
  * @returns {Step}
  */
-export function probeStep(address, answers) {
+export function probeStep(address, answers, plan = {}) {
+  const kind = plan.kind ?? answeredKind(answers[0]);
+  if (kind === 'mjpeg') return mjpegStep(address, answers);
+  if (kind === 'snapshot') return snapshotStep(address, answers, plan.refreshSeconds ?? null);
+  if (kind === 'dash') return dashStep(address, answers);
+  if (kind === 'mpegts' || kind === 'flv' || kind === 'mp4') {
+    return headStep(address, answers, kind);
+  }
   const first = answers[0];
   if (!first) return request('address', address);
   const refused = refusal(first, 'the address');
@@ -303,10 +336,143 @@ export function probeStep(address, answers) {
 }
 
 /**
+ * The kind an address of no known kind turned out to be by its answer's content type, when it
+ * is no playlist.
+ * @param {Answer | undefined} first
+ * @returns {StreamKind | null}
+ */
+function answeredKind(first) {
+  if (!first || first.playlist || failure(first, '') || first.redirect !== undefined) return null;
+  const kind = kindFromContentType(first.type);
+  return kind === 'hls' ? null : kind;
+}
+
+/** The answer of `kind`, else the next request for it. */
+function answerOf(answers, kind, url) {
+  return answers.find((a) => a.kind === kind) ?? request(kind, url);
+}
+
+/**
+ * An MJPEG stream is live once two different pictures come within the time the player waits
+ * for a change; the same picture again and again (or only one) is frozen.
+ * @param {string} address
+ * @param {readonly Answer[]} answers
+ * @returns {Step}
+ */
+function mjpegStep(address, answers) {
+  const a = answerOf(answers, 'frames', address);
+  if ('request' in a) return a;
+  const refused = refusal(a, 'the address');
+  if (refused) return refused;
+  if (a.frames === undefined) {
+    return verdict(
+      'offline',
+      `the address answered ${a.type ? `with ${shown(a.type)}` : 'without a type'}, not an MJPEG stream`,
+    );
+  }
+  const seconds = Math.round((a.framesMs ?? 0) / 1000);
+  const distinct = new Set(a.frames).size;
+  if (distinct >= 2) return verdict('live', 'an MJPEG stream: two different pictures came');
+  if (a.frames.length === 0)
+    return verdict('offline', `an MJPEG stream: no picture in ${seconds} s`);
+  return verdict(
+    'frozen',
+    `an MJPEG stream: ${a.frames.length === 1 ? 'one picture' : `${a.frames.length} pictures, all the same,`} in ${seconds} s`,
+  );
+}
+
+/**
+ * A snapshot is fetched twice, its period apart (the cam's own, its answer's lifetime, else
+ * 10 s; at most 30 s): live when the picture changed, frozen when it did not.
+ * @param {string} address
+ * @param {readonly Answer[]} answers
+ * @param {number | null} camSeconds
+ * @returns {Step}
+ */
+function snapshotStep(address, answers, camSeconds) {
+  const pictures = answers.filter((a) => a.kind === 'picture');
+  if (pictures.length === 0) return request('picture', address);
+  for (const p of pictures) {
+    const refused = refusal(p, pictures.length === 1 ? 'the picture' : 'the picture, again');
+    if (refused) return refused;
+    if (p.bytes === 0 && p.type && /^image\//i.test(p.type)) {
+      return verdict('offline', 'the picture: empty');
+    }
+    if (p.digest === undefined) {
+      return verdict(
+        'offline',
+        `the address answered ${p.type ? `with ${shown(p.type)}` : 'without a type'}, not a picture`,
+      );
+    }
+  }
+  const periodS = Math.min(
+    SNAPSHOT_MAX_S,
+    Math.max(1, camSeconds || pictures[0].lifetimeS || SNAPSHOT_DEFAULT_S),
+  );
+  if (pictures.length === 1) return request('picture', address, periodS * 1000);
+  const apart = Math.round((pictures[1].at - pictures[0].at) / 1000);
+  return pictures[1].digest !== pictures[0].digest
+    ? verdict('live', `a snapshot: the picture changed within ${apart} s`)
+    : verdict('frozen', `a snapshot: the same picture ${apart} s later (period ${periodS} s)`);
+}
+
+/**
+ * A DASH manifest, then its first video representation's initialization segment and one media
+ * segment, as a player starts it.
+ * @param {string} address
+ * @param {readonly Answer[]} answers
+ * @returns {Step}
+ */
+function dashStep(address, answers) {
+  const m = answerOf(answers, 'manifest', address);
+  if ('request' in m) return m;
+  const refused = refusal(m, 'the manifest');
+  if (refused) return refused;
+  const found = dashSegments(m.text ?? '', m.url, m.wall ?? Date.now());
+  if ('fault' in found) return verdict('offline', found.fault);
+  for (const [kind, url, what] of /** @type {const} */ ([
+    ['init', found.init, 'the initialization segment'],
+    ['segment', found.media, 'a segment'],
+  ])) {
+    if (url === null) continue;
+    if (!/^https?:/.test(url)) return verdict('offline', `${what} has no http(s) address`);
+    const a = answerOf(answers, kind, url);
+    if ('request' in a) return a;
+    const fault = refusal(a, what);
+    if (fault) return fault;
+    if (!a.bytes) return verdict('offline', `${what}: empty`);
+  }
+  return verdict(
+    'live',
+    `a ${found.dynamic ? 'live ' : ''}DASH manifest; ${found.init ? 'its initialization and ' : 'its '}first segment fetched`,
+  );
+}
+
+/**
+ * MPEG-TS, FLV or a video file: live when the address's first bytes are those of its kind.
+ * @param {string} address
+ * @param {readonly Answer[]} answers
+ * @param {'mpegts' | 'flv' | 'mp4'} kind
+ * @returns {Step}
+ */
+function headStep(address, answers, kind) {
+  const a = answerOf(answers, 'address', address);
+  if ('request' in a) return a;
+  const refused = refusal(a, 'the address');
+  if (refused) return refused;
+  const head = a.head ?? new Uint8Array();
+  if (head.length === 0) return verdict('offline', 'the address answered with nothing');
+  const { ok, what } = videoHead(kind, head);
+  return ok
+    ? verdict('live', `${what}: its first bytes came`)
+    : verdict('offline', `the address answered with something else than ${what}`);
+}
+
+/**
  * The address a cam's probe starts from, or why the cam is not probed.
  * @param {unknown} cam a cam document
  * @param {string | undefined} base where relative addresses (the local server's) are resolved
- * @returns {{ address: string } | { verdict: Verdict }}
+ * @returns {{ address: string, plan: Plan } | { verdict: Verdict }}
  */
 export function probeAddress(cam, base) {
   const streamUrl = isObject(cam) ? cam.streamUrl : undefined;
@@ -320,9 +486,7 @@ export function probeAddress(cam, base) {
     );
   }
   const kind = streamKindOf(cam.streamType, streamUrl);
-  if (kind === 'mjpeg' || kind === 'snapshot') {
-    return verdict('unchecked', `a ${kind} cam: only playlists are checked so far`);
-  }
+  const refreshSeconds = typeof cam.refreshSeconds === 'number' ? cam.refreshSeconds : null;
   let url;
   try {
     url = new URL(streamUrl);
@@ -334,7 +498,7 @@ export function probeAddress(cam, base) {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     return verdict('unchecked', `a ${url.protocol} address: only http(s) is checked`);
   }
-  return { address: url.href };
+  return { address: url.href, plan: { kind, refreshSeconds } };
 }
 
 function errorText(e, timeoutMs) {
@@ -373,10 +537,14 @@ async function fetchOnHost(url, { fetch, signal }) {
  * the timeout covers the whole answer. Throws only when `signal` aborts.
  * @param {RequestKind} kind
  * @param {string} url
- * @param {{ fetch?: typeof fetch, timeoutMs?: number, signal?: AbortSignal }} options
+ * @param {{ fetch?: typeof fetch, timeoutMs?: number, signal?: AbortSignal, framesMs?: number }} options
  * @returns {Promise<Omit<Answer, 'at' | 'kind'>>}
  */
-async function fetchAnswer(kind, url, { fetch = globalThis.fetch, timeoutMs, signal }) {
+async function fetchAnswer(
+  kind,
+  url,
+  { fetch = globalThis.fetch, timeoutMs, signal, framesMs = FRAMES_MS },
+) {
   const timeout = AbortSignal.timeout(timeoutMs);
   const both = signal ? AbortSignal.any([signal, timeout]) : timeout;
   try {
@@ -389,37 +557,131 @@ async function fetchAnswer(kind, url, { fetch = globalThis.fetch, timeoutMs, sig
       type: shown(res.headers.get('content-type') ?? ''),
     };
     const reader = res.body?.getReader();
-    const chunks = [];
-    let bytes = 0;
-    let playlist = kind !== 'segment';
-    const limit = kind === 'segment' ? SEGMENT_PROBE_BYTES : PLAYLIST_MAX_BYTES;
     try {
-      while (reader && res.ok) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        bytes += value.length;
-        if (kind === 'segment' || bytes > limit) break;
-        // Anything but a playlist (a plain video) is known from its first bytes.
-        if (playlist && bytes >= 8 && !startsLikePlaylist(chunks)) {
-          playlist = false;
-          break;
-        }
+      if (reader && res.ok && kind === 'frames') {
+        return { ...answer, ...(await readFrames(reader, res.headers, framesMs, signal)) };
       }
+      if (reader && res.ok && kind === 'picture') {
+        return { ...answer, ...(await readPicture(reader, res.headers)) };
+      }
+      return { ...answer, ...(await readStart(reader && res.ok ? reader : null, kind)) };
     } finally {
       await reader?.cancel().catch(() => undefined);
     }
-    if (playlist && bytes > limit) return { ...answer, error: 'the playlist is larger than 1 MiB' };
-    const text = playlist ? new TextDecoder().decode(Buffer.concat(chunks)) : null;
-    return {
-      ...answer,
-      bytes,
-      playlist: text !== null && startsLikePlaylist(chunks) ? text : null,
-    };
   } catch (e) {
     if (signal?.aborted) throw signal.reason;
     return { url, error: errorText(e, timeoutMs) };
   }
+}
+
+/**
+ * A playlist or manifest whole; of a segment or anything else, its first bytes.
+ * @param {ReadableStreamDefaultReader<Uint8Array> | null} reader
+ * @param {RequestKind} kind
+ */
+async function readStart(reader, kind) {
+  const chunks = [];
+  let bytes = 0;
+  const segment = kind === 'segment' || kind === 'init';
+  const manifest = kind === 'manifest';
+  let playlist = !segment && !manifest;
+  const limit = segment ? SEGMENT_PROBE_BYTES : PLAYLIST_MAX_BYTES;
+  while (reader) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    bytes += value.length;
+    if (segment || bytes > limit) break;
+    // Anything but a playlist (a plain video) is known from its first bytes.
+    if (playlist && bytes >= HEAD_BYTES && !startsLikePlaylist(chunks)) {
+      playlist = false;
+      break;
+    }
+  }
+  if (playlist && bytes > limit) return { error: 'the playlist is larger than 1 MiB' };
+  if (manifest && bytes > limit) return { error: 'the manifest is larger than 1 MiB' };
+  const all = Buffer.concat(chunks);
+  if (manifest) return { bytes, text: new TextDecoder().decode(all) };
+  const isPlaylist = playlist && startsLikePlaylist(chunks);
+  return {
+    bytes,
+    playlist: isPlaylist ? new TextDecoder().decode(all) : null,
+    ...(!isPlaylist && !segment && { head: new Uint8Array(all.subarray(0, HEAD_BYTES)) }),
+  };
+}
+
+const digest = (bytes) => createHash('sha256').update(bytes).digest('hex');
+
+/**
+ * An MJPEG stream's pictures' digests, read until two differ, for `windowMs` at most. The
+ * request's timeout ending the read keeps the pictures read so far.
+ * @param {ReadableStreamDefaultReader<Uint8Array>} reader
+ * @param {Headers} headers
+ * @param {number} windowMs
+ * @param {AbortSignal | undefined} signal
+ */
+async function readFrames(reader, headers, windowMs, signal) {
+  const boundary = boundaryOf(headers.get('content-type'));
+  if (!boundary) return { bytes: 0 };
+  const splitter = new PartSplitter(boundary);
+  /** @type {string[]} */
+  const frames = [];
+  const began = Date.now();
+  let bytes = 0;
+  let timer;
+  const stop = new Promise((resolve) => (timer = setTimeout(resolve, windowMs, null)));
+  try {
+    while (new Set(frames).size < 2 && bytes < FRAMES_MAX_BYTES) {
+      let next;
+      try {
+        next = await Promise.race([reader.read(), stop]);
+      } catch (e) {
+        if (signal?.aborted) throw e;
+        break;
+      }
+      if (!next || next.done) break;
+      bytes += next.value.length;
+      for (const body of splitter.push(next.value)) frames.push(digest(body));
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+  return { bytes, frames, framesMs: Date.now() - began };
+}
+
+/**
+ * A picture's digest, and how long its answer says it stays the same.
+ * @param {ReadableStreamDefaultReader<Uint8Array>} reader
+ * @param {Headers} headers
+ */
+async function readPicture(reader, headers) {
+  const type = headers.get('content-type') ?? '';
+  if (type !== '' && !/^image\//i.test(type)) return { bytes: 0 };
+  const chunks = [];
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    bytes += value.length;
+    if (bytes > PICTURE_MAX_BYTES) return { error: 'the picture is larger than 16 MiB' };
+  }
+  return {
+    bytes,
+    ...(bytes > 0 && { digest: digest(Buffer.concat(chunks)) }),
+    lifetimeS: lifetimeSeconds(headers),
+  };
+}
+
+/** How long an answer says it stays the same, or null when it does not say. */
+function lifetimeSeconds(headers) {
+  const cacheControl = headers.get('cache-control') ?? '';
+  if (/no-cache|no-store/i.test(cacheControl)) return null;
+  const maxAge = /max-age=(\d+)/i.exec(cacheControl);
+  if (maxAge && Number(maxAge[1]) > 0) return Number(maxAge[1]);
+  const expires = Date.parse(headers.get('expires') ?? '');
+  const date = Date.parse(headers.get('date') ?? '');
+  return expires > date ? (expires - date) / 1000 : null;
 }
 
 function startsLikePlaylist(chunks) {
@@ -457,12 +719,13 @@ export async function probeCam(cam, options = {}) {
   const answers = [];
   const began = Date.now();
   for (;;) {
-    const step = probeStep(start.address, answers);
+    const step = probeStep(start.address, answers, start.plan);
     if ('verdict' in step) return step.verdict;
     const { kind, url, wait } = step.request;
     if (wait > 0) await delay(wait, options.signal);
-    const at = Date.now() - began;
-    answers.push({ kind, at, ...(await fetchAnswer(kind, url, { ...options, timeoutMs })) });
+    const wall = Date.now();
+    const at = wall - began;
+    answers.push({ kind, at, wall, ...(await fetchAnswer(kind, url, { ...options, timeoutMs })) });
   }
 }
 

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkCams, probeAddress, probeStep } from './cam_health.mjs';
+import { PartSplitter } from './probe_kinds.mjs';
 import { validateCatalogue } from './catalogue.mjs';
 
 const ADDRESS = 'http://cams.test/live/index.m3u8';
@@ -18,24 +19,31 @@ function live(sequence, { end = false, target = 2, segments = 3 } = {}) {
   return lines.join('\n') + '\n';
 }
 const ok = (playlist, extra = {}) => ({ status: 200, bytes: 100, playlist, ...extra });
+// The wall clock as the probes start.
+const WALL = Date.parse('2027-01-01T12:00:00Z');
+const MP4_HEAD = new Uint8Array([0, 0, 0, 0x20, ...Buffer.from('ftypisom')]);
 
 /**
  * Runs the probe's steps on scripted answers: `serve(request, nth)` answers the nth request; the
  * clock moves by each step's wait. Gives the requests made and the verdict.
  */
-function run(serve) {
+function run(serve, plan = {}, address = ADDRESS, { waits = false } = {}) {
   const answers = [];
   const requests = [];
   let clock = 0;
   for (let n = 0; n < 50; n++) {
-    const step = probeStep(ADDRESS, answers);
+    const step = probeStep(address, answers, plan);
     if ('verdict' in step) return { requests, verdict: step.verdict };
     clock += step.request.wait;
-    requests.push(`${step.request.kind} ${step.request.url.replace('http://cams.test', '')}`);
+    requests.push(
+      `${step.request.kind} ${step.request.url.replace('http://cams.test', '')}` +
+        (waits && step.request.wait ? ` after ${step.request.wait}` : ''),
+    );
     answers.push({
       kind: step.request.kind,
       url: step.request.url,
       at: clock,
+      wall: WALL + clock,
       ...serve(step.request, n),
     });
   }
@@ -113,9 +121,9 @@ describe('probeStep: what a cam is, from what its server answers', () => {
       ['address /live/index.m3u8', 'reload /live/index.m3u8'],
     ],
     [
-      'a plain video',
-      () => ({ status: 200, bytes: 65536, playlist: null, type: 'video/mp4' }),
-      { state: 'live', reason: 'a video, reachable' },
+      'a plain video, by its content type and then its header',
+      () => ({ status: 200, bytes: 65536, playlist: null, type: 'video/mp4', head: MP4_HEAD }),
+      { state: 'live', reason: 'a video file (an MP4 header, WebM or Ogg): its first bytes came' },
       ['address /live/index.m3u8'],
     ],
     [
@@ -265,6 +273,281 @@ describe('probeStep: what a cam is, from what its server answers', () => {
   });
 });
 
+describe('probeStep: each kind as its player starts it', () => {
+  const picture = (digest, extra = {}) => ({
+    status: 200,
+    type: 'image/jpeg',
+    bytes: 10,
+    digest,
+    lifetimeS: null,
+    ...extra,
+  });
+  const frames = (list, extra = {}) => ({
+    status: 200,
+    type: 'multipart/x-mixed-replace; boundary=b',
+    bytes: 100,
+    frames: list,
+    framesMs: 5000,
+    ...extra,
+  });
+  const bytes = (...b) => new Uint8Array(b);
+  const ts = new Uint8Array(376);
+  ts[0] = ts[188] = 0x47;
+
+  it.each([
+    [
+      'MJPEG: two different pictures',
+      'mjpeg',
+      () => frames(['a', 'a', 'b']),
+      { state: 'live', reason: 'an MJPEG stream: two different pictures came' },
+      ['frames /live/index.m3u8'],
+    ],
+    [
+      'MJPEG: the same picture again and again',
+      'mjpeg',
+      () => frames(['a', 'a', 'a']),
+      { state: 'frozen', reason: 'an MJPEG stream: 3 pictures, all the same, in 5 s' },
+      ['frames /live/index.m3u8'],
+    ],
+    [
+      'MJPEG: one picture, then nothing',
+      'mjpeg',
+      () => frames(['a']),
+      { state: 'frozen', reason: 'an MJPEG stream: one picture in 5 s' },
+      ['frames /live/index.m3u8'],
+    ],
+    [
+      'MJPEG: no picture',
+      'mjpeg',
+      () => frames([]),
+      { state: 'offline', reason: 'an MJPEG stream: no picture in 5 s' },
+      ['frames /live/index.m3u8'],
+    ],
+    [
+      'MJPEG: a page',
+      'mjpeg',
+      () => ({ status: 200, type: 'text/html', bytes: 0 }),
+      { state: 'offline', reason: 'the address answered with text/html, not an MJPEG stream' },
+      ['frames /live/index.m3u8'],
+    ],
+    [
+      'snapshot: changed a lifetime later',
+      'snapshot',
+      (_r, n) => picture(n === 0 ? 'a' : 'b', { lifetimeS: 2 }),
+      { state: 'live', reason: 'a snapshot: the picture changed within 2 s' },
+      ['picture /live/index.m3u8', 'picture /live/index.m3u8 after 2000'],
+    ],
+    [
+      'snapshot: the same picture 10 s later, nothing saying its period',
+      'snapshot',
+      () => picture('a'),
+      { state: 'frozen', reason: 'a snapshot: the same picture 10 s later (period 10 s)' },
+      ['picture /live/index.m3u8', 'picture /live/index.m3u8 after 10000'],
+    ],
+    [
+      'snapshot: an hour’s lifetime is waited 30 s at most',
+      'snapshot',
+      () => picture('a', { lifetimeS: 3600 }),
+      { state: 'frozen', reason: 'a snapshot: the same picture 30 s later (period 30 s)' },
+      ['picture /live/index.m3u8', 'picture /live/index.m3u8 after 30000'],
+    ],
+    [
+      'snapshot: the second fetch fails',
+      'snapshot',
+      (_r, n) => (n === 0 ? picture('a') : { status: 503 }),
+      { state: 'offline', reason: 'the picture, again: HTTP 503' },
+      ['picture /live/index.m3u8', 'picture /live/index.m3u8 after 10000'],
+    ],
+    [
+      'snapshot: a page',
+      'snapshot',
+      () => ({ status: 200, type: 'text/html', bytes: 0 }),
+      { state: 'offline', reason: 'the address answered with text/html, not a picture' },
+      ['picture /live/index.m3u8'],
+    ],
+    [
+      'snapshot: an empty picture',
+      'snapshot',
+      () => ({ status: 200, type: 'image/jpeg', bytes: 0 }),
+      { state: 'offline', reason: 'the picture: empty' },
+      ['picture /live/index.m3u8'],
+    ],
+    ...[
+      ['mpegts', ts, 'live', 'MPEG-TS (sync byte 0x47): its first bytes came'],
+      ['mpegts', bytes(0x47, 1, 2), 'live', 'MPEG-TS (sync byte 0x47): its first bytes came'],
+      [
+        'mpegts',
+        bytes(0x3c, 0x68),
+        'offline',
+        'the address answered with something else than MPEG-TS (sync byte 0x47)',
+      ],
+      [
+        'flv',
+        bytes(0x46, 0x4c, 0x56, 1),
+        'live',
+        'FLV (its "FLV" signature): its first bytes came',
+      ],
+      [
+        'flv',
+        ts,
+        'offline',
+        'the address answered with something else than FLV (its "FLV" signature)',
+      ],
+      ['mp4', MP4_HEAD, 'live', 'a video file (an MP4 header, WebM or Ogg): its first bytes came'],
+      [
+        'mp4',
+        bytes(0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0),
+        'live',
+        'a video file (an MP4 header, WebM or Ogg): its first bytes came',
+      ],
+      [
+        'mp4',
+        ts,
+        'offline',
+        'the address answered with something else than a video file (an MP4 header, WebM or Ogg)',
+      ],
+      ['mp4', bytes(), 'offline', 'the address answered with nothing'],
+    ].map(([kind, head, state, reason]) => [
+      `${kind}: ${Buffer.from(head.subarray(0, 4)).toString('hex') || 'nothing'}`,
+      kind,
+      () => ({ status: 200, bytes: head.length, playlist: null, head }),
+      { state, reason },
+      ['address /live/index.m3u8'],
+    ]),
+    [
+      'no kind known: the content type leads to the MJPEG probe',
+      null,
+      (r) =>
+        r.kind === 'address'
+          ? { status: 200, type: 'multipart/x-mixed-replace;boundary=b', bytes: 8, playlist: null }
+          : frames(['a', 'b']),
+      { state: 'live', reason: 'an MJPEG stream: two different pictures came' },
+      ['address /live/index.m3u8', 'frames /live/index.m3u8'],
+    ],
+  ])('%s', (_name, kind, serve, verdict, requests) => {
+    expect(run(serve, { kind }, ADDRESS, { waits: true })).toEqual({ verdict, requests });
+  });
+
+  const mpd = (body, attrs = 'type="static"') =>
+    `<?xml version="1.0"?>\n<!-- made by us -->\n<MPD xmlns="urn:mpeg:dash:schema:mpd:2011" ${attrs}>${body}</MPD>`;
+  const video = (inner, set = '') =>
+    `<Period id="p0"><AdaptationSet contentType="audio"><Representation id="a"/></AdaptationSet><AdaptationSet mimeType="video/mp4">${set}<Representation id="v1" bandwidth="800000">${inner}</Representation></AdaptationSet></Period>`;
+
+  it.each([
+    [
+      'a template, numbered from its start, padded',
+      mpd(
+        video(
+          '',
+          '<SegmentTemplate initialization="$RepresentationID$/init.mp4" media="$RepresentationID$/seg-$Number%05d$.m4s" startNumber="3" duration="2" />',
+        ),
+      ),
+      ['manifest', 'init /dash/v1/init.mp4', 'segment /dash/v1/seg-00003.m4s'],
+      'a DASH manifest; its initialization and first segment fetched',
+    ],
+    [
+      'a live timeline: its newest segment, by time, under the base address',
+      mpd(
+        `<BaseURL>media/</BaseURL>${video('<SegmentTemplate timescale="1000" initialization="init-$Bandwidth$.mp4" media="t$Time$.m4s"><SegmentTimeline><S t="1000" d="2000" r="2"/><S d="1000"/></SegmentTimeline></SegmentTemplate>')}`,
+        'type="dynamic" availabilityStartTime="2027-01-01T11:00:00Z"',
+      ),
+      ['manifest', 'init /dash/media/init-800000.mp4', 'segment /dash/media/t7000.m4s'],
+      'a live DASH manifest; its initialization and first segment fetched',
+    ],
+    [
+      'a live template without a timeline: the newest ended segment by the clock',
+      mpd(
+        video(
+          '<SegmentTemplate timescale="10" duration="40" startNumber="1" media="n$Number$.m4s"/>',
+        ),
+        'type="dynamic" availabilityStartTime="2027-01-01T11:59:00Z"',
+      ),
+      // 60 s in, 4 s segments numbered from 1: 15 have ended, the newest is number 15.
+      ['manifest', 'segment /dash/n15.m4s'],
+      'a live DASH manifest; its first segment fetched',
+    ],
+    [
+      'a segment list',
+      mpd(
+        video(
+          '<SegmentList><Initialization sourceURL="i.mp4"/><SegmentURL media="s1.mp4"/><SegmentURL media="s2.mp4"/></SegmentList>',
+        ),
+      ),
+      ['manifest', 'init /dash/i.mp4', 'segment /dash/s1.mp4'],
+      'a DASH manifest; its initialization and first segment fetched',
+    ],
+    [
+      'one file per representation',
+      mpd(video('<BaseURL>https://cdn.test/v1.mp4</BaseURL><SegmentBase indexRange="0-99"/>')),
+      ['manifest', 'segment https://cdn.test/v1.mp4'],
+      'a DASH manifest; its first segment fetched',
+    ],
+  ])('DASH: %s', (_name, text, requests, reason) => {
+    const serve = (r) =>
+      r.kind === 'manifest' ? { status: 200, bytes: text.length, text } : { status: 200, bytes: 5 };
+    expect(run(serve, { kind: 'dash' }, 'http://cams.test/dash/live.mpd')).toEqual({
+      verdict: { state: 'live', reason },
+      requests: requests.map((r) => (r === 'manifest' ? 'manifest /dash/live.mpd' : r)),
+    });
+  });
+
+  it.each([
+    ['<html><body>no</body></html>', 'the address answered with no DASH manifest'],
+    ['<MPD><Period></MPD>', 'the address answered with no DASH manifest'],
+    [mpd('<Period/>'), 'the manifest has no representation'],
+    [mpd(video('')), 'the manifest names no segments'],
+    [
+      mpd(video('<SegmentTemplate media="$Number$.m4s"/>'), 'type="dynamic"'),
+      'the live manifest’s segments have no duration or start time',
+    ],
+    [
+      mpd(
+        video(
+          '<SegmentTemplate media="$Time$.m4s"><SegmentTimeline><S t="0"/></SegmentTimeline></SegmentTemplate>',
+        ),
+      ),
+      'the manifest’s timeline has a segment without a duration',
+    ],
+  ])('DASH: %s is offline', (text, reason) => {
+    const serve = () => ({ status: 200, bytes: text.length, text });
+    expect(run(serve, { kind: 'dash' }).verdict).toEqual({ state: 'offline', reason });
+  });
+
+  it('DASH: a segment that does not come', () => {
+    const text = mpd(
+      video('<SegmentTemplate initialization="i.mp4" media="$Number$.m4s" duration="2"/>'),
+    );
+    const serve = (r) =>
+      r.kind === 'manifest'
+        ? { status: 200, bytes: 1, text }
+        : r.kind === 'init'
+          ? { status: 200, bytes: 0 }
+          : { status: 404 };
+    expect(run(serve, { kind: 'dash' }).verdict).toEqual({
+      state: 'offline',
+      reason: 'the initialization segment: empty',
+    });
+  });
+});
+
+describe('PartSplitter: an MJPEG stream in pictures', () => {
+  const part = (delim, body) => `${delim}\r\nContent-Type: image/jpeg\r\n\r\n${body}\r\n`;
+
+  it.each([
+    ['the boundary as named', 'frame', '--frame'],
+    ['a boundary named with its dashes', '--frame', '--frame'],
+  ])('%s, its delimiters split across chunks', (_name, boundary, delim) => {
+    const text = `preamble\r\n${part(delim, 'one')}${part(delim, 'two')}${part(delim, 'three')}${delim}`;
+    const splitter = new PartSplitter(boundary);
+    const out = [];
+    // Three bytes at a time: every delimiter and header is split somewhere.
+    for (let i = 0; i < text.length; i += 3) {
+      out.push(...splitter.push(Buffer.from(text.slice(i, i + 3))).map(String));
+    }
+    expect(out).toEqual(['one', 'two', 'three']);
+  });
+});
+
 describe('probeAddress', () => {
   it.each([
     [
@@ -282,11 +565,21 @@ describe('probeAddress', () => {
     [{ streamUrl: 'rtsp://cam.test/live' }, undefined, 'unchecked'],
     [{ streamUrl: 42 }, undefined, 'unchecked'],
     [{ streamUrl: 'HTTPS://Cam.test/a.m3u8' }, undefined, 'https://cam.test/a.m3u8'],
-    [{ streamUrl: '/local/mjpeg/a' }, 'http://127.0.0.1:9/', 'unchecked'],
-    [{ streamUrl: 'https://cam.test/live', streamType: 'snapshot' }, undefined, 'unchecked'],
+    [{ streamUrl: '/local/mjpeg/a' }, 'http://127.0.0.1:9/', 'http://127.0.0.1:9/local/mjpeg/a'],
   ])('%j on %s → %s', (cam, base, expected) => {
     const start = probeAddress(cam, base);
     expect('address' in start ? start.address : start.verdict.state).toBe(expected);
+  });
+
+  it.each([
+    [{ streamUrl: '/local/mjpeg/a' }, { kind: 'mjpeg', refreshSeconds: null }],
+    [
+      { streamUrl: 'https://cam.test/live', streamType: 'snapshot', refreshSeconds: 4 },
+      { kind: 'snapshot', refreshSeconds: 4 },
+    ],
+    [{ streamUrl: 'https://cam.test/live' }, { kind: null, refreshSeconds: null }],
+  ])('%j is probed as %j', (cam, plan) => {
+    expect(probeAddress(cam, 'http://127.0.0.1:9/')).toMatchObject({ plan });
   });
 });
 
@@ -479,4 +772,96 @@ describe('the validator and "health"', () => {
   ])('%j', (health, expected) => {
     expect(faults(health)).toEqual(expected);
   });
+});
+
+describe('each kind checked over HTTP', () => {
+  const dir = 'catalogue/media/frames/lighthouse';
+  const jpegs = ['frame0.jpg', 'frame1.jpg'].map((f) => readFileSync(join(dir, f)));
+  let server;
+  let base = '';
+  const streams = new Set();
+  const manifest = `<?xml version="1.0"?><MPD type="static"><Period><AdaptationSet mimeType="video/mp4"><Representation id="v" bandwidth="1"><SegmentTemplate initialization="$RepresentationID$/init.mp4" media="$RepresentationID$/$Number$.m4s"/></Representation></AdaptationSet></Period></MPD>`;
+  const ts = Buffer.alloc(188 * 4);
+  for (let i = 0; i < ts.length; i += 188) ts[i] = 0x47;
+
+  beforeAll(async () => {
+    let still = 0;
+    server = createServer((req, res) => {
+      const mjpeg = /^\/(live|frozen)\.mjpg$/.exec(req.url);
+      if (mjpeg) {
+        streams.add(res);
+        res.on('close', () => streams.delete(res));
+        res.writeHead(200, { 'content-type': 'multipart/x-mixed-replace;boundary="cam"' });
+        let n = 0;
+        const send = () => {
+          const jpeg = jpegs[mjpeg[1] === 'live' ? n++ % 2 : 0];
+          res.write(`--cam\r\nContent-Type: image/jpeg\r\nContent-Length: ${jpeg.length}\r\n\r\n`);
+          res.write(jpeg);
+          res.write('\r\n');
+        };
+        send();
+        const every = setInterval(send, 100);
+        res.on('close', () => clearInterval(every));
+        return;
+      }
+      const snapshot = /^\/(live|frozen)\.jpg$/.exec(req.url);
+      if (snapshot) {
+        res.writeHead(200, { 'content-type': 'image/jpeg', 'cache-control': 'max-age=1' });
+        return res.end(jpegs[snapshot[1] === 'live' ? still++ % 2 : 0]);
+      }
+      const files = {
+        '/dash/live.mpd': ['application/dash+xml', manifest],
+        '/dash/v/init.mp4': ['video/mp4', Buffer.from('\0\0\0\x18ftypiso6')],
+        '/dash/v/1.m4s': ['video/iso.segment', Buffer.from('\0\0\0\x18stypmsdh')],
+        '/tv.ts': ['video/mp2t', ts],
+        '/tv.flv': ['video/x-flv', Buffer.from('FLV\x01\x05\0\0\0\x09')],
+        '/loop.mp4': ['video/mp4', Buffer.concat([Buffer.from('\0\0\0\x20ftypisom'), ts])],
+        '/page.mjpg': ['text/html', '<p>no camera here</p>'],
+      };
+      const file = files[req.url];
+      if (!file) return res.writeHead(404).end();
+      res.writeHead(200, { 'content-type': file[0] }).end(file[1]);
+    });
+    await new Promise((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${server.address().port}`;
+  });
+  afterAll(() => {
+    server.closeAllConnections();
+    server.close();
+  });
+
+  it('gives each kind its verdict and lets every stream go', async () => {
+    const cams = [
+      ['mjpeg', { streamUrl: '/live.mjpg' }],
+      ['mjpegFrozen', { streamUrl: '/frozen.mjpg' }],
+      ['page', { streamUrl: '/page.mjpg' }],
+      ['snapshot', { streamUrl: '/live.jpg' }],
+      ['snapshotFrozen', { streamUrl: '/frozen.jpg' }],
+      ['dash', { streamUrl: '/dash/live.mpd' }],
+      ['ts', { streamUrl: '/tv.ts' }],
+      ['flv', { streamUrl: '/tv.flv' }],
+      ['mp4', { streamUrl: '/loop.mp4' }],
+      // Its field says more than its address.
+      ['tsAsFlv', { streamUrl: '/tv.ts', streamType: 'flv' }],
+    ];
+    const results = await checkCams(cams, { base, timeoutMs: 3000, framesMs: 1000 });
+    const states = Object.fromEntries(
+      [...results].map(([id, r]) => [id, `${r.state}: ${r.reason}`]),
+    );
+    expect(states).toEqual({
+      mjpeg: 'live: an MJPEG stream: two different pictures came',
+      mjpegFrozen: expect.stringMatching(
+        /^frozen: an MJPEG stream: \d+ pictures, all the same, in 1 s$/,
+      ),
+      page: 'offline: the address answered with text/html, not an MJPEG stream',
+      snapshot: 'live: a snapshot: the picture changed within 1 s',
+      snapshotFrozen: 'frozen: a snapshot: the same picture 1 s later (period 1 s)',
+      dash: 'live: a DASH manifest; its initialization and first segment fetched',
+      ts: 'live: MPEG-TS (sync byte 0x47): its first bytes came',
+      flv: 'live: FLV (its "FLV" signature): its first bytes came',
+      mp4: 'live: a video file (an MP4 header, WebM or Ogg): its first bytes came',
+      tsAsFlv: 'offline: the address answered with something else than FLV (its "FLV" signature)',
+    });
+    await expect.poll(() => streams.size).toBe(0);
+  }, 20_000);
 });

@@ -88,13 +88,8 @@ function CountryCamsAppBar({
 const countryCams = (countryTitle: string) =>
   getCatalogue().collection('cams').where('country', countryTitle);
 
-/**
- * Has a country's cams worked out ahead, where that costs no reads; the local catalogue's index
- * of cams by country comes with them, so that any country's cams then show at once.
- */
-export function prefetchCountryCams(countryTitle: string): void {
-  countryCams(countryTitle).prefetch();
-}
+/** Nothing to work out ahead: the screen's query is answered from the catalogue when asked. */
+export function prefetchCountryCams(_countryTitle: string): void {}
 
 /** The cams of one country: the first page live, the rest read once each, near the grid's end. */
 export function CountryCams({ countryTitle, countryFlag }: CountryCamsProps) {

@@ -45,10 +45,8 @@ function _countryList(document: DocumentSnapshot, navigator: NavigatorState) {
 
 const countriesQuery = () => getCatalogue().collection('countries');
 
-/** Has the list worked out ahead, where that costs no reads, so that the screen opens at once. */
-export function prefetchCountryList(): void {
-  countriesQuery().prefetch();
-}
+/** Nothing to work out ahead: the screen's query is answered from the catalogue when asked. */
+export function prefetchCountryList(): void {}
 
 /** The countries of the catalogue, live, each opening its cams. */
 export function CountryList() {

@@ -28,10 +28,8 @@ export function latestCamsPages(): PagedList {
   return new PagedList(latestCams(), PAGE_SIZE);
 }
 
-/** Has the newest page worked out ahead, where that costs no reads, so that it opens at once. */
-export function prefetchLatestCams(): void {
-  latestCams().limit(PAGE_SIZE).prefetch();
-}
+/** Nothing to work out ahead: the screen's query is answered from the catalogue when asked. */
+export function prefetchLatestCams(): void {}
 
 /** The `cams` collection of the default instance (the one in place when it is asked for). */
 function cams(): CollectionReference {

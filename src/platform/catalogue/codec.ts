@@ -4,101 +4,8 @@ import { log } from '../log';
 import { documentFault } from './bounds.mjs';
 import { GeoPoint, Timestamp, type CatalogueValue, type DocumentData } from './values';
 
-/**
- * One collection's documents by id. The ids are spread over buckets by a hash, and a version
- * with changes shares every bucket they leave alone: a change of one document in 10,000 copies
- * about a hundred entries, not the whole map. Iteration goes bucket by bucket.
- */
-export class DocumentMap implements ReadonlyMap<string, DocumentData> {
-  private constructor(
-    private readonly _buckets: readonly ReadonlyMap<string, DocumentData>[],
-    readonly size: number,
-  ) {}
-
-  static from(entries: Iterable<readonly [string, DocumentData]>): DocumentMap {
-    const list = [...entries];
-    // About as many buckets as documents in each: both copies of a change stay small.
-    let count = 1;
-    while (count * count < list.length) count *= 2;
-    const buckets = Array.from({ length: count }, () => new Map<string, DocumentData>());
-    for (const [id, data] of list) buckets[bucketOf(id, count)].set(id, data);
-    let size = 0;
-    for (const b of buckets) size += b.size;
-    return new DocumentMap(buckets, size);
-  }
-
-  /** This map with `changes` applied (null: removed); untouched buckets are shared. */
-  with(changes: ReadonlyMap<string, DocumentData | null>): DocumentMap {
-    if (changes.size > this._buckets.length) {
-      const all = new Map(this);
-      for (const [id, data] of changes) {
-        if (data) all.set(id, data);
-        else all.delete(id);
-      }
-      return DocumentMap.from(all);
-    }
-    const buckets = [...this._buckets];
-    const copied = new Set<number>();
-    let size = this.size;
-    for (const [id, data] of changes) {
-      const at = bucketOf(id, buckets.length);
-      if (!copied.has(at)) {
-        buckets[at] = new Map(buckets[at]);
-        copied.add(at);
-      }
-      const bucket = buckets[at] as Map<string, DocumentData>;
-      size -= bucket.size;
-      if (data) bucket.set(id, data);
-      else bucket.delete(id);
-      size += bucket.size;
-    }
-    const next = new DocumentMap(buckets, size);
-    // Grown well past its buckets by changes alone: spread anew.
-    return size > 4 * buckets.length * buckets.length ? DocumentMap.from(next) : next;
-  }
-
-  get(id: string): DocumentData | undefined {
-    return this._buckets[bucketOf(id, this._buckets.length)].get(id);
-  }
-
-  has(id: string): boolean {
-    return this._buckets[bucketOf(id, this._buckets.length)].has(id);
-  }
-
-  forEach(
-    callback: (data: DocumentData, id: string, map: ReadonlyMap<string, DocumentData>) => void,
-    thisArg?: unknown,
-  ): void {
-    for (const [id, data] of this) callback.call(thisArg, data, id, this);
-  }
-
-  *entries(): MapIterator<[string, DocumentData]> {
-    for (const b of this._buckets) yield* b;
-  }
-
-  *keys(): MapIterator<string> {
-    for (const b of this._buckets) yield* b.keys();
-  }
-
-  *values(): MapIterator<DocumentData> {
-    for (const b of this._buckets) yield* b.values();
-  }
-
-  [Symbol.iterator](): MapIterator<[string, DocumentData]> {
-    return this.entries();
-  }
-}
-
-function bucketOf(id: string, count: number): number {
-  if (count === 1) return 0;
-  // FNV-1a over the text's units.
-  let h = 0x811c9dc5;
-  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193);
-  return (h >>> 0) & (count - 1);
-}
-
 /** Collection name → document id → fields. */
-export type DocumentSet = ReadonlyMap<string, DocumentMap>;
+export type DocumentSet = ReadonlyMap<string, ReadonlyMap<string, DocumentData>>;
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -173,7 +80,7 @@ export function decodeDocumentSet(
   parsedForIt = false,
 ): DocumentSet {
   const decode = parsedForIt ? decodeInPlace : decodeValue;
-  const set = new Map<string, DocumentMap>();
+  const set = new Map<string, ReadonlyMap<string, DocumentData>>();
   if (!isObject(json)) return set;
   for (const [name, docs] of Object.entries(json)) {
     const byId = new Map<string, DocumentData>();
@@ -188,7 +95,7 @@ export function decodeDocumentSet(
         else left(`catalogue: document ${name}/${id} ${fault}; left out`);
       }
     }
-    set.set(name, DocumentMap.from(byId));
+    set.set(name, byId);
   }
   return set;
 }
@@ -211,17 +118,17 @@ export function applyChanges(
   if (!isObject(json)) return { set, changed };
   for (const [collection, docs] of Object.entries(json)) {
     if (!isObject(docs)) continue;
-    const byId = new Map<string, DocumentData | null>();
+    const byId = new Map(set.get(collection));
+    const ids = new Set<string>();
     for (const [id, fields] of Object.entries(docs)) {
       const fault = isObject(fields) ? documentFault(fields) : null;
       if (fault !== null) left(`catalogue: document ${collection}/${id} ${fault}; left out`);
-      byId.set(
-        id,
-        isObject(fields) && fault === null ? (decodeValue(fields) as DocumentData) : null,
-      );
+      if (isObject(fields) && fault === null) byId.set(id, decodeValue(fields) as DocumentData);
+      else byId.delete(id);
+      ids.add(id);
     }
-    next.set(collection, (set.get(collection) ?? DocumentMap.from([])).with(byId));
-    changed.set(collection, new Set(byId.keys()));
+    next.set(collection, byId);
+    changed.set(collection, ids);
   }
   return { set: next, changed };
 }

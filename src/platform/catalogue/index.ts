@@ -67,11 +67,6 @@ export interface Query {
   snapshots(): Stream<QuerySnapshot>;
   /** One read. */
   get(): Promise<QuerySnapshot>;
-  /**
-   * Works the result out ahead of its first listener where that costs no reads (the local
-   * catalogue); elsewhere nothing.
-   */
-  prefetch(): void;
 }
 
 export interface CollectionReference extends Query {
@@ -162,7 +157,6 @@ export interface QueryRunner {
   get(plan: QueryPlan): Promise<QuerySnapshot>;
   /** The document `id` of `collection`; null when there is none. */
   getDoc(collection: string, id: string): Promise<DocumentSnapshot | null>;
-  prefetch?(plan: QueryPlan): void;
 }
 
 class PlannedQuery implements CollectionReference {
@@ -225,10 +219,6 @@ class PlannedQuery implements CollectionReference {
 
   get(): Promise<QuerySnapshot> {
     return this._runner.get(this._final);
-  }
-
-  prefetch(): void {
-    this._runner.prefetch?.(this._final);
   }
 }
 
@@ -350,13 +340,6 @@ class LazyRunner implements QueryRunner {
 
   getDoc(collection: string, id: string): Promise<DocumentSnapshot | null> {
     return this._load().then((r) => r.getDoc(collection, id));
-  }
-
-  prefetch(plan: QueryPlan): void {
-    this._load().then(
-      (r) => r.prefetch?.(plan),
-      () => undefined,
-    );
   }
 }
 

@@ -18,8 +18,6 @@ export class FakeFeed implements CatalogueFeed {
   }>();
   /** How many times the feed was opened. */
   opens = 0;
-  /** How many times a query that waits for a collection still to come asked it to hurry. */
-  hurries = 0;
 
   constructor(json?: unknown) {
     if (json !== undefined) this._set = decodeDocumentSet(json);
@@ -39,10 +37,6 @@ export class FakeFeed implements CatalogueFeed {
     const set = this._set;
     if (set) setTimeout(() => this._open.has(conn) && onSet(set), 0);
     return () => this._open.delete(conn);
-  }
-
-  hurry(): void {
-    this.hurries++;
   }
 
   /** The set a collection at a time: `json`'s collections join those sent before it. */

@@ -4,7 +4,6 @@ import {
   GeoPoint,
   Timestamp,
   type CatalogueValue,
-  type Query,
   type QuerySnapshot,
 } from '../index';
 import { compareKeys, compareText, compareValues, quickOrder, sortKey } from '../order';
@@ -224,7 +223,7 @@ describe('local catalogue queries', () => {
     expect(ids(await third)).toHaveLength(7);
   });
 
-  it('patches live results with changed documents; the others keep their snapshots', async () => {
+  it('follows changes in live results; the documents they leave alone keep their snapshots', async () => {
     const cams: Record<string, unknown> = {};
     for (let i = 0; i < 300; i++) {
       const id = `c${String(i).padStart(3, '0')}`;
@@ -275,64 +274,6 @@ describe('local catalogue queries', () => {
     expect(
       italy[2].docs.filter((d) => d.id !== 'c001').every((d) => italy[1].docs.includes(d)),
     ).toBe(true);
-  });
-
-  it('a query asked again gets its kept result, brought up to date with the changes it missed', async () => {
-    let cams: Record<string, unknown> = {};
-    for (let i = 0; i < 400; i++) {
-      cams[`c${i}`] = { country: ['Italy', 'France', 'Peru'][i % 3], updatedAt: (i * 37) % 101 };
-    }
-    const { client, feed } = createFakeCatalogue({ cams, countries: {} });
-    // The connection stays while a list is shown, as the home screen's country list keeps it.
-    const shown = client
-      .collection('countries')
-      .snapshots()
-      .listen(() => undefined);
-    await tick();
-    const queries = [
-      client.collection('cams').orderBy('updatedAt', { descending: true }),
-      client.collection('cams').where('country', 'Italy'),
-      client.collection('cams'),
-    ];
-    for (const q of queries) q.prefetch();
-    const first = await queries[0].get();
-    expect((await queries[0].get()).docs).toBe(first.docs);
-
-    const many: Record<string, unknown> = {};
-    for (let i = 0; i < 300; i++) many[`m${i}`] = { country: 'Italy', updatedAt: i % 7 };
-    const steps: Record<string, unknown>[] = [
-      {
-        c1: { country: 'Italy', updatedAt: 1000 },
-        c2: null,
-        x: { country: 'Italy', updatedAt: -1 },
-      },
-      { c4: { country: 'Peru', updatedAt: 5 } },
-      many,
-    ];
-    for (const step of steps) {
-      feed.change({ cams: step });
-      cams = applied(cams, step);
-      // Other queries come and go in between (search letters, say).
-      for (let i = 0; i < 5; i++) await client.collection('cams').where('updatedAt', i).get();
-      const fresh = createFakeCatalogue({ cams }).client;
-      for (const [i, q] of queries.entries()) {
-        const got = collector();
-        const sub = q.snapshots().listen(got.onData);
-        await tick();
-        sub.cancel();
-        const again = [
-          fresh.collection('cams').orderBy('updatedAt', { descending: true }),
-          fresh.collection('cams').where('country', 'Italy'),
-          fresh.collection('cams'),
-        ][i];
-        expect(got.events).toEqual([ids(await again.get())]);
-      }
-    }
-    // A whole new set, and the kept results are not taken for it.
-    cams = { z: { country: 'Italy', updatedAt: 3 } };
-    feed.push({ cams, countries: {} });
-    expect(ids(await queries[1].get())).toEqual(['z']);
-    shown.cancel();
   });
 
   it('follows random changes step by step as a fresh query would, each result with its steps', async () => {
@@ -421,23 +362,6 @@ describe('local catalogue queries', () => {
     for (const sub of subs) sub.cancel();
   });
 
-  it('a query worked out ahead opens the feed for it, lets it go after, and its listener gets it', async () => {
-    fakeTimers();
-    const { client, feed } = createFakeCatalogue(catalogue);
-    const italy = client.collection('cams').where('country', 'Italy');
-    italy.prefetch();
-    expect(feed.connections).toBe(1);
-    // Worked out in a background task (a timer where the browser has no task scheduler).
-    await vi.runAllTimersAsync();
-    vi.useRealTimers();
-    expect(feed.connections).toBe(0);
-    const got = collector();
-    const sub = italy.snapshots().listen(got.onData);
-    await tick();
-    expect(got.events).toEqual([['a', 'c', 'e', 'f']]);
-    sub.cancel();
-  });
-
   it('a set that comes a collection at a time: each query gets its result once its collection has', async () => {
     fakeTimers();
     const { client, feed } = createFakeCatalogue();
@@ -448,7 +372,6 @@ describe('local catalogue queries', () => {
       client.collection('none').snapshots().listen(none.onData),
     ];
     const once = client.collection('cams').get();
-    client.collection('cams').prefetch();
     feed.part({ countries: { it: {}, fr: {} } });
     expect([countries.events, cams.events, none.events]).toEqual([[['fr', 'it']], [], []]);
     // A listener and a read now: the collection has come, or waits for it.
@@ -458,7 +381,6 @@ describe('local catalogue queries', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(later.events).toEqual([['fr', 'it']]);
     expect(ids(await countriesOnce)).toEqual(['fr', 'it']);
-    // The prefetch's background task has run.
     await vi.runAllTimersAsync();
     vi.useRealTimers();
 
@@ -474,36 +396,7 @@ describe('local catalogue queries', () => {
     for (const sub of subs) sub.cancel();
   });
 
-  it('asks the feed to hurry while a query waits for a collection still to come, and only then', async () => {
-    const { client, feed } = createFakeCatalogue();
-    const listen = (q: Query) => subs.push(q.snapshots().listen(() => undefined));
-    const subs: { cancel(): void }[] = [];
-    listen(client.collection('countries'));
-    feed.part({ countries: { it: {} } });
-    // Queries that have their collection, and a result worked out ahead, wait for nothing.
-    listen(client.collection('countries'));
-    client.collection('cams').prefetch();
-    expect(feed.hurries).toBe(0);
-    listen(client.collection('cams'));
-    expect(feed.hurries).toBe(1);
-    feed.part({ cams: catalogue.cams });
-    feed.end();
-    // The set is whole: a collection it lacks is not on its way.
-    listen(client.collection('none'));
-    expect(feed.hurries).toBe(1);
-    for (const sub of subs) sub.cancel();
-
-    // A read before anything has come waits for the first collection too; then, for its own.
-    const other = createFakeCatalogue();
-    const once = other.client.collection('cams').get();
-    expect(other.feed.hurries).toBe(0);
-    other.feed.part({ countries: { it: {} } });
-    expect(other.feed.hurries).toBe(1);
-    other.feed.part({ cams: catalogue.cams });
-    expect(ids(await once)).toEqual(Object.keys(catalogue.cams));
-  });
-
-  it('a set made whole from its parts is the set itself: a connection made again keeps the results', async () => {
+  it('a set made whole from its parts is the set itself: a connection made again keeps the snapshots', async () => {
     const { client, feed } = createFakeCatalogue();
     const countries = collector();
     const sub = client.collection('countries').snapshots().listen(countries.onData);
@@ -519,7 +412,7 @@ describe('local catalogue queries', () => {
     // The feed hands the same set again (as the local server does when nothing has changed).
     const after = await italy.get();
     expect(ids(after)).toEqual(['a', 'c', 'e', 'f']);
-    expect(after.docs).toBe(before.docs);
+    expect(after.docs.every((d, i) => d === before.docs[i])).toBe(true);
     expect(countries.events).toEqual([['it']]);
   });
 

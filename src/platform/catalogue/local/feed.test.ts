@@ -120,38 +120,6 @@ describe('the browser feed', () => {
     again.cancel();
   });
 
-  it('reads a later collection once the page has drawn, and at once for a query that waits for it', async () => {
-    vi.useFakeTimers({
-      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
-    });
-    try {
-      const c = await client();
-      const countries = listen(c, 'countries');
-      const [worker] = FakeWorker.made;
-      worker.event(1, 'collection', { countries: { it: {} } });
-      worker.event(1, 'collection', { cams: CAMS });
-      expect(countries.got).toEqual([['it']]);
-      // Read in the page's spare time, after the next frames: there for the next query.
-      await vi.advanceTimersByTimeAsync(100);
-      const cams = listen(c, 'cams');
-      await vi.advanceTimersByTimeAsync(0);
-      expect(cams.got).toEqual([['a', 'b']]);
-      cams.cancel();
-      countries.cancel();
-      await vi.advanceTimersByTimeAsync(1);
-
-      // A connection of its own, a query waiting: no frame needs drawing first.
-      const waiting = listen(c, 'cams');
-      worker.event(2, 'collection', { countries: { it: {} } });
-      worker.event(2, 'collection', { cams: { a: CAMS.a } });
-      await vi.advanceTimersByTimeAsync(1);
-      expect(waiting.got).toEqual([['a']]);
-      waiting.cancel();
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
   it.each([
     [
       'answers that it has no event streams',

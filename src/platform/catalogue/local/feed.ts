@@ -2,7 +2,6 @@
 // in a worker where the browser allows it (else on the page), read and decoded on the page.
 // Where no server answers (a static host), the copy of the catalogue that the build carries,
 // without live changes.
-import { afterPaint, inBackground } from '../../idle';
 import { log } from '../../log';
 import { MAX_CATALOGUE_SIZE } from '../bounds.mjs';
 import { applyChanges, decodeDocumentSet, withCollections, type DocumentSet } from '../codec';
@@ -135,9 +134,7 @@ function createEventSourceFeed(
   // The last set seen and its version: a connection made again (the next tab's screen, say)
   // takes it back when the server still has the same, instead of the whole set anew.
   let kept: { version: string; set: DocumentSet } | null = null;
-  let open: { hurry(): void } | null = null;
   return {
-    hurry: () => open?.hurry(),
     open(onSet, onError) {
       let stopped = false;
       let received = false;
@@ -146,92 +143,31 @@ function createEventSourceFeed(
         set = next;
         kept = { version, set: next };
       };
-      // Events are handled in turn. A collection after the first is read once the next frame
-      // has been drawn, in two tasks (parsed, then checked and decoded), each when the page has
-      // nothing more pressing: ten thousand cams take the page a tenth of a second, and the
-      // screen that the first serves (the country list) goes first. Once a query waits for what
-      // is still to come, it is read as soon as it is there. `run` does its turn's next step, or
-      // all of them, and says whether it is done.
-      const queue: { run: (all: boolean) => boolean; later: boolean; begun: boolean }[] = [];
-      let hurried = false;
-      let cancelWait: (() => void) | null = null;
-      const drain = () => {
-        while (queue.length > 0 && cancelWait === null) {
-          const turn = queue[0];
-          if (turn.later && !hurried) {
-            cancelWait = (turn.begun ? inBackground : afterPaint)(() => {
-              cancelWait = null;
-              turn.begun = true;
-              if (turn.run(false)) queue.shift();
-              drain();
-            });
-            return;
-          }
-          if (turn.run(true)) queue.shift();
-        }
-      };
-      const inTurn = (run: (all: boolean) => boolean, later = false) => {
-        queue.push({ run, later, begun: false });
-        drain();
-      };
-      const hurry = () => {
-        if (hurried) return;
-        hurried = true;
-        if (!cancelWait) return;
-        cancelWait();
-        // In a task of its own: the waiting query's screen is still being built.
-        const timer = setTimeout(() => {
-          cancelWait = null;
-          drain();
-        }, 0);
-        cancelWait = () => clearTimeout(timer);
-      };
-      const connection = { hurry };
-      open = connection;
-      const dropQueue = () => {
-        queue.length = 0;
-        cancelWait?.();
-        cancelWait = null;
-      };
       // The whole set on connect, a collection at a time (the smallest first), then only the
       // documents that changed.
       let parts: DocumentSet | null = null;
-      let collections = 0;
       const handlers: Record<FeedEvent, (id: string, read: () => ReadEvent | undefined) => void> = {
         collection: (_id, read) => {
-          // Undefined once read: the event is ignored.
-          let got: ReadEvent | undefined | null = null;
-          inTurn((all) => {
-            if (got === null) {
-              got = read();
-              if (got && !all) return false;
-            }
-            if (!got) return true;
-            // A new set each time: a set handed over never changes. The collections it
-            // brings are all that differ from the one before: nothing to compare.
-            const next = withCollections(
-              parts ?? new Map(),
-              decodeDocumentSet(got.json, log, true),
-            );
-            parts = next.set;
-            onSet(next.set, next.changed, false);
-            return true;
-          }, collections++ > 0);
+          const got = read();
+          if (!got) return;
+          // A new set each time: a set handed over never changes. The collections it brings
+          // are all that differ from the one before: nothing to compare.
+          const next = withCollections(parts ?? new Map(), decodeDocumentSet(got.json, log, true));
+          parts = next.set;
+          onSet(next.set, next.changed, false);
         },
-        'catalogue-end': (id, read) =>
-          inTurn(() => {
-            const names = read()?.json;
-            if (!Array.isArray(names)) return true;
-            const got = parts ?? new Map();
-            parts = null;
-            const next =
-              names.length === got.size && names.every((n) => typeof n === 'string' && got.has(n))
-                ? got
-                : new Map([...got].filter(([name]) => names.includes(name)));
-            keep(id, next);
-            onSet(next);
-            return true;
-          }),
+        'catalogue-end': (id, read) => {
+          const names = read()?.json;
+          if (!Array.isArray(names)) return;
+          const got = parts ?? new Map();
+          parts = null;
+          const next =
+            names.length === got.size && names.every((n) => typeof n === 'string' && got.has(n))
+              ? got
+              : new Map([...got].filter(([name]) => names.includes(name)));
+          keep(id, next);
+          onSet(next);
+        },
         catalogue: (id, read) => {
           const got = read();
           if (!got) return;
@@ -245,15 +181,13 @@ function createEventSourceFeed(
           set = last.set;
           onSet(last.set);
         },
-        changes: (id, read) =>
-          inTurn(() => {
-            const got = read();
-            if (!got || !set) return true;
-            const next = applyChanges(set, got.json);
-            keep(id, next.set);
-            onSet(next.set, next.changed);
-            return true;
-          }),
+        changes: (id, read) => {
+          const got = read();
+          if (!got || !set) return;
+          const next = applyChanges(set, got.json);
+          keep(id, next.set);
+          onSet(next.set, next.changed);
+        },
       };
       const since = kept ? `&since=${encodeURIComponent(kept.version)}` : '';
       const close = openFeedStream(`${feedUrl}?changes=1&parts=1${since}`, {
@@ -263,7 +197,6 @@ function createEventSourceFeed(
           handlers[event](id, read);
         },
         onBroken() {
-          dropQueue();
           if (stopped) return;
           if (received) {
             onError(new Error('the local catalogue feed broke'));
@@ -294,8 +227,6 @@ function createEventSourceFeed(
       });
       return () => {
         stopped = true;
-        if (open === connection) open = null;
-        dropQueue();
         close();
       };
     },

@@ -1,6 +1,6 @@
 // The local catalogue's overview: worked out in memory from its cams whenever they change, and
 // put beside them as the collection the hosted database keeps by upload.
-import { DocumentMap, valueKey, type ChangedIds } from '../codec';
+import { valueKey, type ChangedIds } from '../codec';
 import type { CatalogueFeed } from './engine';
 import {
   AREA_CAM_FIELDS,
@@ -41,10 +41,13 @@ class Overview {
   private readonly _cellOf = new Map<string, string>();
   private readonly _areas = new Map<string, Area<DocumentData>>();
   private readonly _keys = new Map<string, string>();
-  docs = DocumentMap.from([]);
+  docs: ReadonlyMap<string, DocumentData> = new Map();
 
   /** Takes in `cams`; `ids`: the only cams that changed. The ids of the documents it changed. */
-  update(cams: DocumentMap | undefined, ids?: ReadonlySet<string>): Set<string> {
+  update(
+    cams: ReadonlyMap<string, DocumentData> | undefined,
+    ids?: ReadonlySet<string>,
+  ): Set<string> {
     const dirty = new Set<string>();
     const take = (id: string) => {
       const data = cams?.get(id);
@@ -92,7 +95,14 @@ class Overview {
       next.set(id, doc ? deepFreeze(doc) : null);
       changed.add(id);
     }
-    if (next.size > 0) this.docs = this.docs.with(next);
+    if (next.size > 0) {
+      const docs = new Map(this.docs);
+      for (const [id, doc] of next) {
+        if (doc) docs.set(id, doc);
+        else docs.delete(id);
+      }
+      this.docs = docs;
+    }
     return changed;
   }
 }
@@ -101,7 +111,7 @@ class Overview {
 export function withOverview(feed: CatalogueFeed): CatalogueFeed {
   return {
     open(onSet, onError) {
-      let cams: DocumentMap | undefined;
+      let cams: ReadonlyMap<string, DocumentData> | undefined;
       const overview = new Overview();
       return feed.open((set, changed, whole) => {
         if (set.has(OVERVIEW_COLLECTION) || (!set.has('cams') && whole === false)) {
@@ -125,6 +135,5 @@ export function withOverview(feed: CatalogueFeed): CatalogueFeed {
         onSet(out, told, whole);
       }, onError);
     },
-    hurry: feed.hurry && (() => feed.hurry?.()),
   };
 }

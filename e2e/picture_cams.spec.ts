@@ -119,43 +119,64 @@ test.describe('picture cams', () => {
     const requests = watchRequests(page, '/local/mjpeg/');
     await play(page, 'Norway', 'Bodø Harbour Lighthouse');
     await expect.poll(() => pictures(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
-    await tapControl(page, 'fijk-pip');
-    await expect
-      .poll(() => page.evaluate(() => document.pictureInPictureElement?.tagName ?? null))
-      .toBe('VIDEO');
+    type Kept = { pipVideo: HTMLVideoElement; pipStream: MediaStream };
+    const enterWindow = async () => {
+      await tapControl(page, 'fijk-pip');
+      await expect
+        .poll(() => page.evaluate(() => document.pictureInPictureElement?.tagName ?? null))
+        .toBe('VIDEO');
+      await page.evaluate(() => {
+        const v = document.pictureInPictureElement as HTMLVideoElement;
+        Object.assign(window, { pipVideo: v, pipStream: v.srcObject });
+      });
+    };
+    // What is left of the last window: its stream's tracks, its video's source, its place.
+    const leftOfWindow = () =>
+      page.evaluate(() => {
+        const { pipVideo, pipStream } = window as unknown as Kept;
+        return {
+          open: document.pictureInPictureElement !== null,
+          tracks: pipStream.getTracks().map((t) => t.readyState),
+          source: pipVideo.srcObject !== null,
+          inPage: pipVideo.isConnected,
+        };
+      });
+    const closed = { open: false, tracks: ['ended'], source: false, inPage: false };
+
+    await enterWindow();
     await expect(page.getByTestId('fijk-pip')).toHaveAttribute('aria-pressed', 'true');
     // The window's video plays the camera's pictures as they come.
-    const frames = await page.evaluate(async () => {
-      const v = document.pictureInPictureElement as HTMLVideoElement;
-      (window as unknown as { pipVideo: HTMLVideoElement }).pipVideo = v;
-      const stream = v.srcObject as MediaStream;
-      const times: number[] = [];
+    const times = await page.evaluate(async () => {
+      const v = (window as unknown as Kept).pipVideo;
+      const seen: number[] = [];
       await new Promise<void>((done) => {
         const next = () =>
           v.requestVideoFrameCallback((_now, meta) => {
-            times.push(meta.mediaTime);
-            if (times.length < 3) next();
+            seen.push(meta.mediaTime);
+            if (seen.length < 3) next();
             else done();
           });
         next();
       });
-      return { tracks: stream.getTracks().map((t) => t.readyState), times };
+      return seen;
     });
-    expect(frames.tracks).toEqual(['live']);
-    expect(new Set(frames.times).size).toBe(3);
+    expect(new Set(times).size).toBe(3);
+    expect((await leftOfWindow()).tracks).toEqual(['live']);
+
+    // A restart ends the pictures' source: the window goes with it.
+    await page.getByTestId('fijk-gestures').tap();
+    await page.getByTestId('fijk-restart').tap();
+    await expect.poll(leftOfWindow).toEqual(closed);
+    await expect.poll(() => pictures(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
 
     // The screen goes; the player stays for the window until it closes.
+    await enterWindow();
     await page.goBack();
     await expect(page.getByTestId('server-video-player')).toHaveCount(0);
     await expect(page.locator('[data-image-source]')).toHaveCount(1);
     await page.evaluate(() => document.exitPictureInPicture());
     await expect(page.locator('[data-image-source]')).toHaveCount(0);
-    expect(
-      await page.evaluate(() => {
-        const v = (window as unknown as { pipVideo: HTMLVideoElement }).pipVideo;
-        return { source: v.srcObject, inPage: v.isConnected };
-      }),
-    ).toEqual({ source: null, inPage: false });
+    await expect.poll(leftOfWindow).toEqual(closed);
     await expect.poll(() => requests.open()).toBe(0);
   });
 });

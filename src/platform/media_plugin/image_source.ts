@@ -40,7 +40,7 @@ const realDeps = (): ImageSourceDeps => ({
 });
 
 /** `url` asked afresh, past the browser's cache. */
-export function cacheBusted(url: string, n: number): string {
+function cacheBusted(url: string, n: number): string {
   const hash = url.indexOf('#');
   const [base, fragment] = hash < 0 ? [url, ''] : [url.slice(0, hash), url.slice(hash)];
   return `${base}${base.includes('?') ? '&' : '?'}_=${n}${fragment}`;

@@ -1,8 +1,73 @@
 // What the benchmarks share: the rotated order of sides, medians and spread, the built app served.
 import { rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { freePort } from '../e2e/ports.mjs';
+
+const root = join(import.meta.dirname, '..');
+let nextPort = Number(process.env.BENCH_PORT) || 0;
+
+/** BENCH_PORT, BENCH_PORT + 1… for each server in turn, or any free port without it. */
+export async function benchPort() {
+  return nextPort ? nextPort++ : freePort();
+}
+
+// The libraries the bare page plays with, where they are installed (one of them per stream kind).
+const LIBRARIES = { dash: 'dashjs', mpegts: 'mpegts.js' };
+
+export function installed(name) {
+  try {
+    createRequire(join(root, 'package.json')).resolve(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const benchLibraries = {
+  name: 'bench-libraries',
+  resolveId: (id) => (id === 'virtual:bench-libraries' ? '\0bench-libraries' : null),
+  load(id) {
+    if (id !== '\0bench-libraries') return null;
+    const entries = Object.entries(LIBRARIES).map(
+      ([key, name]) =>
+        `${key}: ${installed(name) ? `() => import(${JSON.stringify(name)})` : 'null'}`,
+    );
+    return `export const libraries = { ${entries.join(', ')} };`;
+  },
+};
+
+/**
+ * Builds the app with the test pages and the benchmarks' own pages (bench/pages) into `outDir`,
+ * as a user gets it (production mode, the embedded catalogue).
+ */
+export async function buildApp(outDir) {
+  process.chdir(root);
+  process.env.ORBIVUE_TEST_PAGES = '1';
+  await build({
+    root,
+    logLevel: 'warn',
+    plugins: [benchLibraries],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: { input: { main: 'index.html', bench_pages_bare: 'bench/pages/bare.html' } },
+    },
+  });
+}
+
+/** Serves a built app with the local server; the catalogue is ORBIVUE_CATALOGUE_FILE's, now. */
+export async function serve(appDir) {
+  const port = await benchPort();
+  const server = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir: appDir },
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  });
+  return { base: `http://127.0.0.1:${port}`, close: () => server.close() };
+}
 
 /** Round `i` starts with side `i % n`, so that no side always runs first or after another. */
 export function rotated(names, i) {
@@ -22,29 +87,23 @@ export function summary(values) {
   const f = (x) => x.toFixed(1);
   return {
     median,
-    text: `median ${f(median)} ms, quartiles ${f(q1)}–${f(q3)}, range ${f(lo)}–${f(hi)}`,
+    text: `median ${f(median)} ms [${f(lo)}–${f(hi)}], quartiles ${f(q1)}–${f(q3)}`,
   };
 }
+
+/** "met" or "NOT met", for the line that prints an aim. */
+export const met = (ok) => (ok ? 'met' : 'NOT met');
 
 /**
  * Builds the app with the test pages into a folder of its own and serves it with the local
  * server; `close()` stops the server and removes the folder.
  */
 export async function serveBuiltApp(outDir) {
-  const root = join(import.meta.dirname, '..');
-  process.chdir(root);
-  process.env.ORBIVUE_TEST_PAGES = '1';
   const appDir = join(outDir, 'app');
-  await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-  const port = Number(process.env.BENCH_PORT) || (await freePort());
-  const server = await preview({
-    root,
-    logLevel: 'warn',
-    build: { outDir: appDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
+  await buildApp(appDir);
+  const server = await serve(appDir);
   return {
-    base: `http://127.0.0.1:${port}`,
+    base: server.base,
     close: async () => {
       await server.close();
       rmSync(outDir, { recursive: true, force: true });

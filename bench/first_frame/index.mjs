@@ -1,127 +1,200 @@
-// First frame of a live stream, as a user waits for it: from the tap on a stream cam's tile (the
-// built app on the demo catalogue: splash, home, live cams tab) to the first presented frame,
-// against a bare page that plays the same stream with hls.js's defaults from its navigation.
-// Second line: the player core alone (FijkPlayer on the media plugin, its surface in place)
-// against hls.js already loaded. 50 ms added to every media response on both sides; sides in
-// rotated order, each run on a fresh page of one Chromium.
+// First picture of a stream, as a user waits for it, in the built app on the demo catalogue
+// against a bare page that plays the same stream with its library's defaults:
+// - a tap on a cam's tile (on a country's cams screen, and on the live cams tab) to the first
+//   frame, against the bare hls.js page loaded and started by a tap on it. "Settled": the tap
+//   comes a second after the tile is drawn, once the browser is idle, on both sides (the aim);
+//   "at once": the tap as soon as the tile can be reached, which races the screen's loading;
+// - a shared link (/#/cam/<id>) opened, to the first frame, against the bare page playing the
+//   stream from its navigation;
+// - per stream kind of the demo cams (their streamType, or what the address says): the tap on the
+//   kind's tile on its country's screen to the first picture, against the bare page of the
+//   kind's library (hls.js, dash.js, mpegts.js, a <video>, fetch and an <img>).
+// Taps are the browser's own touch input. 50 ms added to every media answer on both sides; each
+// run in a fresh browser context; the sides' order turns every run.
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { findChromium, NO_CHROMIUM } from '../../e2e/chromium.mjs';
-import { rotated, serveBuiltApp, summary } from '../stats.mjs';
+import { STREAM_KINDS, streamKindOf } from '../../src/platform/media_plugin/stream_kind.mjs';
+import { freshPage, launch, reachable, tap, watchFirstPicture } from '../browser.mjs';
+import { installed, met, rotated, serveBuiltApp, summary } from '../stats.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-const STREAM = '/local/live/harbour.m3u8?delay=50';
-const CAM = 'Sydney Harbour Bridge';
+const RUNS = Number(process.env.BENCH_RUNS ?? 12);
+const DELAY = 50;
+const STREAM = `/local/live/harbour.m3u8?delay=${DELAY}`;
+const HLS_CAM = 'Sydney Harbour Bridge';
+const TIMEOUT_MS = 20_000;
 const root = join(import.meta.dirname, '..', '..');
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error(NO_CHROMIUM);
-  process.exit(1);
+const outDir = mkdtempSync(join(tmpdir(), 'orbivue-bench-'));
+// The demo catalogue with the same added latency on every stream; the live HLS cams all play one
+// stream, so that whichever tile is tapped the bare page plays the same.
+const demo = JSON.parse(readFileSync(join(root, 'catalogue', 'demo.json'), 'utf8'));
+const withDelay = (url) => `${url}${url.includes('?') ? '&' : '?'}delay=${DELAY}`;
+for (const cam of Object.values(demo.cams)) {
+  if (cam.camType !== 'Stream' || !cam.streamUrl?.startsWith('/local/')) continue;
+  cam.streamUrl = cam.streamUrl.startsWith('/local/live/') ? STREAM : withDelay(cam.streamUrl);
+}
+const streamCams = Object.entries(demo.cams).filter(([, c]) => c.camType === 'Stream');
+const hlsTitles = streamCams.filter(([, c]) => c.streamUrl === STREAM).map(([, c]) => c.camTitle);
+const camOf = (title) => {
+  const [id, cam] = streamCams.find(([, c]) => c.camTitle === title);
+  return { id: cam.camId ?? id, ...cam };
+};
+
+// One demo cam per kind, never a frozen or recorded variant; the baseline's library per kind.
+const BARE = {
+  hls: 'hls.js',
+  dash: 'dashjs',
+  mpegts: 'mpegts.js',
+  flv: 'mpegts.js',
+  mp4: 'a <video>',
+  mjpeg: 'fetch and an <img>',
+  snapshot: 'an <img>',
+};
+const kinds = [];
+const skipped = [];
+for (const kind of STREAM_KINDS) {
+  const found =
+    kind === 'hls'
+      ? camOf(HLS_CAM)
+      : streamCams
+          .map(([id, c]) => ({ id: c.camId ?? id, ...c }))
+          .find(
+            (c) =>
+              streamKindOf(c.streamType, c.streamUrl) === kind &&
+              !/\/(frozen|vod)\//.test(c.streamUrl),
+          );
+  if (!found) skipped.push(`${kind}: no demo cam`);
+  else if (['dashjs', 'mpegts.js'].includes(BARE[kind]) && !installed(BARE[kind])) {
+    skipped.push(`${kind}: ${BARE[kind]} is not installed`);
+  } else kinds.push({ kind, cam: found });
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'orbivue-bench-'));
-// The demo catalogue with the same added latency on the cam the app plays.
-const demo = JSON.parse(readFileSync(join(root, 'catalogue', 'demo.json'), 'utf8'));
-const cam = Object.values(demo.cams).find((c) => c.camTitle === CAM);
-cam.streamUrl = STREAM;
 process.env.ORBIVUE_CATALOGUE_FILE = join(outDir, 'catalogue.json');
 writeFileSync(process.env.ORBIVUE_CATALOGUE_FILE, JSON.stringify(demo));
 const { base, close } = await serveBuiltApp(outDir);
 
+const NAV = (i) => `[data-testid="curved-nav-item"][data-index="${i}"]`;
+const playButton = (title) => `button[aria-label="Play ${title.replace(/["\\]/g, '\\$&')}"]`;
+
 let browser;
 try {
-  browser = await chromium.launch({
-    executablePath,
-    args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking'],
-  });
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  });
+  browser = await launch();
 
-  // The user's road: splash, home, the live cams tab, a look at the grid, a tap on the tile.
-  async function app() {
-    const page = await context.newPage();
-    await page.goto(`${base}/`);
-    await page.getByText('Live Cams', { exact: true }).tap();
-    await page.locator('[data-testid="curved-nav-item"][data-index="1"]').tap();
-    const tile = page
-      .getByTestId('cams-grid-tile')
-      .filter({ has: page.getByText(CAM, { exact: true }) });
-    const play = tile.getByRole('button', { name: 'Play' });
-    await play.waitFor();
-    await page.waitForTimeout(1000);
-    await page.evaluate(() => {
-      window.benchFrame = new Promise((resolve) => {
-        let t0 = null;
-        addEventListener('pointerdown', (e) => void (t0 ??= e.timeStamp), { capture: true });
-        const watch = (v) => v.requestVideoFrameCallback((now) => resolve(now - t0));
-        new MutationObserver(() => {
-          for (const v of document.querySelectorAll('video')) {
-            if (!v.dataset.benchWatched) {
-              v.dataset.benchWatched = '1';
-              watch(v);
-            }
-          }
-        }).observe(document.body, { childList: true, subtree: true });
-      });
+  /** A fresh page at `url`, `steps(page, cdp)` taken, and its time to the first picture. */
+  async function timed(url, fromNavigation, steps = async () => {}) {
+    const { page, cdp, close } = await freshPage(browser);
+    const said = [];
+    page.on('console', (m) => said.push(m.text()));
+    page.on('pageerror', (e) => said.push(String(e)));
+    try {
+      await page.addInitScript(watchFirstPicture, fromNavigation);
+      await page.goto(url);
+      await steps(page, cdp);
+      return await Promise.race([
+        page.evaluate(() => window.firstPicture),
+        new Promise((_, reject) =>
+          setTimeout(() => reject(new Error(`no picture in ${TIMEOUT_MS} ms: ${url}`)), TIMEOUT_MS),
+        ),
+      ]);
+    } catch (e) {
+      console.error(`${url}: the page said:\n  ${said.join('\n  ')}`);
+      throw e;
+    } finally {
+      await close();
+    }
+  }
+
+  // The user's road to the home screen: the splash's "Live Cams".
+  async function home(page, cdp) {
+    await tap(cdp, await reachable(page, '[data-testid="splash"] [role="button"]'));
+    await page.locator('[data-testid="country-title"]').first().waitFor();
+  }
+
+  const fromCountry = (cam, settle) => () =>
+    timed(`${base}/`, false, async (page, cdp) => {
+      await home(page, cdp);
+      await tap(cdp, await reachable(page, '[data-testid="country-title"]', { text: cam.country }));
+      await tap(cdp, await reachable(page, playButton(cam.camTitle), { settle }));
     });
-    await play.tap();
-    const ms = await page.evaluate(() => window.benchFrame);
-    await page.close();
-    return ms;
+
+  const fromLive = (settle) => () =>
+    timed(`${base}/`, false, async (page, cdp) => {
+      await home(page, cdp);
+      await tap(cdp, await reachable(page, NAV(1)));
+      await tap(cdp, await reachable(page, hlsTitles.map(playButton).join(', '), { settle }));
+    });
+
+  const bareUrl = (kind, src, from = 'tap') =>
+    `${base}/bench/pages/bare.html?kind=${kind}&from=${from}&src=${encodeURIComponent(src)}`;
+
+  const bareTapped = (kind, src) => () =>
+    timed(bareUrl(kind, src), false, async (page, cdp) => {
+      await page.waitForFunction(() => window.bareReady === true);
+      await tap(cdp, await reachable(page, '#go', { settle: true }));
+    });
+
+  const hls = camOf(HLS_CAM);
+  const sides = {
+    'country cams, settled': fromCountry(hls, true),
+    'live cams, settled': fromLive(true),
+    'country cams, at once': fromCountry(hls, false),
+    'live cams, at once': fromLive(false),
+    'bare hls.js, loaded, tapped': bareTapped('hls', STREAM),
+    'app from a shared link': () => timed(`${base}/#/cam/${encodeURIComponent(hls.id)}`, true),
+    'bare hls.js from navigation': () => timed(bareUrl('hls', STREAM, 'nav'), true),
+  };
+  for (const { kind, cam } of kinds) {
+    if (kind === 'hls') continue;
+    sides[`${kind}: app`] = fromCountry(cam, true);
+    sides[`${kind}: bare`] = bareTapped(kind, cam.streamUrl);
   }
 
-  async function bare() {
-    const page = await context.newPage();
-    await page.goto(`${base}/e2e/harness/bare.html?src=${encodeURIComponent(STREAM)}`);
-    const ms = await page.evaluate(() => window.bare.fromNavigation);
-    await page.close();
-    return ms;
+  // One of each first, unmeasured, so that all start with the same warm server and files.
+  for (const [name, run] of Object.entries(sides)) {
+    const ms = await run();
+    if (process.env.BENCH_VERBOSE) console.log(`warm-up ${name}: ${ms.toFixed(1)} ms`);
   }
-
-  async function core() {
-    const page = await context.newPage();
-    await page.goto(`${base}/e2e/harness/player.html`);
-    await page.waitForFunction(() => window.playerHarness !== undefined);
-    await page.evaluate((url) => window.playerHarness.open(url), STREAM);
-    const ms = await page.evaluate(() => window.playerHarness.firstFrame());
-    await page.evaluate(() => window.playerHarness.release());
-    await page.close();
-    return ms;
-  }
-
-  async function loaded() {
-    const page = await context.newPage();
-    await page.goto(`${base}/e2e/harness/bare.html`);
-    await page.waitForFunction(() => window.bare?.ready === true);
-    const ms = await page.evaluate((url) => window.bare.play(url), STREAM);
-    await page.close();
-    return ms;
-  }
-
-  const sides = { app, bare, core, loaded };
-  // One of each first, unmeasured, so that all start with the same warm caches.
-  for (const run of Object.values(sides)) await run();
-  const times = Object.fromEntries(Object.keys(sides).map((k) => [k, []]));
+  const names = Object.keys(sides);
+  const times = Object.fromEntries(names.map((k) => [k, []]));
+  const started = Date.now();
   for (let i = 0; i < RUNS; i++) {
-    for (const name of rotated(Object.keys(sides), i)) times[name].push(await sides[name]());
+    for (const name of rotated(names, i)) times[name].push(await sides[name]());
   }
   const s = Object.fromEntries(Object.entries(times).map(([k, xs]) => [k, summary(xs)]));
-  console.log(`runs: ${RUNS} each, stream ${STREAM}, sides in rotated order`);
-  console.log(`tap to first frame, app:        ${s.app.text}`);
-  console.log(`navigation to first frame, bare: ${s.bare.text}`);
+  const line = (label, name, against, aim) => {
+    const ratio = s[name].median / s[against].median;
+    const verdict = aim ? `aim ≤ ${aim.toFixed(2)}: ${met(ratio <= aim)}` : 'no aim';
+    console.log(`  ${label.padEnd(30)} ${s[name].text}   ×${ratio.toFixed(3)} (${verdict})`);
+  };
+  const base_ = (label, name) => console.log(`  ${label.padEnd(30)} ${s[name].text}`);
+
   console.log(
-    `tap-to-first-frame ratio: ${(s.app.median / s.bare.median).toFixed(3)} (aim <= 1.10)`,
+    `runs: ${RUNS} a side, ${names.length} sides in rotated order, a fresh context each, ` +
+      `${DELAY} ms added to every media answer (${((Date.now() - started) / 1000).toFixed(0)} s)`,
   );
-  console.log(`player core (surface in place): ${s.core.text}`);
-  console.log(`hls.js alone (loaded):          ${s.loaded.text}`);
-  console.log(`player-core ratio: ${(s.core.median / s.loaded.median).toFixed(3)}`);
+  console.log(`tap on a tile → first frame (${STREAM}), against a loaded bare hls.js page tapped`);
+  line('country cams, settled', 'country cams, settled', 'bare hls.js, loaded, tapped', 1.0);
+  line('live cams, settled', 'live cams, settled', 'bare hls.js, loaded, tapped', 1.0);
+  line('country cams, tapped at once', 'country cams, at once', 'bare hls.js, loaded, tapped');
+  line('live cams, tapped at once', 'live cams, at once', 'bare hls.js, loaded, tapped');
+  base_('bare hls.js, loaded, tapped', 'bare hls.js, loaded, tapped');
+  console.log('shared link → first frame, against a bare hls.js page from its navigation');
+  line(`app on /#/cam/${hls.id}`, 'app from a shared link', 'bare hls.js from navigation', 1.1);
+  base_('bare hls.js from navigation', 'bare hls.js from navigation');
+  console.log(
+    "per stream kind: tap on the kind's tile (its country's cams, settled) → first picture, " +
+      "against a loaded bare page of the kind's library tapped",
+  );
+  for (const { kind, cam } of kinds) {
+    if (kind === 'hls') {
+      line(`hls (${cam.camTitle})`, 'country cams, settled', 'bare hls.js, loaded, tapped', 1.0);
+      continue;
+    }
+    line(`${kind} (${cam.camTitle})`, `${kind}: app`, `${kind}: bare`, 1.0);
+    base_(`  bare: ${BARE[kind]}`, `${kind}: bare`);
+  }
+  for (const why of skipped) console.log(`  skipped ${why}`);
 } finally {
   await browser?.close();
   await close();

@@ -254,10 +254,10 @@ test.describe('another site’s picture cams, without CORS headers', () => {
     await tapControl(page, 'fijk-play');
     await expect(stream).toHaveAttribute('src', /\/cam\/video\.mjpg\?_=\d+$/);
     await expect.poll(() => streams.size).toBe(1);
-    // Its pictures cannot be drawn for the window: the button is refused, nothing opens.
-    await tapControl(page, 'fijk-pip');
-    await expect(page.getByTestId('fijk-pip')).toHaveAttribute('aria-pressed', 'false');
-    expect(await page.evaluate(() => document.pictureInPictureElement)).toBeNull();
+    // Its pictures cannot be drawn for the window: no button offers it.
+    await page.getByTestId('fijk-gestures').tap();
+    await expect(page.getByTestId('fijk-fullscreen')).toBeVisible();
+    await expect(page.getByTestId('fijk-pip')).toHaveCount(0);
 
     await page.goBack();
     await expect(page.locator('[data-image-source]')).toHaveCount(0);

@@ -11,6 +11,13 @@ export class FakePictureInPicture implements PictureInPicture {
     return this._watchers.size;
   }
 
+  /** Surfaces that cannot go into the window. */
+  readonly unshowable = new Set<number>();
+
+  canShow(textureId: number): boolean {
+    return !this.unshowable.has(textureId);
+  }
+
   isActive(textureId: number): boolean {
     return this.active === textureId;
   }

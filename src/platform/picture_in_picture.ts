@@ -7,6 +7,8 @@ import { textureSurface } from './media_plugin/textures';
 export interface PictureInPicture {
   /** Whether the browser can show a video in such a window. */
   readonly supported: boolean;
+  /** Whether the surface of `textureId` can go into the window: not another site's pictures. */
+  canShow(textureId: number): boolean;
   /** Whether the surface of `textureId` is in the window now. */
   isActive(textureId: number): boolean;
   enter(textureId: number): Promise<void>;
@@ -123,6 +125,14 @@ function createWebPictureInPicture(doc: Document = document): PictureInPicture {
       return doc.pictureInPictureEnabled === true;
     },
     isActive,
+    canShow: (textureId) => {
+      const surface = textureSurface(textureId);
+      if (surface instanceof HTMLVideoElement) return true;
+      return (
+        imageSurfaceInfo(surface)?.readable === true &&
+        typeof HTMLCanvasElement.prototype.captureStream === 'function'
+      );
+    },
     enter: async (textureId) => {
       const surface = textureSurface(textureId);
       if (surface instanceof HTMLVideoElement) {

@@ -6,7 +6,10 @@ import type { FijkPlayer } from '../core/fijkplayer';
 import { Icon, TargetButton } from './panel2_parts';
 import { errorText } from '../../../platform/error_text.mjs';
 
-/** Nothing where the browser has no such window or before the video has a surface. */
+/**
+ * Nothing where the browser has no such window, before the video has a surface, or for a
+ * surface that cannot go there.
+ */
 export function PipButton({ player, size }: { player: FijkPlayer; size: number }) {
   const pip = getPictureInPicture();
   const textureId = player.textureId;
@@ -16,7 +19,7 @@ export function PipButton({ player, size }: { player: FijkPlayer; size: number }
     setActive(pip.isActive(textureId));
     return pip.watch(textureId, setActive);
   }, [pip, textureId]);
-  if (!pip.supported || textureId === null) return null;
+  if (!pip.supported || textureId === null || !pip.canShow(textureId)) return null;
   return (
     <TargetButton
       label="pip"

@@ -7,6 +7,7 @@ import {
   type ChangedIds,
   type DocumentSet,
 } from './codec';
+import { inPageEngine, RemoteRunner } from './local/client';
 import { LocalRunner, type CatalogueFeed } from './local/engine';
 
 export class FakeFeed implements CatalogueFeed {
@@ -84,7 +85,9 @@ export class FakeFeed implements CatalogueFeed {
 
 FakeFeed satisfies new () => CatalogueFeed;
 
+/** The local catalogue as the page meets it: its engine across the boundary, on this thread. */
 export function createFakeCatalogue(json?: unknown): { client: CatalogueClient; feed: FakeFeed } {
   const feed = new FakeFeed(json);
-  return { client: createCatalogueClient(new LocalRunner(feed)), feed };
+  const runner = new RemoteRunner(inPageEngine(() => new LocalRunner(feed)));
+  return { client: createCatalogueClient(runner), feed };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
+  createCatalogueClient,
   documentSnapshot,
   GeoPoint,
   Timestamp,
@@ -7,7 +8,8 @@ import {
   type QuerySnapshot,
 } from '../index';
 import { compareKeys, compareText, compareValues, quickOrder, sortKey } from '../order';
-import { createFakeCatalogue } from '../testing';
+import { createFakeCatalogue, FakeFeed } from '../testing';
+import { LocalRunner } from './engine';
 
 const ts = (iso: string) => ({ __type: 'timestamp', value: iso });
 const ids = (snap: QuerySnapshot) => snap.docs.map((d) => d.id);
@@ -397,7 +399,9 @@ describe('local catalogue queries', () => {
   });
 
   it('a set made whole from its parts is the set itself: a connection made again keeps the snapshots', async () => {
-    const { client, feed } = createFakeCatalogue();
+    // The engine itself: across the boundary, each answer brings snapshots of its own.
+    const feed = new FakeFeed();
+    const client = createCatalogueClient(new LocalRunner(feed));
     const countries = collector();
     const sub = client.collection('countries').snapshots().listen(countries.onData);
     const italy = client.collection('cams').where('country', 'Italy');

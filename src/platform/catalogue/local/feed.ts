@@ -1,18 +1,12 @@
-// The browser's feed of the local catalogue: Server-Sent Events from the local server, received
-// in a worker where the browser allows it (else on the page), read and decoded on the page.
-// Where no server answers (a static host), the copy of the catalogue that the build carries,
-// without live changes.
+// The local catalogue for the browser: Server-Sent Events from the local server, read, decoded
+// and queried by the engine in its worker (or, where none can run, on the page). Where no server
+// answers (a static host), the copy of the catalogue that the build carries, without live changes.
 import { log } from '../../log';
 import { MAX_CATALOGUE_SIZE } from '../bounds.mjs';
 import { applyChanges, decodeDocumentSet, withCollections, type DocumentSet } from '../codec';
-import {
-  FEED_EVENTS,
-  readFeedEvent,
-  type FeedEvent,
-  type FeedReply,
-  type FeedRequest,
-  type ReadEvent,
-} from './feed_read';
+import { FEED_EVENTS, readFeedEvent, type FeedEvent, type ReadEvent } from './feed_read';
+import { inPageEngine, RemoteRunner, type StartEngine } from './client';
+import type { EngineReply } from './wire';
 import type { QueryRunner } from '../index';
 import { LocalRunner, type CatalogueFeed } from './engine';
 import { withOverview } from './overview_feed';
@@ -28,8 +22,8 @@ interface EventStream {
 /** Opens a connection to `url`; the result closes it. */
 type OpenStream = (url: string, stream: EventStream) => () => void;
 
-/** On the page: the browser's EventSource, each event read when the feed comes to it. */
-const pageStream: OpenStream = (url, stream) => {
+/** The browser's EventSource, each event read as it comes. */
+const openFeedStream: OpenStream = (url, stream) => {
   const source = new EventSource(url);
   for (const event of FEED_EVENTS) {
     source.addEventListener(event, (e) => {
@@ -45,89 +39,10 @@ const pageStream: OpenStream = (url, stream) => {
 };
 
 /**
- * In a worker, one for the page's life, that serves every connection: the browser's reading of a
- * large event happens there. Where the worker cannot start or has no EventSource, connections
- * that have heard nothing go on on the page, as do later ones.
+ * The local catalogue's feed: the whole set on connect (a collection at a time), then the
+ * changes; in the engine's worker where the browser allows it.
  */
-class FeedWorker {
-  private _worker: Worker | null = null;
-  private _failed = typeof Worker !== 'function';
-  private _next = 1;
-  private readonly _streams = new Map<
-    number,
-    { url: string; stream: EventStream; heard: boolean; onPage: (() => void) | null }
-  >();
-
-  readonly open: OpenStream = (url, stream) => {
-    if (this._failed) return pageStream(url, stream);
-    const n = this._next++;
-    const entry = { url, stream, heard: false, onPage: null as (() => void) | null };
-    this._streams.set(n, entry);
-    this._send({ op: 'open', n, url });
-    return () => {
-      entry.onPage?.();
-      if (this._streams.delete(n)) this._send({ op: 'close', n });
-    };
-  };
-
-  private _send(request: FeedRequest): void {
-    try {
-      this._worker ??= this._start();
-      this._worker.postMessage(request);
-    } catch (e) {
-      this._fail(`the catalogue's worker did not start (${errorText(e)})`);
-    }
-  }
-
-  private _start(): Worker {
-    const worker = new Worker(new URL('./catalogue_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'catalogue-feed',
-    });
-    worker.onmessage = ({ data: reply }: MessageEvent<FeedReply>) => {
-      const entry = this._streams.get(reply.n);
-      // A connection closed since: what it still had on the way is dropped.
-      if (!entry) return;
-      if (reply.type === 'unsupported') {
-        this._fail('no event streams in workers here');
-        return;
-      }
-      if (reply.type === 'broken') {
-        this._streams.delete(reply.n);
-        entry.stream.onBroken();
-        return;
-      }
-      entry.heard = true;
-      const { event, data } = reply;
-      entry.stream.onEvent(event, reply.id, () => readFeedEvent(event, data, log));
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      this._fail(`the catalogue's worker failed (${event.message || 'unknown error'})`);
-    };
-    return worker;
-  }
-
-  /** No worker from now on: what it served goes on on the page, or breaks if it had begun. */
-  private _fail(why: string): void {
-    if (this._failed) return;
-    log(`catalogue: ${why}; the feed is read on the page`);
-    this._failed = true;
-    this._worker?.terminate();
-    this._worker = null;
-    for (const [n, entry] of [...this._streams]) {
-      this._streams.delete(n);
-      if (entry.heard) entry.stream.onBroken();
-      else entry.onPage = pageStream(entry.url, entry.stream);
-    }
-  }
-}
-
-let _worker: FeedWorker | null = null;
-const openFeedStream: OpenStream = (url, stream) =>
-  (_worker ??= new FeedWorker()).open(url, stream);
-
-function createEventSourceFeed(
+export function createEventSourceFeed(
   feedUrl = '/local/catalogue/feed',
   staticUrl = '/local/catalogue/demo.json',
 ): CatalogueFeed {
@@ -233,6 +148,31 @@ function createEventSourceFeed(
   };
 }
 
-export function createWebLocalRunner(): QueryRunner {
+/** The local catalogue's engine over its feed, with the overview of its cams. */
+export function createLocalEngine(): QueryRunner {
   return new LocalRunner(withOverview(createEventSourceFeed()));
+}
+
+/** Starts the engine in its worker, which answers whether it can run there. */
+const workerEngine: StartEngine = (onReply, onFail) => {
+  const worker = new Worker(new URL('./catalogue_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'catalogue',
+  });
+  worker.onmessage = ({ data }: MessageEvent<EngineReply>) => onReply(data);
+  worker.onerror = (event) => {
+    event.preventDefault();
+    onFail(`the catalogue's worker failed (${event.message || 'unknown error'})`);
+  };
+  return { post: (request) => worker.postMessage(request), close: () => worker.terminate() };
+};
+
+/**
+ * The local catalogue for the page: its engine in a worker, so that parsing, ordering and
+ * grouping ten thousand cams happen off the page, which gets only the results it asks for;
+ * where no worker can run it, the same engine on the page.
+ */
+export function createWebLocalRunner(): QueryRunner {
+  const onPage = inPageEngine(createLocalEngine);
+  return new RemoteRunner(typeof Worker === 'function' ? workerEngine : onPage, onPage);
 }

@@ -1,5 +1,5 @@
-// The local feed's events as read before their documents are decoded (the text within bounds,
-// parsed), and what the page and the worker that receives the events for it say to each other.
+// The local feed's events as read before their documents are decoded: the text within bounds,
+// parsed.
 import { MAX_CATALOGUE_SIZE } from '../bounds.mjs';
 
 /** The events whose data the feed reads. */
@@ -29,15 +29,3 @@ export function readFeedEvent(
     return undefined;
   }
 }
-
-/** What the page asks of the feed's worker: a connection opened, or let go. */
-export type FeedRequest = { op: 'open'; n: number; url: string } | { op: 'close'; n: number };
-
-/**
- * What the worker answers for connection `n`: an event and its data, the connection broken, or
- * no event streams in workers here.
- */
-export type FeedReply =
-  | { n: number; type: 'event'; event: FeedEvent; id: string; data: string }
-  | { n: number; type: 'broken' }
-  | { n: number; type: 'unsupported' };

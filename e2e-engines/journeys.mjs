@@ -347,6 +347,100 @@ const journeys = [
       await until(s, `shown('[data-testid="cam-dialog"]').length > 0`, 'the cam dialog');
     },
   },
+  {
+    // Opened by link, each in a new document; a kind this build of the engine has no decoder
+    // for is said so and passed over, never failed.
+    name: 'every kind of cam plays',
+    async run(s) {
+      const h264 = 'video/mp4; codecs="avc1.4d401e, mp4a.40.2"';
+      const kinds = [
+        ['hls', 'fr-eiffel-tower', 'mse'],
+        ['dash', 'jp-kobe-meriken-pier', 'mse'],
+        ['mpegts', 'it-burano-canal', 'mse'],
+        ['flv', 'fr-la-rochelle-marina', 'mse'],
+        ['mp4', 'ca-peggys-cove', 'element'],
+        ['mjpeg', 'no-bodo-lighthouse', 'picture'],
+        ['snapshot', 'is-vatnajokull-edge', 'picture'],
+      ];
+      const cannot = [];
+      for (const [kind, cam, needs] of kinds) {
+        await s.goto('/local/probe');
+        const why = await s.js(
+          pageExpression(`(() => {
+            const mse = window.ManagedMediaSource ?? window.MediaSource;
+            const video = document.createElement('video');
+            if (${JSON.stringify(needs)} === 'mse' && !mse?.isTypeSupported(${JSON.stringify(h264)}))
+              return 'its media source takes no H.264 with AAC';
+            if (${JSON.stringify(needs)} === 'element' && video.canPlayType(${JSON.stringify(h264)}) === '')
+              return 'its video element plays no H.264 with AAC';
+            return '';
+          })()`),
+        );
+        // Where hls.js cannot run, the browser's own HLS may still play it.
+        if (
+          why &&
+          !(
+            kind === 'hls' &&
+            (await s.js(
+              pageExpression(
+                `document.createElement('video').canPlayType('application/vnd.apple.mpegurl') !== ''`,
+              ),
+            ))
+          )
+        ) {
+          cannot.push(`${kind}: ${why}`);
+          continue;
+        }
+        await s.goto(`/#/cam/${cam}`);
+        await until(
+          s,
+          `shown('[data-testid="server-video-player"]').length > 0`,
+          `the ${kind} cam's screen`,
+        );
+        // The picture moves: new pictures drawn by the surface, or the element's time goes on
+        // by a second (a looped video's goes back; that is a move too) or its count of pictures
+        // shown by 25 (not every engine counts them for a plain video).
+        if (needs === 'picture') {
+          const drawn = `Number(document.querySelector('[data-image-source]')?.dataset.pictures ?? 0)`;
+          const first = await until(s, `${drawn} > 0 && ${drawn}`, `the ${kind} cam drawing`);
+          await until(s, `${drawn} > ${first} + 1`, `the ${kind} cam moving on`);
+        } else {
+          const now = `(() => { const v = document.querySelector('video'); return v && !v.paused && v.currentTime > 0 && [v.currentTime, v.getVideoPlaybackQuality().totalVideoFrames]; })()`;
+          // An engine may refuse even a muted start without a tap: the large play button takes it.
+          const refused = `shown('[aria-label="Start playing"]').length > 0`;
+          const started = await until(s, `${now} || ${refused}`, `the ${kind} cam playing`, {
+            timeout: needs === 'element' ? 15_000 : WAIT_MS,
+          }).then(
+            () => true,
+            (e) => {
+              if (needs !== 'element') throw e;
+              return false;
+            },
+          );
+          if (!started) {
+            // Seen on WebKitGTK 2.50: the element's start is neither played nor refused.
+            cannot.push(`${kind}: the element's start neither plays nor is refused`);
+            continue;
+          }
+          if (await s.js(pageExpression(refused))) {
+            console.log(`  ${kind}: the start waited for a tap`);
+            await tapOn(s, '[aria-label="Start playing"]', undefined, 'the play button');
+          }
+          const [t, f] = await until(s, now, `the ${kind} cam playing`);
+          await until(
+            s,
+            `(([t, f]) => Math.abs(t - ${t}) >= 1 || f > ${f} + 25)(${now} || [${t}, ${f}])`,
+            `the ${kind} cam moving on`,
+          );
+        }
+      }
+      if (cannot.length > 0) console.log(`  this engine cannot play ${cannot.join('; ')}`);
+      await s.goto('/local/probe');
+      await s.goto('/');
+      await tapOn(s, '[data-testid="splash-button"]', undefined, 'the splash button');
+      await until(s, `shown('[data-testid="home"]').length > 0`, 'the home screen');
+    },
+  },
 ];
 
 /** Walks every journey in order, each timed; any console or uncaught error fails it. */

@@ -41,12 +41,12 @@ export async function tap(cdp, { x, y }) {
  * In the page, the centre of the first element of `selector` a finger can reach (on screen and
  * the element itself under that point, not a bar over it), scrolled to
  * if it is not (with `text`, the first whose text that is); resolved once it has stood still for
- * three frames. With `settle`, a second then the browser idle
+ * `still` frames. With `settle`, a second then the browser idle
  * after that, as a user who has looked at the screen taps.
  */
-export async function reachable(page, selector, { settle = false, text = null } = {}) {
+export async function reachable(page, selector, { settle = false, text = null, still = 3 } = {}) {
   const found = page.evaluate(
-    ([selector, settle, text]) =>
+    ([selector, settle, text, frames]) =>
       new Promise((resolve) => {
         const find = () => {
           const all = [...document.querySelectorAll(selector)].filter(
@@ -65,13 +65,13 @@ export async function reachable(page, selector, { settle = false, text = null } 
         };
         // Where it has stayed for three frames: a list still filling in moves its tiles.
         let last = null;
-        let still = 0;
+        let stood = 1;
         const look = () => {
           const at = find();
           const key = at && `${at.x},${at.y}`;
-          still = key !== null && key === last ? still + 1 : 0;
+          stood = key !== null && key === last ? stood + 1 : 1;
           last = key;
-          if (!at || still < 2) return requestAnimationFrame(look);
+          if (!at || stood < frames) return requestAnimationFrame(look);
           if (!settle) return resolve(at);
           setTimeout(
             () => requestIdleCallback(() => resolve(find() ?? at), { timeout: 3000 }),
@@ -80,7 +80,7 @@ export async function reachable(page, selector, { settle = false, text = null } 
         };
         look();
       }),
-    [selector, settle, text],
+    [selector, settle, text, still],
   );
   let timer;
   const late = new Promise((_, reject) => {

@@ -4,31 +4,21 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
-import { findChromium, NO_CHROMIUM } from '../../e2e/chromium.mjs';
 import { demoPictures, generateCatalogue } from '../../tools/catalogue.mjs';
-import { freePort } from '../../e2e/ports.mjs';
+import { freshPage, launch } from '../browser.mjs';
+import { buildApp, met, serve as serveApp } from '../stats.mjs';
 
 export const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 export const SIDES = [100, 10_000];
-const root = join(import.meta.dirname, '..', '..');
 
 /**
  * Builds the app (with the test pages), serves it once per side on its own catalogue file, and
  * opens a Chromium; `close` ends all of it.
  */
 export async function startBench() {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.error(NO_CHROMIUM);
-    process.exit(1);
-  }
   const dir = mkdtempSync(join(tmpdir(), 'orbivue-bench-scale-'));
   const outDir = join(dir, 'dist');
-  process.chdir(root);
-  process.env.ORBIVUE_TEST_PAGES = '1';
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await buildApp(outDir);
   const pictures = demoPictures();
   const servers = [];
   const serve = async (name, catalogue) => {
@@ -36,16 +26,9 @@ export async function startBench() {
     writeFileSync(file, JSON.stringify(catalogue));
     // The local server reads the setting when it starts.
     process.env.ORBIVUE_CATALOGUE_FILE = file;
-    const port = await freePort();
-    servers.push(
-      await preview({
-        root,
-        logLevel: 'warn',
-        build: { outDir },
-        preview: { host: '127.0.0.1', port, strictPort: true },
-      }),
-    );
-    return { base: `http://127.0.0.1:${port}`, file, catalogue };
+    const server = await serveApp(outDir);
+    servers.push(server);
+    return { base: server.base, file, catalogue };
   };
   const sides = {};
   for (const n of SIDES) {
@@ -64,27 +47,54 @@ export async function startBench() {
     },
     [SIDES[1]]: sides[SIDES[1]],
   };
-  const browser = await chromium.launch({ executablePath });
-  const newPage = async () => {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    return { page, close: () => context.close() };
-  };
+  const browser = await launch();
   return {
     sides,
     sameCountries,
-    newPage,
+    newPage: () => freshPage(browser),
     async close() {
       await browser.close();
       for (const s of servers) await s.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A phone's CPU: the page's main thread slowed `rate` times (1: as fast as this machine). */
+export const slowCpu = (cdp, rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+/** The page's JavaScript heap in use once garbage is collected, in bytes (its workers apart). */
+export async function heapAtRest(cdp) {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/**
+ * From now, in the page: the time from the next pointerdown to the first frame on which a new
+ * element of `selector` is drawn (`window.__shown`).
+ */
+export function watchShown(page, selector) {
+  return page.evaluate((selector) => {
+    const before = new Set(document.querySelectorAll(selector));
+    window.__shown = new Promise((resolve) => {
+      addEventListener(
+        'pointerdown',
+        (e) => {
+          const t0 = e.timeStamp;
+          const check = () => {
+            if ([...document.querySelectorAll(selector)].some((el) => !before.has(el))) {
+              requestAnimationFrame((now) => resolve(now - t0));
+            } else requestAnimationFrame(check);
+          };
+          check();
+        },
+        { capture: true, once: true },
+      );
+    });
+  }, selector);
 }
 
 /**
@@ -123,26 +133,57 @@ export function quantile(values, q) {
 const median = (values) => quantile(values, 0.5);
 const ms = (x) => `${x.toFixed(1)} ms`;
 
-/** One figure per side, its median with the spread (quartiles and range), and the ratio. */
-export function report(title, bySide, aim) {
+/**
+ * One figure per side, its median with the spread (range and quartiles), and the ratio against
+ * `aim` (a number: the largest ratio aimed at). `unit` formats a value (ms by default).
+ */
+export function report(title, bySide, aim, unit = ms) {
   console.log(title);
+  if (SIDES.every((n) => bySide[n].every((x) => Number.isNaN(x)))) {
+    console.log('  not seen on either side');
+    return;
+  }
   for (const n of SIDES) {
     const v = bySide[n];
+    const f = (x) => unit(x).replace(/ \S+$/, '');
     console.log(
-      `  ${String(n).padStart(6)} cams: median ${ms(median(v))}  ` +
-        `[quartiles ${quantile(v, 0.25).toFixed(1)}–${quantile(v, 0.75).toFixed(1)}, ` +
-        `range ${Math.min(...v).toFixed(1)}–${Math.max(...v).toFixed(1)}]`,
+      `  ${String(n).padStart(6)} cams: median ${unit(median(v))}  ` +
+        `[${f(Math.min(...v))}–${f(Math.max(...v))}, ` +
+        `quartiles ${f(quantile(v, 0.25))}–${f(quantile(v, 0.75))}]`,
     );
   }
   const [small, large] = SIDES.map((n) => median(bySide[n]));
-  console.log(
-    `  ratio ${SIDES[1]}/${SIDES[0]}: ${(large / small).toFixed(2)}${aim ? ` (${aim})` : ''}`,
-  );
+  const ratio = large / small;
+  const verdict = aim ? ` (aim ≤ ${aim}: ${met(ratio <= aim)})` : '';
+  console.log(`  ratio ${SIDES[1]}/${SIDES[0]}: ${ratio.toFixed(2)}${verdict}`);
 }
 
 /** Frame times of one run: the 95th percentile and the longest frame. */
 export function frameFigures(frames) {
   return { p95: quantile(frames, 0.95), max: Math.max(...frames) };
+}
+
+export const LONG_FRAME_MS = 50;
+const FRAME_MS = 16.7;
+// A frame's time as requestAnimationFrame sees it wavers by a few tenths around the display's.
+const JITTER_MS = 0.5;
+
+/**
+ * Frame times pooled over the runs of each side: p95, the longest, the count over 50 ms, against
+ * the aim (p95 ≤ 16.7 ms, none over 50 ms) at each size.
+ */
+export function frameReport(title, bySide) {
+  console.log(`${title} (aim: p95 ≤ 16.7 ms, none over ${LONG_FRAME_MS} ms)`);
+  for (const n of SIDES) {
+    const frames = bySide[n].flat();
+    const { p95, max } = frameFigures(frames);
+    const long = frames.filter((f) => f > LONG_FRAME_MS).length;
+    console.log(
+      `  ${String(n).padStart(6)} cams: ${frames.length} frames over ${bySide[n].length} runs, ` +
+        `p95 ${ms(p95)}, longest ${ms(max)}, ${long} over ${LONG_FRAME_MS} ms: ` +
+        met(p95 <= FRAME_MS + JITTER_MS && long === 0),
+    );
+  }
 }
 
 /** Records each frame's time from now until `done()` in the page gives true. */

@@ -40,10 +40,15 @@ const benchLibraries = {
 
 /**
  * Builds the app with the test pages and the benchmarks' own pages (bench/pages) into `outDir`,
- * as a user gets it (production mode, the embedded catalogue).
+ * as a user gets it (production mode, the embedded catalogue); with `pages: false` the app alone,
+ * split into chunks exactly as a release is.
  */
-export async function buildApp(outDir) {
+export async function buildApp(outDir, { pages = true } = {}) {
   process.chdir(root);
+  if (!pages) {
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    return;
+  }
   process.env.ORBIVUE_TEST_PAGES = '1';
   await build({
     root,

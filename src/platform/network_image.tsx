@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { argb } from './colors';
 import { pictureFailed, REPORTS_FAILURE } from './image_cache';
+import { useOnScreen } from './on_screen';
 import type { FailureCause } from './picture_reports';
 import './network_image.css';
 
@@ -22,20 +23,27 @@ interface ShimmerProps {
   periodMs?: number;
 }
 
-/** A highlight sweeping left to right over the base colour, filling its parent. */
+/**
+ * A highlight sweeping left to right over the base colour, filling its parent; still while off
+ * the screen, where a grid's lazy pictures can wait long (each frame of a sweep costs the page).
+ */
 function Shimmer({
   baseColor = SHIMMER_BASE_COLOR,
   highlightColor = SHIMMER_HIGHLIGHT_COLOR,
   periodMs = SHIMMER_PERIOD_MS,
 }: ShimmerProps) {
   const base = argb(baseColor);
+  const ref = useRef<HTMLDivElement>(null);
+  const seen = useOnScreen(ref);
   return (
     <div
+      ref={ref}
       data-testid="shimmer"
       aria-hidden
       className="orbivue-shimmer"
       style={{
         animationDuration: `${periodMs}ms`,
+        animationPlayState: seen ? 'running' : 'paused',
         backgroundColor: base,
         backgroundImage: `linear-gradient(90deg, ${base} 40%, ${argb(highlightColor)} 50%, ${base} 60%)`,
       }}

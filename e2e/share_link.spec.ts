@@ -46,6 +46,35 @@ test.describe('a cam link', () => {
     await expect(page.getByTestId('server-video-player')).toHaveCount(0);
   });
 
+  test('a cold start asks for the playlist before the catalogue feed has delivered anything', async ({
+    page,
+  }) => {
+    const order: string[] = [];
+    let playlistAsked!: () => void;
+    const asked = new Promise<void>((r) => (playlistAsked = r));
+    page.on('request', (r) => {
+      if (!new URL(r.url()).pathname.endsWith('.m3u8') || order.includes('playlist')) return;
+      order.push('playlist');
+      playlistAsked();
+    });
+    // The feed (from the page or its worker) answers only once the playlist has been asked for;
+    // an app that waited for the feed would be let through after a while, and fail below.
+    await page.route('**/local/catalogue/feed**', async (route) => {
+      order.push('feed asked');
+      await Promise.race([asked, new Promise((r) => setTimeout(r, 10_000))]);
+      order.push('feed answered');
+      await route.continue();
+    });
+    await openLink(page, 'it-venice-rialto');
+    await expect.poll(() => playing(page), { timeout: 20_000 }).toBe(true);
+    // Behind the player: the home screen's lists still come.
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect(page.getByTestId('country-title').first()).toBeVisible();
+    expect(order).toContain('feed answered');
+    expect(order.indexOf('playlist')).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf('playlist')).toBeLessThan(order.indexOf('feed answered'));
+  });
+
   test('a YouTube cam link opens the YouTube player', async ({ page }) => {
     await openLink(page, 'au-bondi-beach');
     await expect(page.getByTestId('app-bar-title').last()).toHaveText('Bondi Beach');

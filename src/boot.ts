@@ -1,3 +1,5 @@
+// First: a cam link in the address starts on before the rest is evaluated.
+import { afterLinkStart } from './link_start';
 import '@fontsource/roboto/300.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
@@ -27,5 +29,5 @@ async function start(): Promise<void> {
 }
 
 void start();
-// Built app only: in dev, edited pictures must show at once.
-if (import.meta.env.PROD) void registerImageCache();
+// Built app only: in dev, edited pictures must show at once. On a link, after its start.
+if (import.meta.env.PROD) afterLinkStart(() => void registerImageCache());

@@ -10,6 +10,7 @@ import { settings } from './platform/settings';
 import { getSystem, type SystemService } from './platform/system';
 import { ToastHost } from './platform/toast';
 import { SplashScreen } from './pages/splash/splash_screen';
+import { startLink } from './link_start';
 import { errorText } from './platform/error_text.mjs';
 
 const TASK_TITLE = 'Orbi Vue';
@@ -29,10 +30,20 @@ function mountInDocument(root: ReactElement): void {
   createRoot(el).render(<StrictMode>{root}</StrictMode>);
 }
 
+/** The cam of the link the app was opened with (its start under way); null when there is none. */
+async function launchCamOf(links: Promise<string | null>): Promise<string | null> {
+  const address = await links.catch(() => null);
+  const camId = address === null ? null : parseCamLink(address);
+  // The Android app's link comes only now.
+  if (camId !== null) startLink(camId);
+  return camId;
+}
+
 export async function main(services: Partial<StartUpServices> = {}): Promise<void> {
   const { ads = getAds(), system = getSystem(), mount = mountInDocument, wireBack } = services;
   // One channel handler; players and hls.js come only when a stream is played.
   installMediaPlugin();
+  const launch = launchCamOf(getAppLinks().launchAddress());
   // Not awaited: start-up never waits for the ad SDK.
   void ads.initialize(settings.adTestDeviceIds);
   try {
@@ -42,10 +53,7 @@ export async function main(services: Partial<StartUpServices> = {}): Promise<voi
     log('portrait lock failed:', errorText(e));
   }
   // A cam's link the app was opened with: the splash hands it to the home screen, which plays it.
-  const launch = await getAppLinks()
-    .launchAddress()
-    .catch(() => null);
-  const launchCamId = launch === null ? null : parseCamLink(launch);
+  const launchCamId = await launch;
   mount(<MyApp wireBack={wireBack} launchCamId={launchCamId} />);
   void system.setKeepScreenOn(true);
 }

@@ -8,6 +8,7 @@ import { log } from '../platform/log';
 import { streamComing, warmMediaPlayer } from '../platform/media_plugin';
 import { CircularProgressIndicator } from '../platform/progress_indicator';
 import { pageRoute, type NavigatorState } from '../platform/navigator';
+import { rememberStream } from '../platform/stream_memory';
 import { shareCam } from '../services/cam_share';
 import { presentFavouritesWith, type DBHelper } from '../services/local_db';
 import { showFavouriteDialog } from '../widgets/favourite_dialogs';
@@ -144,12 +145,17 @@ function PlayerPage({ youtube, ...props }: PlayerProps & { youtube: boolean }) {
  * Plays `cam`: counts the play and opens the YouTube player for a "Youtube" cam, the stream
  * player for any other. The live cams screen leaves out the line with the count before the play
  * (`countryLine: false`). A cam played from a player screen takes that screen's place
- * (`replace: true`).
+ * (`replace: true`). A launch link's cam may have its stream's loads under way already
+ * (`streamStarted` tells of an address).
  */
 export function playFlow(
   cam: PlayableCam,
   navigator: NavigatorState,
-  options: { countryLine?: boolean; replace?: boolean } = {},
+  options: {
+    countryLine?: boolean;
+    replace?: boolean;
+    streamStarted?: (streamUrl: string) => boolean;
+  } = {},
 ): void {
   log('tapped');
   try {
@@ -178,7 +184,9 @@ export function playFlow(
     if (!youtube) {
       // From the tap: the screen's code, the player's and the stream's first playlist.
       void loadServerVideoPlayer().catch(() => undefined);
-      streamComing(streamUrl);
+      if (!options.streamStarted?.(streamUrl)) streamComing(streamUrl);
+      // For a link to it opened later; kept off the tap's way.
+      if (camId) whenIdle(() => rememberStream(camId, streamUrl));
     }
     const route = pageRoute(() => <PlayerPage youtube={youtube} {...props} />, {
       name: youtube ? 'YtVideoPlayerPage' : 'ServerVideoPlayer',

@@ -6,7 +6,14 @@ import { createFakeCatalogue } from '../../platform/catalogue/testing';
 import { StreamController } from '../../platform/listenable';
 import { Navigator, NavigatorState, pageRoute } from '../../platform/navigator';
 import { showToast, ToastHost } from '../../platform/toast';
+import { startLaunchCam } from '../../services/launch_cam';
 import { useCamLinks } from './cam_links';
+
+const { streamComing } = vi.hoisted(() => ({ streamComing: vi.fn() }));
+vi.mock('../../platform/media_plugin', async (original) => ({
+  ...(await original<typeof import('../../platform/media_plugin')>()),
+  streamComing,
+}));
 
 vi.mock('../general_video_player/general_video_player', () => ({
   ServerVideoPlayer: ({ camTitle }: { camTitle: string }) => (
@@ -50,6 +57,7 @@ function heldCatalogue(): { answer: (camId: string) => void; fail: (camId: strin
 let opened: StreamController<string>;
 
 beforeEach(() => {
+  streamComing.mockClear();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   setCatalogue(createFakeCatalogue({ cams }).client);
   opened = new StreamController<string>();
@@ -92,6 +100,37 @@ describe('cam links on the home screen', () => {
     expect(names(nav)).toEqual(pages);
     expect((await screen.findByTestId('player')).textContent).toBe(title);
   });
+
+  it("the launch cam plays from the local server's answer, the catalogue never asked, its stream asked for once", async () => {
+    heldCatalogue();
+    const answer = new Response(JSON.stringify(cams.harbour), {
+      headers: { 'content-type': 'application/json' },
+    });
+    startLaunchCam('harbour', Promise.resolve(answer));
+    const { nav } = open('harbour', { strict: true });
+    await settle();
+    expect(names(nav)).toEqual(['ServerVideoPlayer']);
+    expect((await screen.findByTestId('player')).textContent).toBe('Harbour');
+    expect(streamComing.mock.calls).toEqual([['/h.m3u8']]);
+  });
+
+  it.each([
+    ['a cam it cannot tell of', 'alps', ['ServerVideoPlayer'], ''],
+    ['a cam it lacks', 'no-such-cam', [], 'This cam is not available.'],
+  ])(
+    "the launch cam the local server's answer cannot tell of is the catalogue's to find: %s",
+    async (_, camId, pages, status) => {
+      act(() => showToast(''));
+      const absent = new Response('no such cam', { status: 404 });
+      startLaunchCam(camId, Promise.resolve(absent));
+      const { nav } = open(camId);
+      await settle();
+      expect(names(nav)).toEqual(pages);
+      expect(screen.getByRole('status').textContent).toBe(status);
+      // Played as any tap plays: its stream asked for then.
+      expect(streamComing.mock.calls).toEqual(pages.length ? [['/a.m3u8']] : []);
+    },
+  );
 
   it('a cam the catalogue lacks says so and opens nothing', async () => {
     const { nav } = open('no-such-cam');

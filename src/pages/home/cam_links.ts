@@ -7,18 +7,32 @@ import { log } from '../../platform/log';
 import type { NavigatorState } from '../../platform/navigator';
 import { showToast } from '../../platform/toast';
 import { camById } from '../../services/database';
-import { playFlow } from '../cam_actions';
+import { forgetStream } from '../../platform/stream_memory';
+import { launchCam, launchStreamStarted } from '../../services/launch_cam';
+import { playFlow, type PlayableCam } from '../cam_actions';
 import { errorText } from '../../platform/error_text.mjs';
 
 const UNKNOWN_CAM_TEXT = 'This cam is not available.';
 
-/** Plays the cam `camId` names, or says it is not there; `live` drops a late answer. */
-function openCam(camId: string, nav: NavigatorState, live: () => boolean): void {
-  camById(camId).then(
+/**
+ * Plays the cam `camId` names, or says it is not there; `live` drops a late answer. The launch
+ * cam (`launch`) has its lookup and its stream's loads under way since the app started.
+ */
+function openCam(camId: string, nav: NavigatorState, live: () => boolean, launch = false): void {
+  const early = launch ? launchCam(camId) : null;
+  const lookup = early
+    ? early.then<PlayableCam | null>((fields) => fields ?? camById(camId))
+    : camById(camId);
+  lookup.then(
     (cam) => {
       if (!live()) return;
-      if (cam) playFlow(cam, nav);
-      else showToast(UNKNOWN_CAM_TEXT);
+      if (cam) {
+        playFlow(cam, nav, { streamStarted: (url) => launch && launchStreamStarted(camId, url) });
+      } else {
+        showToast(UNKNOWN_CAM_TEXT);
+        // Its address, if any was kept, is not asked for again.
+        if (launch) forgetStream(camId);
+      }
     },
     (e: unknown) => {
       log('cam link not opened: ' + errorText(e));
@@ -36,11 +50,11 @@ export function useCamLinks(nav: NavigatorState, launchCamId: string | null | un
   useEffect(() => {
     let live = true;
     let newest = 0;
-    const open = (camId: string): void => {
+    const open = (camId: string, launch = false): void => {
       const mine = ++newest;
-      openCam(camId, nav, () => live && mine === newest);
+      openCam(camId, nav, () => live && mine === newest, launch);
     };
-    if (launchCamId) open(launchCamId);
+    if (launchCamId) open(launchCamId, true);
     const sub = getAppLinks().opened.listen((address) => {
       const camId = parseCamLink(address);
       if (camId === null) return;

@@ -1,0 +1,55 @@
+// A cam link's start: the cam's lookup, its stream's loads and the screens its play shows, begun
+// before the rest of the app is evaluated (on a phone that alone takes tens of milliseconds).
+// Imported first of all, so that a link in the address starts on as this module is evaluated.
+import { parseCamLink } from './model/cam_link';
+import { askLocalCam } from './platform/local_cam';
+import { warmMediaPlayer } from './platform/media_plugin';
+import { settings } from './platform/settings';
+
+let started: string | null = null;
+
+/** Starts on playing `camId`, the cam of the link the app was opened with; once per cam. */
+export function startLink(camId: string): void {
+  if (started === camId) return;
+  started = camId;
+  // Asked for first (over HTTP/1.1 a request waits its turn for a connection): the cam, and the
+  // small piece that asks for its stream.
+  const local = settings.catalogue === 'local' ? askLocalCam(camId) : null;
+  local?.catch(() => undefined);
+  void import('./services/launch_cam').then(
+    (m) => m.startLaunchCam(camId, local),
+    () => undefined,
+  );
+  warmMediaPlayer();
+  // The home screen the player shows over, and the stream player's screen, which the splash and
+  // the play would ask for later.
+  void import('./pages/home/home_page').catch(() => undefined);
+  void import('./pages/general_video_player/general_video_player').catch(() => undefined);
+}
+
+// Longest that a first install of the app's worker waits for a link's stream to play.
+const INSTALL_WAIT_MS = 5000;
+
+/**
+ * Runs `install` (the app's service worker) now, or, when a link is starting and no worker serves
+ * the page yet, once its stream plays: a first install fetches the whole app, which the stream's
+ * first frame must not queue behind.
+ */
+export function afterLinkStart(install: () => void, doc: Document = document): void {
+  if (started === null || doc.defaultView?.navigator.serviceWorker?.controller) {
+    install();
+    return;
+  }
+  const abort = new AbortController();
+  const run = () => {
+    abort.abort();
+    clearTimeout(timer);
+    install();
+  };
+  const timer = setTimeout(run, INSTALL_WAIT_MS);
+  // Media events do not bubble; the capture phase still passes the document.
+  doc.addEventListener('playing', run, { capture: true, signal: abort.signal });
+}
+
+const camId = parseCamLink(location.href);
+if (camId !== null) startLink(camId);

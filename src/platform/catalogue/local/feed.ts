@@ -9,6 +9,7 @@ import { inPageEngine, RemoteRunner, type StartEngine } from './client';
 import type { EngineReply } from './wire';
 import type { QueryRunner } from '../index';
 import { LocalRunner, type CatalogueFeed } from './engine';
+import { withGeohash } from './geohash_feed';
 import { withOverview } from './overview_feed';
 import { errorText } from '../../error_text.mjs';
 
@@ -150,7 +151,7 @@ export function createEventSourceFeed(
 
 /** The local catalogue's engine over its feed, with the overview of its cams. */
 export function createLocalEngine(): QueryRunner {
-  return new LocalRunner(withOverview(createEventSourceFeed()));
+  return new LocalRunner(withOverview(withGeohash(createEventSourceFeed())));
 }
 
 /** Starts the engine in its worker, which answers whether it can run there. */

@@ -23,7 +23,7 @@ function idOf(segment: string): string | null {
  * Answers `GET /local/catalogue/cams/<id>` with the fields of that cam, as the feed encodes
  * them, from the feed's catalogue in memory: a shared link finds its cam without the whole set.
  */
-export function camByIdPart(feed: CatalogueFeedPart): LocalServerPart {
+function camByIdPart(feed: CatalogueFeedPart): LocalServerPart {
   return {
     name: 'cam-by-id',
     handler(req, res, next) {

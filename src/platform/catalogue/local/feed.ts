@@ -43,7 +43,7 @@ const openFeedStream: OpenStream = (url, stream) => {
  * The local catalogue's feed: the whole set on connect (a collection at a time), then the
  * changes; in the engine's worker where the browser allows it.
  */
-export function createEventSourceFeed(
+function createEventSourceFeed(
   feedUrl = '/local/catalogue/feed',
   staticUrl = '/local/catalogue/demo.json',
 ): CatalogueFeed {

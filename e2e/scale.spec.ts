@@ -264,9 +264,18 @@ test('the world map: count bubbles beyond a few hundred cams in view; a tap on o
 
   // Into the biggest group, until single cams show.
   const marker = page.getByTestId('cam-marker');
-  for (let i = 0; i < 10 && (await inView(page, 'cam-marker')).length === 0; i++) {
+  for (let i = 0; i < 10; i++) {
+    // A view's cams or groups come once its areas have answered, after the zoom has settled.
+    let seen: { index: number; count: number }[][] = [];
+    await expect
+      .poll(async () => {
+        seen = [await inView(page, 'cam-marker'), await inView(page, 'map-group')];
+        return seen.flat().length;
+      })
+      .toBeGreaterThan(0);
+    const [markers, shown] = seen;
+    if (markers.length > 0) break;
     const before = await zoom(page);
-    const shown = await inView(page, 'map-group');
     const biggest = shown.reduce((a, b) => (b.count > a.count ? b : a));
     await zoomSettled(page, () => groups.nth(biggest.index).tap());
     await expect.poll(() => zoom(page)).toBeGreaterThan(before);
@@ -334,9 +343,18 @@ test('panning the map shows the cams of each area it comes to', async ({ page })
   await mapAtRest(page);
   // Into the biggest group, until single cams show.
   const groups = page.getByTestId('map-group');
-  for (let i = 0; i < 10 && (await inView(page, 'cam-marker')).length === 0; i++) {
+  for (let i = 0; i < 10; i++) {
+    // A view's cams or groups come once its areas have answered, after the zoom has settled.
+    let seen: { index: number; count: number }[][] = [];
+    await expect
+      .poll(async () => {
+        seen = [await inView(page, 'cam-marker'), await inView(page, 'map-group')];
+        return seen.flat().length;
+      })
+      .toBeGreaterThan(0);
+    const [markers, shown] = seen;
+    if (markers.length > 0) break;
     const before = await zoom(page);
-    const shown = await inView(page, 'map-group');
     const biggest = shown.reduce((a, b) => (b.count > a.count ? b : a));
     await zoomSettled(page, () => groups.nth(biggest.index).tap());
     await expect.poll(() => zoom(page)).toBeGreaterThan(before);

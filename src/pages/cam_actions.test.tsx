@@ -125,6 +125,23 @@ describe('the play flow', () => {
     });
   });
 
+  it.each([
+    ['stream', streamCam],
+    ['YouTube', youtubeCam],
+  ])(
+    "a %s player's page shows its spinner until the code is in, then the player at once",
+    async (_, cam) => {
+      const app = await freshApp();
+      act(() => app.playFlow(cam, app.nav));
+      expect(screen.getByTestId('player-loading')).toBeTruthy();
+      await app.top();
+      // The code is in: the next play draws its player in its first frame.
+      act(() => app.playFlow(cam, app.nav));
+      expect(screen.getAllByTestId('player')).toHaveLength(2);
+      expect(screen.queryByTestId('player-loading')).toBeNull();
+    },
+  );
+
   it('absent fields reach the player as an empty text and no picture', async () => {
     const app = await freshApp();
     act(() => app.playFlow({}, app.nav));

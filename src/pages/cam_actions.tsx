@@ -75,12 +75,18 @@ interface PlayerProps {
   refreshSeconds?: number | null;
 }
 
-// The players come with the first play, so that the first screen does not wait for them.
+// The players come with the first play, so that the first screen does not wait for them. Once
+// in, a player's page draws it at once rather than after a frame of its spinner.
+const loaded: { server?: ComponentType<PlayerProps>; youtube?: ComponentType<PlayerProps> } = {};
 const loadServerVideoPlayer = lazyLoader(() =>
-  import('./general_video_player/general_video_player').then((m) => m.ServerVideoPlayer),
+  import('./general_video_player/general_video_player').then(
+    (m) => (loaded.server = m.ServerVideoPlayer),
+  ),
 );
 const loadYtVideoPlayerPage = lazyLoader(() =>
-  import('./youtube_video_player/youtube_video_player').then((m) => m.YtVideoPlayerPage),
+  import('./youtube_video_player/youtube_video_player').then(
+    (m) => (loaded.youtube = m.YtVideoPlayerPage),
+  ),
 );
 
 /**
@@ -101,9 +107,13 @@ export function useWarmPlayers(shown: boolean): void {
 function PlayerPage({ youtube, ...props }: PlayerProps & { youtube: boolean }) {
   const { camId } = props;
   const [player, setPlayer] = useState<{ Page: ComponentType<PlayerProps> } | 'failed' | null>(
-    null,
+    () => {
+      const Page = youtube ? loaded.youtube : loaded.server;
+      return Page ? { Page } : null;
+    },
   );
   useEffect(() => {
+    if (youtube ? loaded.youtube : loaded.server) return;
     let live = true;
     (youtube ? loadYtVideoPlayerPage() : loadServerVideoPlayer()).then(
       (Page) => live && setPlayer({ Page }),

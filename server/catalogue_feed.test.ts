@@ -10,7 +10,12 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { catalogueFeedPart, watchCatalogueFile, type FileWatch } from './catalogue_feed.ts';
+import {
+  catalogueFeedPart,
+  watchCatalogueFile,
+  type CatalogueReads,
+  type FileWatch,
+} from './catalogue_feed.ts';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -228,10 +233,16 @@ describe('hostile documents in the catalogue file', () => {
 });
 
 /** The part, fired by hand, with clients that record what it writes to them. */
-function drive(file: string) {
+function drive(file: string, reads?: CatalogueReads) {
   const lines: string[] = [];
   const { watch, watchFor } = manualWatch();
-  const part = catalogueFeedPart({ root: dirname(file) }, file, (l) => lines.push(l), watchFor);
+  const part = catalogueFeedPart(
+    { root: dirname(file) },
+    file,
+    (l) => lines.push(l),
+    watchFor,
+    reads,
+  );
   cleanups.push(() => part.close?.());
   const connect = (url: string) => {
     const events: { id: string; event: string; data: string }[] = [];
@@ -283,194 +294,196 @@ const swap = (what: string, by: string) => (text: string) => {
   return text.replace(what, () => by);
 };
 
-const EDITS: { name: string; steps: ((text: string) => string)[] }[] = [
+type Read = 'part' | 'whole' | undefined;
+const EDITS: { name: string; steps: [(text: string) => string, Read][] }[] = [
   {
     name: "a document's field changed, in each collection in turn",
     steps: [
-      swap('東京タワー', 'Tōkyō Tower'),
+      [swap('東京タワー', 'Tōkyō Tower'), 'part'],
       // Longer, then shorter: the documents after it move.
-      swap('"countryTitle": "Switzerland"', '"countryTitle": "Schweiz / Suisse"'),
-      swap('Bern\\\\', 'B\\\\'),
-      swap('"Japan",\n      "countryFlag"', '"JP",\n      "countryFlag"'),
-      swap('"empty": {}', `"empty": {"x": ${cam('X')}}`),
-      swap('"X"', '"Y"'),
+      [swap('"countryTitle": "Switzerland"', '"countryTitle": "Schweiz / Suisse"'), 'part'],
+      [swap('Bern\\\\', 'B\\\\'), 'part'],
+      [swap('"Japan",\n      "countryFlag"', '"JP",\n      "countryFlag"'), 'part'],
+      [swap('"empty": {}', `"empty": {"x": ${cam('X')}}`), 'whole'],
+      [swap('"X"', '"Y"'), 'part'],
     ],
   },
   {
     name: 'a document added between two, at the start and at the end of a collection',
     steps: [
-      swap('"kyoto": {', `"nara": ${cam('Nara')},\n    "kyoto": {`),
-      swap('"zurich": {', `"sapporo": ${cam('Sapporo')}, "zurich": {`),
-      swap('"Switzerland"\n    }\n  },', `"Switzerland"\n    },"osaka":${cam('Ōsaka')}\n  },`),
+      [swap('"kyoto": {', `"nara": ${cam('Nara')},\n    "kyoto": {`), 'part'],
+      [swap('"zurich": {', `"sapporo": ${cam('Sapporo')}, "zurich": {`), 'part'],
+      [
+        swap('"Switzerland"\n    }\n  },', `"Switzerland"\n    },"osaka":${cam('Ōsaka')}\n  },`),
+        'part',
+      ],
       // An id the change brought is there for the next change to meet.
-      swap('"kyoto"', '"nara"'),
+      [swap('"kyoto"', '"nara"'), 'whole'],
     ],
   },
   {
     name: 'documents removed: one in the middle, the last, the only one of a collection',
     steps: [
-      swap(`${camText('tokyo')},`, ''),
-      swap(`,\n    ${camText('bern')}`, ''),
-      (t) => t.replace(/,\n {4}"jp": \{[^}]*\}/, ''),
-      (t) => t.replace(/"countries": \{[^]*?\n {2}\}/, '"countries": {}'),
+      [swap(`${camText('tokyo')},`, ''), 'part'],
+      [swap(`,\n    ${camText('bern')}`, ''), 'part'],
+      [(t) => t.replace(/,\n {4}"jp": \{[^}]*\}/, ''), 'part'],
+      [(t) => t.replace(/"countries": \{[^]*?\n {2}\}/, '"countries": {}'), 'whole'],
     ],
   },
   {
     name: 'two far-apart documents changed at once',
     steps: [
-      (t) => t.replace('Zürich', 'Zurich').replace('Bern\\\\', 'Berne\\\\'),
-      (t) => t.replace('🇨🇭', '🇦🇹').replace('Kyōto', 'Kyoto'),
+      [(t) => t.replace('Zürich', 'Zurich').replace('Bern\\\\', 'Berne\\\\'), 'part'],
+      [(t) => t.replace('🇨🇭', '🇦🇹').replace('Kyōto', 'Kyoto'), 'whole'],
     ],
   },
   {
     name: 'ids that would stand twice, renamed away again',
     steps: [
-      swap('"kyoto"', '"tokyo"'),
-      swap('"Kyōto', '"Kyoto'),
-      (t) => t.replace(/("tokyo"[^]*)"tokyo"/, '$1"kyoto"'),
-      swap('"tokyo": {', `"tokyo": ${cam('Edo')}, "tokyo": {`),
-      (t) => t.replace('"tokyo": {"camTitle":"Edo","country":"Japan"}, ', ''),
+      [swap('"kyoto"', '"tokyo"'), 'whole'],
+      [swap('"Kyōto', '"Kyoto'), 'whole'],
+      [(t) => t.replace(/("tokyo"[^]*)"tokyo"/, '$1"kyoto"'), 'whole'],
+      [swap('"tokyo": {', `"tokyo": ${cam('Edo')}, "tokyo": {`), 'whole'],
+      [(t) => t.replace('"tokyo": {"camTitle":"Edo","country":"Japan"}, ', ''), 'whole'],
       // The last of a collection renamed into an earlier one.
-      swap('"bern"', '"zurich"'),
+      [swap('"bern"', '"zurich"'), 'whole'],
     ],
   },
   {
     name: 'ids that objects put first, wherever they stand',
-    steps: [swap('"kyoto": {', `"7": ${cam('Seven')}, "kyoto": {`), swap('"Kyōto', '"Kyoto')],
+    steps: [
+      [swap('"kyoto": {', `"7": ${cam('Seven')}, "kyoto": {`), 'whole'],
+      [swap('"Kyōto', '"Kyoto'), 'whole'],
+    ],
   },
   {
     name: "a collection's key, and a document between two collections",
     steps: [
-      swap('"cams"', '"webcams"'),
-      swap('"empty": {}', `"empty": {"first": ${cam('First')}}`),
-      swap('"first"', '"only"'),
+      [swap('"cams"', '"webcams"'), 'whole'],
+      [swap('"empty": {}', `"empty": {"first": ${cam('First')}}`), 'whole'],
+      [swap('"first"', '"only"'), 'part'],
     ],
   },
   {
     name: 'broken edits, then their mend',
     steps: [
-      swap('"kyoto": {', '"kyoto": {{'),
-      (t) => t.replace('{{', '{').replace('Kyōto', 'Kyoto'),
+      [swap('"kyoto": {', '"kyoto": {{'), 'whole'],
+      [(t) => t.replace('{{', '{').replace('Kyōto', 'Kyoto'), 'part'],
       // Logged again each time: it was mended in between.
-      swap('"kyoto": {', '"kyoto": {{'),
+      [swap('"kyoto": {', '"kyoto": {{'), 'whole'],
       // The bytes of the last good read again: nothing to read, and the fault is over.
-      swap('"kyoto": {{', '"kyoto": {'),
-      swap('"kyoto": {', '"kyoto": {{'),
+      [swap('"kyoto": {{', '"kyoto": {'), undefined],
+      [swap('"kyoto": {', '"kyoto": {{'), 'whole'],
       // Nothing left between two commas: no member, and no JSON.
-      (t) => t.replace('{{', '{').replace(camText('tokyo'), ''),
-      swap(',\n    ,', ','),
+      [(t) => t.replace('{{', '{').replace(camText('tokyo'), ''), 'whole'],
+      [swap(',\n    ,', ','), 'part'],
     ],
   },
   {
     name: 'a document made faulty, another fault, and mended',
     steps: [
-      swap('"camTitle": "Kyōto', '"__proto__": {}, "camTitle": "Kyōto'),
-      swap('"__proto__": {}', `"deep": ${'['.repeat(40)}${']'.repeat(40)}`),
-      (t) => t.replace(/"deep": [[\]]+, /, ''),
-      swap('"camTitle": "Kyōto', '"__proto__": {}, "camTitle": "Kyōto'),
+      [swap('"camTitle": "Kyōto', '"__proto__": {}, "camTitle": "Kyōto'), 'part'],
+      [swap('"__proto__": {}', `"deep": ${'['.repeat(40)}${']'.repeat(40)}`), 'part'],
+      [(t) => t.replace(/"deep": [[\]]+, /, ''), 'part'],
+      [swap('"camTitle": "Kyōto', '"__proto__": {}, "camTitle": "Kyōto'), 'part'],
     ],
   },
   {
     name: 'multi-byte characters on either side of the bytes that change',
-    steps: [swap('🌍', '🌏'), swap('🇯🇵', '🇰🇷'), swap('ō', 'ö'), swap('東京', '東北')],
+    steps: [
+      [swap('🌍', '🌏'), 'part'],
+      [swap('🇯🇵', '🇰🇷'), 'part'],
+      [swap('ō', 'ö'), 'part'],
+      [swap('東京', '東北'), 'part'],
+    ],
   },
   {
     name: 'whitespace only, and the same bytes again',
     steps: [
-      swap('"kyoto": {', '"kyoto":\n\n  {'),
+      [swap('"kyoto": {', '"kyoto":\n\n  {'), 'part'],
       // Between two documents, from within the space, up to it, and within it alone.
-      swap('},\n    "bern"', '},\n  "bern"'),
-      swap('"Japan"\n    },\n  "bern"', '"Nippon"\n    },"bern"'),
-      swap('},"bern"', '}  ,\t"bern"'),
-      swap('}  ,\t"bern"', '} ,\t"bern"'),
-      swap('"cams": {', '"cams": {  '),
-      (t) => `\n${t}  `,
-      (t) => t,
+      [swap('},\n    "bern"', '},\n  "bern"'), 'part'],
+      [swap('"Japan"\n    },\n  "bern"', '"Nippon"\n    },"bern"'), 'part'],
+      [swap('},"bern"', '}  ,\t"bern"'), 'part'],
+      [swap('}  ,\t"bern"', '} ,\t"bern"'), 'part'],
+      [swap('"cams": {', '"cams": {  '), 'whole'],
+      [(t) => `\n${t}  `, 'whole'],
+      [(t) => t, undefined],
     ],
   },
   {
     name: "a collection's documents reordered",
     steps: [
-      swap(
-        `${camText('kyoto')},\n    ${camText('bern')}`,
-        `${camText('bern')},\n    ${camText('kyoto')}`,
-      ),
+      [
+        swap(
+          `${camText('kyoto')},\n    ${camText('bern')}`,
+          `${camText('bern')},\n    ${camText('kyoto')}`,
+        ),
+        'part',
+      ],
     ],
   },
   {
     name: 'the file replaced wholesale',
     steps: [
-      () => JSON.stringify({ cams: { tokyo: JSON.parse(cam('Tokyo')) as unknown } }),
-      swap('"Tokyo"', '"Tokio"'),
+      [() => JSON.stringify({ cams: { tokyo: JSON.parse(cam('Tokyo')) as unknown } }), 'whole'],
+      [swap('"Tokyo"', '"Tokio"'), 'part'],
     ],
   },
 ];
 
-describe('an edited file', () => {
-  it.each(EDITS)('gives the changes a fresh read of it differs by: $name', ({ steps }) => {
-    const dir = mkdtempSync(join(tmpdir(), 'catalogue-feed-'));
-    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-    const file = join(dir, 'demo.json');
-    writeFileSync(file, TEXT);
-    const feed = drive(file);
-    const changes = feed.connect(`${FEED}?changes=1`);
-    const sets = feed.connect(FEED);
+describe('a change of the file read in part', () => {
+  it.each(EDITS)('gives what a whole read gives: $name', ({ steps }) => {
+    const files = [1, 2].map(() => {
+      const dir = mkdtempSync(join(tmpdir(), 'catalogue-feed-'));
+      cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+      writeFileSync(join(dir, 'demo.json'), TEXT);
+      return join(dir, 'demo.json');
+    });
+    const reads: Read[] = [];
+    const [inPart, whole] = [
+      drive(files[0], { onRead: (how) => reads.push(how) }),
+      drive(files[1], { inPart: false }),
+    ];
+    const feeds = [inPart, whole].map((feed) => ({
+      changes: feed.connect(`${FEED}?changes=1`),
+      sets: feed.connect(FEED),
+    }));
     const seen = new Map<string, string>();
     let text = TEXT;
-    for (const edit of steps) {
+    for (const [edit, read] of steps) {
       text = edit(text);
-      writeFileSync(file, text);
-      const before = sets.at(-1)!;
-      const heard = changes.length;
-      feed.fire();
-      const [now] = feed.connect(FEED);
-      // What a server started on this text would send.
-      const freshDir = mkdtempSync(join(tmpdir(), 'catalogue-feed-'));
-      cleanups.push(() => rmSync(freshDir, { recursive: true, force: true }));
-      writeFileSync(join(freshDir, 'demo.json'), text);
-      const fresh = drive(join(freshDir, 'demo.json'));
-      const [first] = fresh.connect(FEED);
-      // A file that cannot be used changes nothing.
-      if (fresh.lines.some((l) => l.includes('keeping the last good'))) {
-        expect(now).toEqual(before);
-        continue;
-      }
-      expect(now.data).toBe(first.data);
+      for (const file of files) writeFileSync(file, text);
+      const [before, beforeWhole] = feeds.map((f) => f.sets.at(-1)!);
+      reads.length = 0;
+      inPart.fire();
+      whole.fire();
+      expect(reads.at(-1)).toBe(read);
 
-      // The changes sent take the last set to this one.
-      const set = JSON.parse(before.data) as Record<string, Record<string, unknown>>;
-      for (const { data } of changes.slice(heard)) {
-        const change = JSON.parse(data) as Record<string, Record<string, unknown>>;
-        for (const [name, docs] of Object.entries(change)) {
-          set[name] ??= {};
-          for (const [id, doc] of Object.entries(docs)) {
-            if (doc === null) delete set[name][id];
-            else set[name][id] = doc;
-          }
-        }
-      }
-      // In any order; a collection that went is sent as its documents gone.
-      const sorted = (o: Record<string, Record<string, unknown>>) =>
-        Object.fromEntries(
-          Object.entries(o).flatMap(([k, v]) => {
-            const docs = Object.entries(v).sort();
-            return docs.length > 0 ? [[k, docs]] : [];
-          }),
-        );
-      expect(sorted(set)).toEqual(sorted(JSON.parse(now.data) as typeof set));
-      // One event at most, none for a set that is the same (or the same documents reordered).
-      expect(changes.length - heard).toBeLessThanOrEqual(now.id === before.id ? 0 : 1);
+      // The same events but for their versions, the same log, the same set for a client now.
+      const bare = (events: { event: string; data: string }[]) =>
+        events.map(({ event, data }) => `${event} ${data}`);
+      expect(bare(feeds[0].changes)).toEqual(bare(feeds[1].changes));
+      expect(bare(feeds[0].sets)).toEqual(bare(feeds[1].sets));
+      expect(inPart.lines).toEqual(whole.lines);
+      const [[now], [nowWhole]] = [inPart.connect(FEED), whole.connect(FEED)];
+      expect(now.data).toBe(nowWhole.data);
 
       // A version moves with the set, never names two sets, and is still asked about rightly.
+      expect(now.id === before.id).toBe(nowWhole.id === beforeWhole.id);
       expect(seen.get(now.id) ?? now.data).toBe(now.data);
       seen.set(now.id, now.data);
-      expect(feed.connect(`${FEED}?changes=1&since=${now.id}`)[0].event).toBe('same');
+      expect(inPart.connect(`${FEED}?changes=1&since=${now.id}`)[0].event).toBe('same');
       // A collection at a time: the same set under the same version.
-      const parted = feed.connect(`${FEED}?changes=1&parts=1`);
+      const parted = inPart.connect(`${FEED}?changes=1&parts=1`);
       const end = parted.pop()!;
       expect([end.event, end.id]).toEqual(['catalogue-end', now.id]);
       const got = Object.assign({}, ...parted.map((e) => JSON.parse(e.data) as object)) as object;
+      expect(Object.keys(got).sort()).toEqual((JSON.parse(end.data) as string[]).sort());
       expect(got).toEqual(JSON.parse(now.data));
+      if (now.id !== before.id) {
+        expect(inPart.connect(`${FEED}?changes=1&since=${before.id}`)[0]).toEqual(now);
+      }
     }
   });
 });

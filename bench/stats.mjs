@@ -6,11 +6,14 @@ import { build, preview } from 'vite';
 import { freePort } from '../e2e/ports.mjs';
 
 const root = join(import.meta.dirname, '..');
-let nextPort = Number(process.env.BENCH_PORT) || 0;
+const firstPort = Number(process.env.BENCH_PORT) || 0;
+// Never more than this many servers at once.
+const PORTS = 6;
+let servers = 0;
 
-/** BENCH_PORT, BENCH_PORT + 1… for each server in turn, or any free port without it. */
+/** BENCH_PORT to BENCH_PORT + 5 for each server in turn, or any free port without it. */
 export async function benchPort() {
-  return nextPort ? nextPort++ : freePort();
+  return firstPort ? firstPort + (servers++ % PORTS) : freePort();
 }
 
 // The libraries the bare page plays with, where they are installed (one of them per stream kind).

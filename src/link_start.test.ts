@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterLinkStart, startLink } from './link_start';
+import { afterLinkStart, linkStreamAsked, startLink } from './link_start';
 
 const { warmMediaPlayer, startLaunchCam } = vi.hoisted(() => ({
   warmMediaPlayer: vi.fn(),
@@ -46,6 +46,31 @@ describe('a link start', () => {
     expect(await (startLaunchCam.mock.calls[0][1] as Promise<Response>).then((r) => r.ok)).toBe(
       true,
     );
+  });
+
+  it("the first screen waits for a link's stream to be asked for, 100 ms at most", async () => {
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response('{}')));
+    let asked!: () => void;
+    startLaunchCam.mockReturnValueOnce(new Promise<void>((r) => (asked = r)));
+    startLink('c');
+    await vi.waitFor(() => expect(startLaunchCam).toHaveBeenLastCalledWith('c', expect.anything()));
+    let waited = false;
+    const wait = linkStreamAsked().then(() => (waited = true));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(waited).toBe(false);
+    asked();
+    await wait;
+
+    vi.useFakeTimers();
+    startLaunchCam.mockReturnValueOnce(new Promise<void>(() => {}));
+    startLink('d');
+    await vi.waitFor(() => expect(startLaunchCam).toHaveBeenLastCalledWith('d', expect.anything()));
+    const capped = linkStreamAsked().then(() => (waited = false));
+    await vi.advanceTimersByTimeAsync(99);
+    expect(waited).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await capped;
+    expect(waited).toBe(false);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { warmMediaPlayer } from './platform/media_plugin';
 import { settings } from './platform/settings';
 
 let started: string | null = null;
+let streamAsked: Promise<void> = Promise.resolve();
 
 /** Starts on playing `camId`, the cam of the link the app was opened with; once per cam. */
 export function startLink(camId: string): void {
@@ -16,7 +17,7 @@ export function startLink(camId: string): void {
   // small piece that asks for its stream.
   const local = settings.catalogue === 'local' ? askLocalCam(camId) : null;
   local?.catch(() => undefined);
-  void import('./services/launch_cam').then(
+  streamAsked = import('./services/launch_cam').then(
     (m) => m.startLaunchCam(camId, local),
     () => undefined,
   );
@@ -25,6 +26,21 @@ export function startLink(camId: string): void {
   // the play would ask for later.
   void import('./pages/home/home_page').catch(() => undefined);
   void import('./pages/general_video_player/general_video_player').catch(() => undefined);
+}
+
+// Longest that the first screen waits for a link's stream to be asked for.
+const FIRST_SCREEN_WAIT_MS = 100;
+
+/**
+ * Resolves once a starting link's stream has been asked for (at once without a link), or after
+ * a short while: the first screen's render holds the page for tens of milliseconds, which the
+ * stream's request should not wait behind.
+ */
+export function linkStreamAsked(): Promise<void> {
+  return Promise.race([
+    streamAsked,
+    new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS)),
+  ]);
 }
 
 // Longest that a first install of the app's worker waits for a link's stream to play.

@@ -10,7 +10,7 @@ import { settings } from './platform/settings';
 import { getSystem, type SystemService } from './platform/system';
 import { ToastHost } from './platform/toast';
 import { SplashScreen } from './pages/splash/splash_screen';
-import { startLink } from './link_start';
+import { linkStreamAsked, startLink } from './link_start';
 import { errorText } from './platform/error_text.mjs';
 
 const TASK_TITLE = 'Orbi Vue';
@@ -54,6 +54,7 @@ export async function main(services: Partial<StartUpServices> = {}): Promise<voi
   }
   // A cam's link the app was opened with: the splash hands it to the home screen, which plays it.
   const launchCamId = await launch;
+  if (launchCamId !== null) await linkStreamAsked();
   mount(<MyApp wireBack={wireBack} launchCamId={launchCamId} />);
   void system.setKeepScreenOn(true);
 }

@@ -39,9 +39,10 @@ let launch: {
 
 /**
  * Starts on the stream of `camId`, whose local server's answer (`local`, where the catalogue is
- * the local one) is on its way.
+ * the local one) is on its way; resolves once its address has been asked for, or is known to be
+ * the catalogue's to tell.
  */
-export function startLaunchCam(camId: string, local: Promise<Response> | null): void {
+export function startLaunchCam(camId: string, local: Promise<Response> | null): Promise<void> {
   const streams = new Set<string>();
   const start = (url: string) => {
     if (streams.has(url)) return;
@@ -52,7 +53,7 @@ export function startLaunchCam(camId: string, local: Promise<Response> | null): 
   if (remembered !== null) start(remembered);
   const cam = local ? localFields(camId, local) : Promise.resolve(undefined);
   launch = { camId, cam, streams };
-  void cam.then((found) => {
+  return cam.then((found) => {
     const url = found?.streamUrl;
     if (found?.camType !== 'Youtube' && typeof url === 'string') start(url);
   });

@@ -311,7 +311,7 @@ export function getCatalogue(): CatalogueClient {
             new LazyRunner(() => import('./firestore').then((m) => m.createFirestoreRunner())),
           )
         : createCatalogueClient(
-            new LazyRunner(() => import('./local/feed').then((m) => m.createWebLocalRunner())),
+            new LazyRunner(() => import('./local/page').then((m) => m.createWebLocalRunner())),
           );
   }
   return _default;

@@ -60,7 +60,8 @@ const CAMS = { a: { country: 'Italy' }, b: { country: 'France' } };
 /** A client on a fresh copy of the browser's feed (its worker is one per page). */
 async function client() {
   vi.resetModules();
-  const { createWebLocalRunner, createLocalEngine } = await import('./feed');
+  const { createWebLocalRunner } = await import('./page');
+  const { createLocalEngine } = await import('./feed');
   FakeWorker.engine = createLocalEngine;
   return createCatalogueClient(createWebLocalRunner());
 }

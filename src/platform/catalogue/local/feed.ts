@@ -1,12 +1,10 @@
-// The local catalogue for the browser: Server-Sent Events from the local server, read, decoded
-// and queried by the engine in its worker (or, where none can run, on the page). Where no server
+// The local catalogue's feed and engine: Server-Sent Events from the local server, read, decoded
+// and queried where the engine runs (its worker, or the page where none can). Where no server
 // answers (a static host), the copy of the catalogue that the build carries, without live changes.
 import { log } from '../../log';
 import { MAX_CATALOGUE_SIZE } from '../bounds.mjs';
 import { applyChanges, decodeDocumentSet, withCollections, type DocumentSet } from '../codec';
 import { FEED_EVENTS, readFeedEvent, type FeedEvent, type ReadEvent } from './feed_read';
-import { inPageEngine, RemoteRunner, type StartEngine } from './client';
-import type { EngineReply } from './wire';
 import type { QueryRunner } from '../index';
 import { LocalRunner, type CatalogueFeed } from './engine';
 import { withGeohash } from './geohash_feed';
@@ -152,28 +150,4 @@ function createEventSourceFeed(
 /** The local catalogue's engine over its feed, with the overview of its cams. */
 export function createLocalEngine(): QueryRunner {
   return new LocalRunner(withOverview(withGeohash(createEventSourceFeed())));
-}
-
-/** Starts the engine in its worker, which answers whether it can run there. */
-const workerEngine: StartEngine = (onReply, onFail) => {
-  const worker = new Worker(new URL('./catalogue_worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'catalogue',
-  });
-  worker.onmessage = ({ data }: MessageEvent<EngineReply>) => onReply(data);
-  worker.onerror = (event) => {
-    event.preventDefault();
-    onFail(`the catalogue's worker failed (${event.message || 'unknown error'})`);
-  };
-  return { post: (request) => worker.postMessage(request), close: () => worker.terminate() };
-};
-
-/**
- * The local catalogue for the page: its engine in a worker, so that parsing, ordering and
- * grouping ten thousand cams happen off the page, which gets only the results it asks for;
- * where no worker can run it, the same engine on the page.
- */
-export function createWebLocalRunner(): QueryRunner {
-  const onPage = inPageEngine(createLocalEngine);
-  return new RemoteRunner(typeof Worker === 'function' ? workerEngine : onPage, onPage);
 }

@@ -5,6 +5,7 @@ import { FakeFirestore } from '../platform/catalogue/firestore.testing';
 import { geohashOf } from '../platform/catalogue/geohash.mjs';
 import { LocalRunner } from '../platform/catalogue/local/engine';
 import { overviewOfFile } from '../platform/catalogue/overview.mjs';
+import { withGeohash } from '../platform/catalogue/local/geohash_feed';
 import { withOverview } from '../platform/catalogue/local/overview_feed';
 import { FakeFeed } from '../platform/catalogue/testing';
 import { captureLog } from '../platform/log';
@@ -53,7 +54,8 @@ const adapters: [string, (docs: Docs) => { change(docs: Docs): void; reads(): nu
     'local',
     (docs) => {
       const feed = new FakeFeed({ cams: docs });
-      setCatalogue(createCatalogueClient(new LocalRunner(withOverview(feed))));
+      const engine = new LocalRunner(withOverview(withGeohash(feed, () => undefined)));
+      setCatalogue(createCatalogueClient(engine));
       return { change: (d) => feed.push({ cams: d }), reads: () => NaN };
     },
   ],
@@ -165,6 +167,7 @@ describe('a catalogue small enough to draw whole', () => {
     const few = { 'madrid-1': cams['madrid-1'], sydney: cams.sydney, bare };
     const db = new FakeFirestore({ cams: few, overview: overviewOfFile(few) });
     setCatalogue(createCatalogueClient(new FirestoreRunner(db.api, db)));
+    const told = captureLog();
     const { map, ids } = open();
     map.show(MADRID);
     await settle();
@@ -173,6 +176,25 @@ describe('a catalogue small enough to draw whole', () => {
     map.show(SYDNEY);
     await settle();
     expect(db.reads).toBe(reads);
+    db.setAll({ cams: { ...few, bare: { ...bare, camTitle: 'Bare again' } } });
+    await settle();
+    map.close();
+    told.stop();
+    expect(told.lines.filter((l) => l.includes('no geohash'))).toEqual([
+      'map: cam bare has no geohash; only a catalogue read whole shows it (upload derives it)',
+    ]);
+  });
+});
+
+describe('a cam without a geohash on the local catalogue', () => {
+  it('is found by the area reads of a catalogue too large to read whole', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { geohash: _, ...bare } = cam('madrid-bare', 40.43, -3.69);
+    adapters[1][1]({ ...cams, 'madrid-bare': bare });
+    const { map, ids } = open();
+    map.show(MADRID);
+    await settle();
+    expect(ids()).toEqual(['madrid-1', 'madrid-2', 'madrid-bare']);
     map.close();
   });
 });

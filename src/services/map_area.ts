@@ -29,6 +29,21 @@ export const AREA_MARGIN = 0.25;
 /** A view is read once the map has rested this long: a pan is many moves. */
 export const VIEW_SETTLE_MS = 120;
 
+const toldNoGeohash = new Set<string>();
+
+/**
+ * A cam without a "geohash" (changed by hand in the hosted database) is shown where the
+ * catalogue is read whole, but no area query finds it: said once per cam. The local engine
+ * derives the field itself.
+ */
+function noteNoGeohash(id: string, data: DocumentData): void {
+  if (data.geohash !== undefined || toldNoGeohash.has(id)) return;
+  const position = data.position;
+  if (!isCatalogueMap(position) || position.geopoint === undefined) return;
+  toldNoGeohash.add(id);
+  log(`map: cam ${id} has no geohash; only a catalogue read whole shows it (upload derives it)`);
+}
+
 /** One area of the overview: how many cams it has, where, and a few of them. */
 export interface MapArea {
   readonly cell: string;
@@ -208,6 +223,7 @@ export class MapAreaCams {
       .snapshots()
       .listen(
         (result: QuerySnapshot) => {
+          for (const doc of result.docs) noteNoGeohash(doc.id, doc.data());
           read.cams = mapDataFromSnapshot(result);
           if (current()) this._tell();
         },

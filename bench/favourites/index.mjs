@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium, NO_CHROMIUM } from '../../e2e/chromium.mjs';
-import { percentile, rotated, serveBuiltApp } from '../stats.mjs';
+import { met, percentile, rotated, serveBuiltApp } from '../stats.mjs';
 
 const RUNS = Number(process.env.BENCH_FAVOURITES ?? 200);
 
@@ -99,7 +99,7 @@ try {
   line('IndexedDB put (strict)', times.idbPut);
   line('IndexedDB delete', times.idbDelete);
   const p95 = Math.max(percentile(times.save, 0.95), percentile(times.delete, 0.95));
-  console.log(`favourites p95: ${p95.toFixed(2)} ms (aim <= 10)`);
+  console.log(`favourites p95: ${p95.toFixed(2)} ms (aim ≤ 10 ms: ${met(p95 <= 10)})`);
 } finally {
   await browser?.close();
   await close();

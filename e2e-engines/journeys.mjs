@@ -408,20 +408,7 @@ const journeys = [
           const now = `(() => { const v = document.querySelector('video'); return v && !v.paused && v.currentTime > 0 && [v.currentTime, v.getVideoPlaybackQuality().totalVideoFrames]; })()`;
           // An engine may refuse even a muted start without a tap: the large play button takes it.
           const refused = `shown('[aria-label="Start playing"]').length > 0`;
-          const started = await until(s, `${now} || ${refused}`, `the ${kind} cam playing`, {
-            timeout: needs === 'element' ? 15_000 : WAIT_MS,
-          }).then(
-            () => true,
-            (e) => {
-              if (needs !== 'element') throw e;
-              return false;
-            },
-          );
-          if (!started) {
-            // Seen on WebKitGTK 2.50: the element's start is neither played nor refused.
-            cannot.push(`${kind}: the element's start neither plays nor is refused`);
-            continue;
-          }
+          await until(s, `${now} || ${refused}`, `the ${kind} cam playing`);
           if (await s.js(pageExpression(refused))) {
             console.log(`  ${kind}: the start waited for a tap`);
             await tapOn(s, '[aria-label="Start playing"]', undefined, 'the play button');

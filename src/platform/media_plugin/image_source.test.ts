@@ -426,3 +426,87 @@ describe('another site’s pictures that fetch may not read', () => {
     local.close();
   });
 });
+
+describe('a camera stream the engine decodes in an <img> but lets no script read', () => {
+  const CAM = 'http://cams.example/mjpg/video.mjpg';
+  // WebKit answers the headers, then fails the body's first read.
+  const unreadable = vi.fn(() =>
+    Promise.resolve(
+      new Response(new ReadableStream({ start: (c) => c.error(new TypeError('Load failed')) }), {
+        headers: { 'content-type': 'multipart/x-mixed-replace; boundary=frame' },
+      }),
+    ),
+  ) as unknown as typeof globalThis.fetch;
+
+  function stream(sample: (img: HTMLImageElement) => string | null) {
+    const pending: { img: HTMLImageElement; resolve: () => void }[] = [];
+    const { events, host } = recordingHost();
+    const s = new ImageSource(
+      'mjpeg',
+      CAM,
+      host,
+      { refreshSeconds: null },
+      {
+        ...deps(unreadable),
+        decode: (img) => new Promise<void>((resolve) => pending.push({ img, resolve })),
+        sample,
+      },
+    );
+    const shows = async () => {
+      const load = pending.shift()!;
+      load.resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      return load.img;
+    };
+    return { s, events, shows };
+  }
+
+  it('plays in its <img>, each changed look a picture; it freezes, moves, and paused lets go', async () => {
+    vi.mocked(unreadable).mockClear();
+    let frame = 'a';
+    const sample = vi.fn(() => frame);
+    const { s, events, shows } = stream(sample);
+    s.open();
+    s.play();
+    await vi.advanceTimersByTimeAsync(0);
+    const img = await shows();
+    expect([img.getAttribute('src'), img.crossOrigin]).toEqual([CAM, 'anonymous']);
+    expect(imageSurfaceInfo(s.surface)?.readable).toBe(true);
+    frame = 'b';
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events).toEqual(['picture@0', 'picture@200']);
+    await vi.advanceTimersByTimeAsync(FROZEN_AFTER_MS);
+    expect(events.slice(2)).toEqual(['frozen']);
+    frame = 'c';
+    await vi.advanceTimersByTimeAsync(200);
+    expect(events.slice(2)).toEqual(['frozen', 'moving', 'picture@6200']);
+    s.pause();
+    expect(img.hasAttribute('src')).toBe(false);
+    expect(s.surface.firstElementChild?.tagName).toBe('CANVAS');
+    const looks = sample.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(FROZEN_AFTER_MS + FROZEN_FAIL_MS);
+    expect(sample.mock.calls.length).toBe(looks);
+    // Played again, it goes to the <img> at once.
+    s.play();
+    await vi.advanceTimersByTimeAsync(0);
+    const again = await shows();
+    expect(again.getAttribute('src')).toMatch(/\?_=\d+$/);
+    expect(unreadable).toHaveBeenCalledTimes(1);
+    s.close();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(again.hasAttribute('src')).toBe(false);
+    expect(sample.mock.calls.length).toBe(looks + 1);
+  });
+
+  it('one whose pixels cannot be read either shows as another site’s', async () => {
+    const { s, events, shows } = stream(() => null);
+    s.open();
+    s.play();
+    await vi.advanceTimersByTimeAsync(0);
+    await shows();
+    expect(imageSurfaceInfo(s.surface)?.readable).toBe(false);
+    await vi.advanceTimersByTimeAsync(FROZEN_AFTER_MS + FROZEN_FAIL_MS);
+    expect(events).toEqual(['picture@0']);
+    s.close();
+  });
+});

@@ -15,6 +15,9 @@ const DEFAULT_REFRESH_S = 10;
 const MIN_REFRESH_S = 1;
 const MAX_REFRESH_S = 3600;
 const RECONNECT_MS = 1_000;
+// How often a stream that its <img> decodes is looked at for a new picture, and how wide.
+const SAMPLE_MS = 200;
+const SAMPLE_WIDTH = 160;
 
 export interface ImageSourceHost {
   /** A new picture shows, `width` × `height`, `positionMs` after the source started. */
@@ -30,6 +33,29 @@ export interface ImageSourceDeps {
   decode: (img: HTMLImageElement) => Promise<void>;
   /** The wall clock, for when a picture changed. */
   wallNow: () => number;
+  /** A fingerprint of what `img` shows now; null where its pixels may not be read. */
+  sample: (img: HTMLImageElement) => string | null;
+}
+
+function canvasSampler(): (img: HTMLImageElement) => string | null {
+  let canvas: HTMLCanvasElement | null = null;
+  return (img) => {
+    if (img.naturalWidth === 0) return null;
+    canvas ??= img.ownerDocument.createElement('canvas');
+    const width = Math.min(SAMPLE_WIDTH, img.naturalWidth);
+    const height = Math.max(1, Math.round((img.naturalHeight * width) / img.naturalWidth));
+    canvas.width = width;
+    canvas.height = height;
+    const g = canvas.getContext('2d', { willReadFrequently: true });
+    if (!g) return null;
+    try {
+      g.drawImage(img, 0, 0, width, height);
+      return pictureKey(new Uint8Array(g.getImageData(0, 0, width, height).data.buffer));
+    } catch {
+      // A tainted canvas: another site's pictures.
+      return null;
+    }
+  };
 }
 
 const realDeps = (): ImageSourceDeps => ({
@@ -37,6 +63,7 @@ const realDeps = (): ImageSourceDeps => ({
   now: () => performance.now(),
   decode: (img) => img.decode(),
   wallNow: () => Date.now(),
+  sample: canvasSampler(),
 });
 
 /** `url` asked afresh, past the browser's cache. */
@@ -120,6 +147,9 @@ export class ImageSource {
   private _shownKey: string | null = null;
   // Another site's pictures that fetch may not read: an <img> loads them itself.
   private _opaque = false;
+  // A camera stream the engine lets no script read, though its <img> decodes it: its pictures
+  // are looked at in the <img>.
+  private _native = false;
   private _opaqueLoads = 0;
   private _pictures = 0;
   private _startedAt = 0;
@@ -248,7 +278,7 @@ export class ImageSource {
   }
 
   private async _connect(first: Response | null): Promise<void> {
-    if (this._opaque) return this._loadOpaque();
+    if (this._opaque || this._native) return this._loadInImg();
     const connection = new AbortController();
     this._connection = connection;
     const live = () => this._connection === connection && !this._closed;
@@ -256,7 +286,7 @@ export class ImageSource {
     try {
       answer = first ?? (await this._deps.fetch(this.url, { signal: connection.signal }));
     } catch (e) {
-      if (live() && this._fallBack(e)) return this._loadOpaque();
+      if (live() && this._fallBack(e)) return this._loadInImg();
       if (live()) this._lost(connection, `the camera stream failed: ${String(e)}`);
       return;
     }
@@ -277,16 +307,25 @@ export class ImageSource {
     const reader = new MultipartReader(boundary);
     const body = answer.body.getReader();
     connection.signal.addEventListener('abort', () => void body.cancel().catch(() => undefined));
+    let read = false;
     try {
       for (;;) {
         const { done, value } = await body.read();
         if (!live()) return;
         if (done) break;
+        read = true;
         const parts = reader.push(value);
         if (parts.length > 0) this._offer(parts[parts.length - 1]);
       }
     } catch (e) {
-      if (live()) this._lost(connection, `the camera stream broke: ${String(e)}`);
+      if (!live()) return;
+      // Some engines answer a camera stream's headers but refuse its body to scripts.
+      if (!read && this._pictures === 0 && e instanceof TypeError) {
+        this._native = true;
+        this._connection = null;
+        return this._loadInImg();
+      }
+      this._lost(connection, `the camera stream broke: ${String(e)}`);
       return;
     }
     if (live()) this._lost(connection, 'the camera stream ended');
@@ -328,15 +367,23 @@ export class ImageSource {
   }
 
   /**
-   * One load of an opaque picture into an <img> of its own: a snapshot, or an MJPEG stream that
-   * the <img> goes on drawing until the connection is let go. Its bytes cannot be read, so a
-   * snapshot counts as changed on every load and an MJPEG stream as moving once it shows.
+   * One load of a picture into an <img> of its own: a snapshot, or an MJPEG stream that the
+   * <img> goes on drawing until the connection is let go. An opaque picture's bytes cannot be
+   * read, so a snapshot counts as changed on every load and an MJPEG stream as moving once it
+   * shows; a stream only the engine may read is looked at in its <img> instead.
    */
-  private _loadOpaque(): void {
+  private _loadInImg(): void {
     const connection = new AbortController();
     this._connection = connection;
     const live = () => this._connection === connection && !this._closed;
     const img = this._pictureElement();
+    if (this._native) {
+      const doc = this.surface.ownerDocument;
+      // Another site's stream that allows reading: its pixels may be read only if asked so.
+      if (new URL(this.url, doc.baseURI).origin !== doc.location.origin) {
+        img.crossOrigin = 'anonymous';
+      }
+    }
     // The first load keeps the address as it is; later ones must not come from the cache.
     img.src = this._opaqueLoads++ === 0 ? this.url : cacheBusted(this.url, this._deps.wallNow());
     connection.signal.addEventListener(
@@ -355,7 +402,13 @@ export class ImageSource {
       () => {
         if (!live()) return;
         if (this.kind === 'snapshot') this._connection = null;
-        if (this._freeze.picture(String(this._opaqueLoads), this._deps.now())) {
+        const key = this._native ? this._deps.sample(img) : null;
+        if (this._native && key === null) {
+          this._native = false;
+          this._opaque = true;
+          this._info.readable = false;
+        }
+        if (this._freeze.picture(key ?? String(this._opaqueLoads), this._deps.now())) {
           this.host.frozen(false);
           this._watchFreeze();
         }
@@ -376,6 +429,7 @@ export class ImageSource {
           },
           { signal: connection.signal },
         );
+        if (this._native) this._sampleStream(img, key!, connection);
       },
       () => {
         if (!live()) return;
@@ -390,6 +444,25 @@ export class ImageSource {
         else this._lost(connection, 'the camera stream broke');
       },
     );
+  }
+
+  /** Looks at a stream's <img> now and again: each change is a new picture. */
+  private _sampleStream(img: HTMLImageElement, first: string, connection: AbortController): void {
+    let last = first;
+    const timer = setInterval(() => {
+      if (this._connection !== connection || this._closed) return;
+      const key = this._deps.sample(img);
+      if (key === null || key === last) return;
+      last = key;
+      const now = this._deps.now();
+      if (this._freeze.picture(key, now)) {
+        this.host.frozen(false);
+        this._watchFreeze();
+      }
+      this._info.changedAt = this._deps.wallNow();
+      this._counted(img);
+    }, SAMPLE_MS);
+    connection.signal.addEventListener('abort', () => clearInterval(timer), { once: true });
   }
 
   /** A paused opaque stream: its last frame, drawn where the stream showed. */
@@ -412,7 +485,7 @@ export class ImageSource {
   }
 
   private async _fetchSnapshot(first: Response | null): Promise<void> {
-    if (this._opaque) return this._loadOpaque();
+    if (this._opaque) return this._loadInImg();
     const connection = new AbortController();
     this._connection = connection;
     const live = () => this._connection === connection && !this._closed;
@@ -439,7 +512,7 @@ export class ImageSource {
       }
     } catch (e) {
       if (!live()) return;
-      if (this._fallBack(e)) return this._loadOpaque();
+      if (this._fallBack(e)) return this._loadInImg();
       this._connection = null;
       // A missed refresh is only an unchanged picture; the freeze watch decides when it is one
       // too many.
@@ -510,8 +583,14 @@ export class ImageSource {
     if (old) old.replaceWith(img);
     else this.surface.appendChild(img);
     if (oldUrl) URL.revokeObjectURL(oldUrl);
-    if (old instanceof HTMLImageElement && this._opaque) old.removeAttribute('src');
+    if (old instanceof HTMLImageElement && (this._opaque || this._native)) {
+      old.removeAttribute('src');
+    }
     if (changed) this._info.changedAt = this._deps.wallNow();
+    this._counted(img);
+  }
+
+  private _counted(img: HTMLImageElement): void {
     this._pictures++;
     this.surface.dataset.pictures = String(this._pictures);
     this.host.picture(img.naturalWidth, img.naturalHeight, this._deps.now() - this._startedAt);

@@ -8,7 +8,8 @@ import {
 } from '../channels';
 import { lazyLoader } from '../lazy';
 import { playerChannelName, playerEventChannelName, pluginChannelName } from './names';
-import { hasMediaSource, loadHls } from './hls_loader';
+import { loadHls } from './hls_loader';
+import { playsHlsWithLibrary } from './native_hls';
 import { prefetchManifest } from './manifest_prefetch';
 import { textureCount } from './textures';
 import type { WebMediaPlayer } from './web_player';
@@ -87,7 +88,7 @@ export class WebMediaPlugin {
 
   private async _createPlayer(): Promise<number> {
     // A player is coming: hls.js loads while its owner sets it up.
-    if (hasMediaSource(this._doc.defaultView ?? window)) void loadHls().catch(() => undefined);
+    if (playsHlsWithLibrary(this._doc.defaultView ?? window)) void loadHls().catch(() => undefined);
     const mod = (playerModule ??= await loadPlayerModule());
     const id = this._nextId++;
     const player = new mod.WebMediaPlayer(id, { volume: () => this._volume }, this._doc);
@@ -141,14 +142,14 @@ export class WebMediaPlugin {
 
 /**
  * Fetches the player's code and hls.js ahead of a likely first play (a grid of cams on screen),
- * so that a tap waits for neither.
+ * so that a tap waits for neither; hls.js not where the browser's own HLS will play.
  */
 export function warmMediaPlayer(win: Window = window): void {
   void loadPlayerModule().then(
     (m) => void (playerModule ??= m),
     () => undefined,
   );
-  if (hasMediaSource(win)) void loadHls().catch(() => undefined);
+  if (playsHlsWithLibrary(win)) void loadHls().catch(() => undefined);
 }
 
 /**
@@ -157,8 +158,9 @@ export function warmMediaPlayer(win: Window = window): void {
  */
 export function streamComing(url: string, win: Window = window): void {
   warmMediaPlayer(win);
-  // Playlists only: a plain video would be downloaded whole.
-  if (hasMediaSource(win) && /\.m3u8$/i.test(url.split(/[?#]/)[0])) prefetchManifest(url);
+  // Playlists only (a plain video would be downloaded whole), and for hls.js: the browser's
+  // own HLS loads its playlist itself.
+  if (playsHlsWithLibrary(win) && /\.m3u8$/i.test(url.split(/[?#]/)[0])) prefetchManifest(url);
 }
 
 const installed = new WeakMap<ChannelMessenger, WebMediaPlugin>();

@@ -37,6 +37,12 @@ export class SourceSession implements RecoveryHistory {
   startWhenPrepared = false;
   live = false;
   hasAudio: boolean | null = null;
+  /**
+   * Started with sound, and not yet played a while so: the media time last seen and how much
+   * has played since. An engine may take back such a start once the sound comes.
+   */
+  soundTrial: { at: number; played: number } | null = null;
+  soundHeard = false;
   audioReported = false;
   videoReported = false;
   lastHead = -1;

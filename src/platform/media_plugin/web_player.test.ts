@@ -272,6 +272,31 @@ describe('WebMediaPlayer starts the browser refuses', () => {
     player.release();
   });
 
+  it('a start with sound that the engine pauses at once goes on muted; one heard a while is a pause', async () => {
+    const { player, reported } = await preparedWith(() => Promise.resolve());
+    const v = player.video;
+    let time = 0;
+    Object.defineProperty(v, 'currentTime', { get: () => time, configurable: true });
+    const move = (to: number) => {
+      time = to;
+      v.dispatchEvent(new Event('timeupdate'));
+    };
+    expect(await reported()).toEqual(['state 1', 'state 2', 'state 3', 'state 4']);
+    v.dispatchEvent(new Event('play'));
+    move(0.02);
+    v.dispatchEvent(new Event('pause'));
+    expect(await reported()).toEqual(['muted true']);
+    expect(v.muted).toBe(true);
+    // Sound asked for again and heard for a second (a loop back counts nothing): a pause is one.
+    player.handle({ method: 'setMuted', arguments: { muted: false } });
+    v.dispatchEvent(new Event('play'));
+    for (const t of [0.5, 0.9, 0.1, 0.4, 0.65]) move(t);
+    v.dispatchEvent(new Event('pause'));
+    expect(await reported()).toEqual(['muted false', 'state 5']);
+    expect(v.muted).toBe(false);
+    player.release();
+  });
+
   it('drops the answer of a muted start whose source went meanwhile', async () => {
     let answer: () => void = () => undefined;
     const { player, reported } = await preparedWith((muted) =>

@@ -4,6 +4,7 @@ import { PlatformException, type EventSink, type MethodCall } from '../channels'
 import { log } from '../log';
 import { hlsConfig } from './hls_config';
 import { hasMediaSource, loadHls, type HlsClass } from './hls_loader';
+import { prefersNativeHls } from './native_hls';
 import {
   ManifestPrefetch,
   prefetchingPlaylistLoader,
@@ -67,20 +68,15 @@ const {
 // How long a stream must go on after a recovery before its failures are counted afresh.
 const RECOVERY_SETTLE_MS = 10_000;
 
+// How much an element must play with sound before a pause of it is no longer the engine's refusal.
+const SOUND_TRIAL_S = 1;
+
 // Sound files the element plays by itself.
 const PROGRESSIVE_AUDIO = /\.(mp3|m4a|aac|wav|flac)$/i;
 
 type Args = Record<string, unknown>;
 
-/**
- * The browser's own HLS is the better player where Media Source Extensions are missing, or are
- * the managed kind only WebKit has (its own HLS is what that system is built around).
- */
-export function prefersNativeHls(video: HTMLVideoElement, win: Window = window): boolean {
-  const w = win as Window & { ManagedMediaSource?: unknown };
-  if (video.canPlayType('application/vnd.apple.mpegurl') === '') return false;
-  return !hasMediaSource(win) || typeof w.ManagedMediaSource === 'function';
-}
+export { prefersNativeHls };
 
 /** Where no kind is known, a stream is taken for HLS, as the player always did. */
 function usesHls(kind: StreamKind | null, video: HTMLVideoElement): boolean {
@@ -463,13 +459,37 @@ export class WebMediaPlayer {
     on('loadeddata', () => this._onPrepared(s));
     on('canplay', () => this._onPrepared(s));
     on('playing', () => this._onPlaying(s));
-    on('pause', () => {
-      if (!this._internalPause && (this._state === STARTED || this._stallShown)) {
-        this._leavePlaying(s, PAUSED);
+    on('play', () => {
+      if (!v.muted && !this._tryingMuted && !s.soundHeard) {
+        s.soundTrial ??= { at: v.currentTime, played: 0 };
       }
+    });
+    on('pause', () => {
+      if (this._internalPause || !(this._state === STARTED || this._stallShown)) return;
+      // Some engines start a video with sound and pause it as the sound comes (WebKitGTK's
+      // policy that allows playing without sound): a refusal, told late.
+      const trial = s.soundTrial;
+      s.soundTrial = null;
+      if (trial && !v.muted && !v.ended) {
+        this._playMuted(s);
+        return;
+      }
+      this._leavePlaying(s, PAUSED);
     });
     on('ended', () => this._leavePlaying(s, COMPLETED));
     on('timeupdate', () => {
+      const trial = s.soundTrial;
+      if (trial) {
+        const step = v.currentTime - trial.at;
+        // A loop or a seek moves back or far: only the time played counts.
+        if (step > 0 && step < SOUND_TRIAL_S) trial.played += step;
+        trial.at = v.currentTime;
+        if (v.muted) s.soundTrial = null;
+        else if (trial.played >= SOUND_TRIAL_S) {
+          s.soundTrial = null;
+          s.soundHeard = true;
+        }
+      }
       // A library player's stream that has played a while since its last recovery starts its
       // count of failures afresh (hls.js's is counted by its fragments).
       if (s.backend && performance.now() - s.lastRecoveryAt >= RECOVERY_SETTLE_MS) {
@@ -755,6 +775,7 @@ export class WebMediaPlayer {
         s.image.pause();
         return null;
       }
+      s.soundTrial = null;
       this._internalPause = true;
       this.video.pause();
       this._internalPause = false;

@@ -27,6 +27,7 @@
     this._state = State.UNSTARTED;
     this._videoId = null;
     this._ready = false;
+    this._soundFrom = null;
     this._playWhenReady = String(vars.autoplay) === '1';
 
     var box = document.createElement('div');
@@ -58,6 +59,15 @@
       }
     });
     video.addEventListener('pause', () => {
+      var from = this._soundFrom;
+      this._soundFrom = null;
+      // WebKit may start a video with sound and pause it as the sound comes: a refusal, late.
+      if (from !== null && !video.muted && !video.ended && video.currentTime - from < 1) {
+        this._state = null;
+        this._setState(State.UNSTARTED);
+        this._emit('onAutoplayBlocked');
+        return;
+      }
       if (!video.ended && this._state !== State.CUED) this._setState(State.PAUSED);
     });
     video.addEventListener('waiting', () => {
@@ -100,6 +110,7 @@
 
   Player.prototype._open = function (videoId, startAt, play) {
     var video = this._video;
+    this._soundFrom = null;
     if (typeof videoId !== 'string') {
       this._emit('onError', 2);
       return;
@@ -130,6 +141,8 @@
 
   Player.prototype._play = function () {
     var video = this._video;
+    // Started with sound, from here: see the pause listener.
+    this._soundFrom = video.muted ? null : video.currentTime;
     video.play().catch((error) => {
       // Like YouTube: a start the browser refuses (sound without a tap) leaves the video
       // unstarted and is reported; what to do next is the page's.
@@ -153,9 +166,11 @@
     this._play();
   };
   Player.prototype.pauseVideo = function () {
+    this._soundFrom = null;
     this._video.pause();
   };
   Player.prototype.stopVideo = function () {
+    this._soundFrom = null;
     this._video.pause();
   };
   Player.prototype.loadVideoById = function (id, startAt) {

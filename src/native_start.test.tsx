@@ -23,8 +23,8 @@ import { main } from './main';
 import { HomePage } from './pages/home/home_page';
 
 // The tabs' screens are not what is looked at here.
-vi.mock('./pages/country_list', () => ({ CountryList: () => null, prefetchCountryList: () => {} }));
-vi.mock('./pages/live_videos', () => ({ LiveVideos: () => null, prefetchLiveVideos: () => {} }));
+vi.mock('./pages/country_list', () => ({ CountryList: () => null }));
+vi.mock('./pages/live_videos', () => ({ LiveVideos: () => null }));
 vi.mock('./pages/favorites', () => ({ Favorites: () => null }));
 vi.mock('./pages/map_view_new', () => ({ default: () => null, MapViewNew: () => null }));
 

@@ -88,9 +88,6 @@ function CountryCamsAppBar({
 const countryCams = (countryTitle: string) =>
   getCatalogue().collection('cams').where('country', countryTitle);
 
-/** Nothing to work out ahead: the screen's query is answered from the catalogue when asked. */
-export function prefetchCountryCams(_countryTitle: string): void {}
-
 /** The cams of one country: the first page live, the rest read once each, near the grid's end. */
 export function CountryCams({ countryTitle, countryFlag }: CountryCamsProps) {
   const navigator = useNavigator();

@@ -7,7 +7,7 @@ import { AppConfig } from './app_configure';
 import { BrowsingAppBar } from '../widgets/browsing_app_bar';
 import { BrowsingScaffold, CenteredProgress, TilesGrid } from '../widgets/browsing_grid';
 import { CountryTile } from '../widgets/country_tile';
-import { CountryCams, prefetchCountryCams } from './country_cams';
+import { CountryCams } from './country_cams';
 
 /** A field that must be text; an absent one reads as empty. */
 function textField(document: DocumentSnapshot, field: string): string {
@@ -45,21 +45,12 @@ function _countryList(document: DocumentSnapshot, navigator: NavigatorState) {
 
 const countriesQuery = () => getCatalogue().collection('countries');
 
-/** Nothing to work out ahead: the screen's query is answered from the catalogue when asked. */
-export function prefetchCountryList(): void {}
-
 /** The countries of the catalogue, live, each opening its cams. */
 export function CountryList() {
   const navigator = useNavigator();
   const [countries] = useState(() => countriesQuery().snapshots());
   const snapshot = useStream(countries);
   useEffect(() => () => log('dispose'), []);
-  // The cams of the country at the top, the likeliest tap, are worked out ahead.
-  const first = snapshot.state === 'data' ? snapshot.data.docs[0] : undefined;
-  const firstTitle = first?.data().countryTitle;
-  useEffect(() => {
-    if (typeof firstTitle === 'string') prefetchCountryCams(firstTitle);
-  }, [firstTitle]);
   const tile = useCallback(
     (document: DocumentSnapshot) => _countryList(document, navigator),
     [navigator],

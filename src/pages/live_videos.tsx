@@ -4,7 +4,7 @@ import { camPlace } from '../model/daylight';
 import type { DocumentSnapshot } from '../platform/catalogue';
 import { useStream } from '../platform/hooks';
 import { useNavigator } from '../platform/navigator';
-import { latestCamsPages, prefetchLatestCams } from '../services/database';
+import { latestCamsPages } from '../services/database';
 import { DBHelper } from '../services/local_db';
 import { AppConfig } from './app_configure';
 import { BrowsingAppBar } from '../widgets/browsing_app_bar';
@@ -16,11 +16,6 @@ import { DaylightFirstButton, useDaylightFirst, useDaylightOrder } from './dayli
 const placeOf = (document: DocumentSnapshot) => camPlace(document.data());
 
 const NO_DOCS: readonly DocumentSnapshot[] = [];
-
-/** Has the screen's list worked out ahead, where that costs no reads, so that it opens at once. */
-export function prefetchLiveVideos(): void {
-  prefetchLatestCams();
-}
 
 /** Every cam of the catalogue, the most recently updated first: the newest page live. */
 export function LiveVideos() {

@@ -28,9 +28,6 @@ export function latestCamsPages(): PagedList {
   return new PagedList(latestCams(), PAGE_SIZE);
 }
 
-/** Nothing to work out ahead: the screen's query is answered from the catalogue when asked. */
-export function prefetchLatestCams(): void {}
-
 /** The `cams` collection of the default instance (the one in place when it is asked for). */
 function cams(): CollectionReference {
   return getCatalogue().collection('cams');

@@ -28,12 +28,8 @@ function tab(name: string) {
     );
   };
 }
-vi.mock('../country_list', () => ({ CountryList: tab('countries'), prefetchCountryList }));
-const { prefetchCountryList, prefetchLiveVideos } = vi.hoisted(() => ({
-  prefetchCountryList: vi.fn(),
-  prefetchLiveVideos: vi.fn(),
-}));
-vi.mock('../live_videos', () => ({ LiveVideos: tab('live'), prefetchLiveVideos }));
+vi.mock('../country_list', () => ({ CountryList: tab('countries') }));
+vi.mock('../live_videos', () => ({ LiveVideos: tab('live') }));
 vi.mock('../favorites', () => ({ Favorites: tab('favourites') }));
 vi.mock('../map_view_new', () => ({ default: tab('map'), MapViewNew: tab('map') }));
 
@@ -72,9 +68,6 @@ describe('HomePage', () => {
     start();
     expect(system.calls).toContain('keepScreenOn true');
     expect(screen.getByTestId('tab-countries')).toBeTruthy();
-    // The lists of this tab and of the live cams tab are worked out ahead.
-    expect(prefetchCountryList).toHaveBeenCalled();
-    expect(prefetchLiveVideos).toHaveBeenCalled();
   });
 
   it('starts each tab afresh when switched to; a tap on the shown tab changes nothing', async () => {

@@ -26,9 +26,9 @@ import {
 import { getSystem } from '../../platform/system';
 import { AppConfig } from '../app_configure';
 import { CurvedNavigationBarWidget } from '../../widgets/navBarWidget/curve_nav_bar_widget';
-import { CountryList, prefetchCountryList } from '../country_list';
+import { CountryList } from '../country_list';
 import { Favorites } from '../favorites';
-import { LiveVideos, prefetchLiveVideos } from '../live_videos';
+import { LiveVideos } from '../live_videos';
 import { useCamLinks } from './cam_links';
 import { rem } from '../../platform/text_size';
 import { errorText } from '../../platform/error_text.mjs';
@@ -349,15 +349,6 @@ function pushMessageDialogs(nav: NavigatorState): (message: RemoteMessage) => vo
 }
 
 /**
- * Has the lists of the first tab and of the live cams tab (the one most opened next) worked out
- * ahead, so that each shows at once.
- */
-export function prefetchHome(): void {
-  prefetchCountryList();
-  prefetchLiveVideos();
-}
-
-/**
  * The screen the user stays on: four tabs above the curved navigation bar. Started from a cam's
  * link, it plays that cam (`launchCamId`) over itself.
  */
@@ -389,8 +380,6 @@ export function HomePage({ launchCamId }: { launchCamId?: string | null } = {}) 
     void getSystem().setKeepScreenOn(true);
     return off;
   }, [nav]);
-
-  useEffect(prefetchHome, []);
 
   // A switch of tabs takes the focus from the bar to the new tab's heading, once it is there
   // (the map's comes with its code).

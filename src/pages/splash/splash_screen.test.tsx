@@ -6,8 +6,7 @@ import { FakeAds } from '../../platform/ads.testing';
 import { Navigator, NavigatorState, pageRoute } from '../../platform/navigator';
 import { SplashScreen } from './splash_screen';
 
-const { prefetchHome } = vi.hoisted(() => ({ prefetchHome: vi.fn() }));
-vi.mock('../home/home_page', () => ({ HomePage: () => <div data-testid="home" />, prefetchHome }));
+vi.mock('../home/home_page', () => ({ HomePage: () => <div data-testid="home" /> }));
 
 let ads: FakeAds;
 beforeEach(() => {
@@ -48,8 +47,6 @@ describe('SplashScreen', () => {
     const { names, interstitials } = start();
     await act(() => vi.advanceTimersByTimeAsync(2999));
     expect(names()).toEqual(['splash']);
-    // The home screen's lists were asked for while the splash showed.
-    expect(prefetchHome).toHaveBeenCalled();
     // Strict mode's trial unmount asked for nothing.
     expect(interstitials()).toBe(0);
     await act(() => vi.advanceTimersByTimeAsync(1));

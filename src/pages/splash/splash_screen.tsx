@@ -60,11 +60,7 @@ export function SplashScreen({ launchCamId = null }: { launchCamId?: string | nu
   toHome.current = _toHome;
 
   useEffect(() => {
-    // The catalogue too: the home screen's first list is ready when the splash goes.
-    loadHome().then(
-      (m) => m.prefetchHome(),
-      () => undefined,
-    );
+    void loadHome().catch(() => undefined);
     const timer = setTimeout(() => toHome.current(), launchCamId ? 0 : SPLASH_MS);
     const controller = new AnimationController({
       duration: 200,

@@ -172,7 +172,7 @@ test('a cam document with a mistyped field fails alone', async ({ page }) => {
   page.on('console', (m) => lines.push(m.text()));
   await page.goto(PAGE + '?extra=broken');
   await expect(tile(page, 'broken').getByTestId('tile-error')).toBeVisible();
-  await expect(page.getByTestId('cams-grid-tile')).toHaveCount(50);
+  await expect(page.getByTestId('cams-grid-tile')).toHaveCount(54);
   expect(lines).toContain('tile failed: "camTitle" is not text');
   await tile(page, 'fr-eiffel-tower').getByRole('button', { name: 'Play' }).tap();
   await expect(page.getByTestId('server-video-player')).toBeVisible();

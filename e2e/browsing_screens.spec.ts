@@ -71,12 +71,12 @@ test('the country list: flags, names and counts in a grid of two columns, 2 apar
   await expect(page.getByTestId('country-flag').first()).toHaveText('🇦🇺');
   await expect(page.getByTestId('country-count')).toHaveText([
     '5',
-    '4',
     '5',
+    '6',
     '4',
     '6',
-    '5',
-    '5',
+    '6',
+    '6',
     '6',
     '5',
     '5',
@@ -139,7 +139,7 @@ test('a country opens its cams with the fade and its title; the flag closes it',
   await expect(screen).toBeVisible();
   await expect(screen.getByTestId('app-bar-title')).toHaveText('Japan Cams');
   await expect(screen.getByTestId('country-cams-flag')).toHaveText('🇯🇵');
-  await expect(screen.getByTestId('cams-grid-tile')).toHaveCount(5);
+  await expect(screen.getByTestId('cams-grid-tile')).toHaveCount(6);
   const animated = await page.evaluate(() => window.animated);
   expect(animated).toContainEqual({ route: 'country-cams', opacity: [0, 1], duration: 300 });
   // Inset 1, 4 between columns and rows; the banner as wide as the screen at the bottom.

@@ -132,7 +132,7 @@ test.describe('the served catalogue file', () => {
     await openHarness(page, base);
     await worker;
     const cams = page.getByTestId('cams').locator('li');
-    await expect(cams).toHaveCount(50);
+    await expect(cams).toHaveCount(54);
     await expect(page.locator('[data-cam-id="it-rome-trevi"]')).toHaveText('Rome Trevi Fountain');
 
     const json = JSON.parse(readFileSync(file, 'utf8')) as {
@@ -146,7 +146,7 @@ test.describe('the served catalogue file', () => {
       'Rome Trevi Fountain at Night',
       { timeout: 2000 },
     );
-    await expect(cams).toHaveCount(50);
+    await expect(cams).toHaveCount(54);
 
     // A file that is not valid JSON changes nothing on the page: once the server has read it,
     // the next good file is the next thing the page sees.
@@ -160,7 +160,7 @@ test.describe('the served catalogue file', () => {
     await expect(page.locator('[data-cam-id="it-rome-trevi"]')).toHaveText(
       'Rome Trevi Fountain at Night',
     );
-    await expect(cams).toHaveCount(50);
+    await expect(cams).toHaveCount(54);
     await expect(page.getByTestId('cams-error')).toHaveCount(0);
     expect(lines.filter((l) => l.includes('read on the page'))).toEqual([]);
 

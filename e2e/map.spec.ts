@@ -107,7 +107,7 @@ async function expectEuropeInView(page: Page) {
         grouped,
       };
     })
-    .toEqual({ europe: 31, others: 0, grouped: 0 });
+    .toEqual({ europe: 33, others: 0, grouped: 0 });
 }
 
 test.describe('geolocation refused', () => {

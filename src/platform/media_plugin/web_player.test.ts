@@ -297,6 +297,25 @@ describe('WebMediaPlayer starts the browser refuses', () => {
     player.release();
   });
 
+  it('an early pause after the user has acted on the page is theirs, not a refusal', async () => {
+    const { player, reported } = await preparedWith(() => Promise.resolve());
+    const v = player.video;
+    expect(await reported()).toEqual(['state 1', 'state 2', 'state 3', 'state 4']);
+    Object.defineProperty(navigator, 'userActivation', {
+      value: { hasBeenActive: true },
+      configurable: true,
+    });
+    try {
+      v.dispatchEvent(new Event('play'));
+      v.dispatchEvent(new Event('pause'));
+      expect(await reported()).toEqual(['state 5']);
+      expect(v.muted).toBe(false);
+    } finally {
+      Reflect.deleteProperty(navigator, 'userActivation');
+      player.release();
+    }
+  });
+
   it('drops the answer of a muted start whose source went meanwhile', async () => {
     let answer: () => void = () => undefined;
     const { player, reported } = await preparedWith((muted) =>

@@ -78,6 +78,14 @@ type Args = Record<string, unknown>;
 
 export { prefersNativeHls };
 
+function userHasActed(v: HTMLVideoElement): boolean {
+  if (document.pictureInPictureElement === v) return true;
+  return (
+    (navigator as { userActivation?: { hasBeenActive: boolean } }).userActivation?.hasBeenActive ===
+    true
+  );
+}
+
 /** Where no kind is known, a stream is taken for HLS, as the player always did. */
 function usesHls(kind: StreamKind | null, video: HTMLVideoElement): boolean {
   return (kind === 'hls' || kind === null) && hasMediaSource() && !prefersNativeHls(video);
@@ -468,9 +476,11 @@ export class WebMediaPlayer {
       if (this._internalPause || !(this._state === STARTED || this._stallShown)) return;
       // Some engines start a video with sound and pause it as the sound comes (WebKitGTK's
       // policy that allows playing without sound): a refusal, told late.
+      // Once the user has acted on the page (a tap, the window's controls) sound is allowed, so
+      // a pause then is theirs.
       const trial = s.soundTrial;
       s.soundTrial = null;
-      if (trial && !v.muted && !v.ended) {
+      if (trial && !v.muted && !v.ended && !userHasActed(v)) {
         this._playMuted(s);
         return;
       }

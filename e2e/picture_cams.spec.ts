@@ -1,46 +1,16 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { play, tapControl, watchRequests } from './stream_cams';
 
 // The demo's MJPEG and snapshot cams, played from their tiles in the app's own screens.
-const PAGE = '/e2e/screens/index.html';
-
-const tile = (page: Page, title: string) =>
-  page.getByTestId('cams-grid-tile').filter({ hasText: title });
-
-async function play(page: Page, country: string, title: string): Promise<void> {
-  await page.goto(`${PAGE}?tab=countries`);
-  await page.getByRole('button', { name: country }).tap();
-  await expect(page.getByTestId('country-cams')).toBeVisible();
-  await tile(page, title).getByTestId('tile-play').tap();
-  await expect(page.getByTestId('server-video-player')).toBeVisible();
-}
 
 /** How many pictures the player's image surface has shown. */
 const pictures = (page: Page) =>
   page.evaluate(() =>
     Number(document.querySelector<HTMLElement>('[data-image-source]')?.dataset.pictures ?? -1),
   );
-
-/** The requests to `path` and whether each has ended (answered whole, failed or aborted). */
-function watchRequests(page: Page, path: string) {
-  const open = new Set<Request>();
-  let count = 0;
-  page.on('request', (r) => {
-    if (!new URL(r.url()).pathname.startsWith(path)) return;
-    count++;
-    open.add(r);
-  });
-  page.on('requestfinished', (r) => open.delete(r));
-  page.on('requestfailed', (r) => open.delete(r));
-  return { open: () => open.size, count: () => count };
-}
-
-async function tapControl(page: Page, testId: 'fijk-pause' | 'fijk-play'): Promise<void> {
-  await page.getByTestId('fijk-gestures').tap();
-  await page.getByTestId(testId).tap();
-}
 
 test.describe('picture cams', () => {
   test.describe.configure({ timeout: 90_000 });

@@ -1,19 +1,8 @@
-import { expect, test, type Page, type Request, type Worker } from '@playwright/test';
+import { expect, test, type Page, type Worker } from '@playwright/test';
+import { play, tapControl, watchRequests } from './stream_cams';
 
 // The demo's DASH, MPEG-TS, FLV and MP4 cams, played from their tiles in the app's own screens
 // by the library players behind the <video> element; and hls.js's transmuxing in its worker.
-const PAGE = '/e2e/screens/index.html';
-
-const tile = (page: Page, title: string) =>
-  page.getByTestId('cams-grid-tile').filter({ hasText: title });
-
-async function play(page: Page, country: string, title: string): Promise<void> {
-  await page.goto(`${PAGE}?tab=countries`);
-  await page.getByRole('button', { name: country }).tap();
-  await expect(page.getByTestId('country-cams')).toBeVisible();
-  await tile(page, title).getByTestId('tile-play').tap();
-  await expect(page.getByTestId('server-video-player')).toBeVisible();
-}
 
 const videoTime = (page: Page) =>
   page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
@@ -32,20 +21,6 @@ async function advances(page: Page): Promise<void> {
   await expect(page.getByTestId('fijk-spinner')).toHaveCount(0);
 }
 
-/** The requests to `path` and whether each has ended (answered whole, failed or aborted). */
-function watchRequests(page: Page, path: string) {
-  const open = new Set<Request>();
-  let count = 0;
-  page.on('request', (r) => {
-    if (!new URL(r.url()).pathname.startsWith(path)) return;
-    count++;
-    open.add(r);
-  });
-  page.on('requestfinished', (r) => open.delete(r));
-  page.on('requestfailed', (r) => open.delete(r));
-  return { open: () => open.size, count: () => count };
-}
-
 /** The page's workers whose script matches `url`, and which of them have ended. */
 function watchWorkers(page: Page, url: RegExp) {
   const started: Worker[] = [];
@@ -56,19 +31,6 @@ function watchWorkers(page: Page, url: RegExp) {
     w.on('close', () => closed.add(w));
   });
   return { started: () => started.length, running: () => started.length - closed.size };
-}
-
-/** Shows the panel's controls (a tap on hidden ones; a tap on shown ones would hide them). */
-async function showControls(page: Page): Promise<void> {
-  const panel = page.getByTestId('fijk-panel');
-  if ((await panel.getAttribute('data-hidden')) === 'true')
-    await page.getByTestId('fijk-gestures').tap();
-  await expect(panel).toHaveAttribute('data-hidden', 'false');
-}
-
-async function tapControl(page: Page, testId: string): Promise<void> {
-  await showControls(page);
-  await page.getByTestId(testId).tap();
 }
 
 test.describe('stream kinds', () => {

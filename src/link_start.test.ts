@@ -7,7 +7,7 @@ const { warmMediaPlayer, startLaunchCam } = vi.hoisted(() => ({
 }));
 vi.mock('./platform/media_plugin', () => ({ warmMediaPlayer }));
 vi.mock('./services/launch_cam', () => ({ startLaunchCam }));
-vi.mock('./pages/home/home_page', () => ({}));
+vi.mock('./pages/home/home_route', () => ({}));
 vi.mock('./pages/general_video_player/general_video_player', () => ({}));
 
 afterEach(() => {

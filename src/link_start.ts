@@ -22,9 +22,9 @@ export function startLink(camId: string): void {
     () => undefined,
   );
   warmMediaPlayer();
-  // The home screen the player shows over, and the stream player's screen, which the splash and
-  // the play would ask for later.
-  void import('./pages/home/home_page').catch(() => undefined);
+  // The home screen's place the player goes over (not the home screen: it comes once the stream
+  // plays), and the stream player's screen, which the splash and the play would ask for later.
+  void import('./pages/home/home_route').catch(() => undefined);
   void import('./pages/general_video_player/general_video_player').catch(() => undefined);
 }
 

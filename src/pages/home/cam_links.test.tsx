@@ -106,7 +106,7 @@ describe('cam links on the home screen', () => {
     const answer = new Response(JSON.stringify(cams.harbour), {
       headers: { 'content-type': 'application/json' },
     });
-    startLaunchCam('harbour', Promise.resolve(answer));
+    void startLaunchCam('harbour', Promise.resolve(answer));
     const { nav } = open('harbour', { strict: true });
     await settle();
     expect(names(nav)).toEqual(['ServerVideoPlayer']);
@@ -122,7 +122,7 @@ describe('cam links on the home screen', () => {
     async (_, camId, pages, status) => {
       act(() => showToast(''));
       const absent = new Response('no such cam', { status: 404 });
-      startLaunchCam(camId, Promise.resolve(absent));
+      void startLaunchCam(camId, Promise.resolve(absent));
       const { nav } = open(camId);
       await settle();
       expect(names(nav)).toEqual(pages);

@@ -29,7 +29,6 @@ import { CurvedNavigationBarWidget } from '../../widgets/navBarWidget/curve_nav_
 import { CountryList } from '../country_list';
 import { Favorites } from '../favorites';
 import { LiveVideos } from '../live_videos';
-import { useCamLinks } from './cam_links';
 import { rem } from '../../platform/text_size';
 import { errorText } from '../../platform/error_text.mjs';
 import { ScreenColumn } from '../../widgets/screen_column';
@@ -348,13 +347,9 @@ function pushMessageDialogs(nav: NavigatorState): (message: RemoteMessage) => vo
   };
 }
 
-/**
- * The screen the user stays on: four tabs above the curved navigation bar. Started from a cam's
- * link, it plays that cam (`launchCamId`) over itself.
- */
-export function HomePage({ launchCamId }: { launchCamId?: string | null } = {}) {
+/** The screen the user stays on: four tabs above the curved navigation bar. */
+export function HomePage() {
   const nav = useNavigator();
-  useCamLinks(nav, launchCamId);
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [barKey] = useState(() => `bar-${Math.random().toString(36).slice(2)}`);
   const [tabs] = useState(routes);

@@ -6,7 +6,13 @@ import { FakeAds } from '../../platform/ads.testing';
 import { Navigator, NavigatorState, pageRoute } from '../../platform/navigator';
 import { SplashScreen } from './splash_screen';
 
-vi.mock('../home/home_page', () => ({ HomePage: () => <div data-testid="home" /> }));
+const { loadHomePage } = vi.hoisted(() => ({ loadHomePage: vi.fn(() => Promise.resolve()) }));
+vi.mock('../home/home_route', () => ({
+  HomeRoute: ({ launchCamId }: { launchCamId: string | null }) => (
+    <div data-testid="home" data-launch={launchCamId ?? ''} />
+  ),
+  loadHomePage,
+}));
 
 let ads: FakeAds;
 beforeEach(() => {
@@ -28,9 +34,12 @@ afterEach(() => {
   setAds(null);
 });
 
-function start() {
+function start(launchCamId: string | null = null) {
   const nav = new NavigatorState(
-    pageRoute(() => <SplashScreen />, { transition: 'none', name: 'splash' }),
+    pageRoute(() => <SplashScreen launchCamId={launchCamId} />, {
+      transition: 'none',
+      name: 'splash',
+    }),
   );
   render(
     <StrictMode>
@@ -68,6 +77,17 @@ describe('SplashScreen', () => {
     expect(names()).toEqual(['home']);
     expect(screen.getAllByTestId('home')).toHaveLength(1);
     expect(interstitials()).toBe(1);
+  });
+
+  it('on a link, gives way at once to the place of the home screen, not loading the screen yet', async () => {
+    loadHomePage.mockClear();
+    const { names, interstitials } = start('harbour');
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(names()).toEqual(['home']);
+    expect(screen.getByTestId('home').dataset.launch).toBe('harbour');
+    expect(interstitials()).toBe(1);
+    // Its place builds it once the link's player is up.
+    expect(loadHomePage).not.toHaveBeenCalled();
   });
 
   it('the pill shrinks to 90 % while held and comes back when released; a cancelled press stays', () => {

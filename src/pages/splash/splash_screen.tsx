@@ -26,11 +26,13 @@ const gap = (height: number) => <div style={{ height, flex: 'none' }} />;
 
 // The home screen and its tabs load while the splash is up, so that the first frame waits for
 // the splash alone. A load that failed is tried again on the next tap.
-const loadHome = lazyLoader(() => import('../home/home_page'));
+const loadHomeRoute = lazyLoader(() => import('../home/home_route'));
+const loadHome = lazyLoader(() => loadHomeRoute().then((m) => m.loadHomePage().then(() => m)));
 
 /**
  * The first screen: leaves for the home screen after 3 seconds or on a tap of "Live Cams"; at
- * once when the app was opened from a cam's link (`launchCamId`), which the home screen plays.
+ * once when the app was opened from a cam's link (`launchCamId`), whose player the home screen
+ * puts over itself before it is built.
  */
 export function SplashScreen({ launchCamId = null }: { launchCamId?: string | null } = {}) {
   const nav = useNavigator();
@@ -42,10 +44,10 @@ export function SplashScreen({ launchCamId = null }: { launchCamId?: string | nu
   const _toHome = (): void => {
     if (gone.current) return;
     gone.current = true;
-    loadHome().then(
-      ({ HomePage }) => {
+    (launchCamId ? loadHomeRoute() : loadHome()).then(
+      ({ HomeRoute }) => {
         void nav.pushReplacement(
-          pageRoute(() => <HomePage launchCamId={launchCamId} />, { name: 'home' }),
+          pageRoute(() => <HomeRoute launchCamId={launchCamId} />, { name: 'home' }),
         );
         // Here, where the splash really goes: an effect clean-up also runs on strict mode's trial.
         GoogleAdMob.showInterstitialAds();
@@ -60,7 +62,7 @@ export function SplashScreen({ launchCamId = null }: { launchCamId?: string | nu
   toHome.current = _toHome;
 
   useEffect(() => {
-    void loadHome().catch(() => undefined);
+    if (!launchCamId) void loadHome().catch(() => undefined);
     const timer = setTimeout(() => toHome.current(), launchCamId ? 0 : SPLASH_MS);
     const controller = new AnimationController({
       duration: 200,

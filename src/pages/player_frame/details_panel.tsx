@@ -254,13 +254,16 @@ export function DetailsPanel({
   camId,
   camTitle,
   onPlay,
+  ready = true,
 }: {
   camId: string | null;
   camTitle: string;
   /** Plays a nearby cam; without it they are only listed. */
   onPlay?: (cam: Cams) => void;
+  /** Whether the panel may read the cam and its neighbours yet; its title shows meanwhile. */
+  ready?: boolean;
 }) {
-  const { cam, near } = useDetails(camId);
+  const { cam, near } = useDetails(ready ? camId : null);
   const place = cam?.geopoint ?? null;
   const tables = useSunTables(!!place);
   const now = useMinute(!!tables);

@@ -121,10 +121,15 @@ describe('PlayerFrame', () => {
     expect(boxes.at(-1)!.width).toBe(412);
   });
 
-  it('shows the cam, its map and its nearest cams; a tap plays one', async () => {
+  it('once the video plays, shows the cam, its map and its nearest cams; a tap plays one', async () => {
     const play = vi.fn();
     open(play);
     const panel = screen.getByTestId('details-panel');
+    // Nothing read, no map, while the first picture is on its way.
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(within(panel).queryByText('Venice Rialto, the square')).toBeNull();
+    expect(fakeMaps).toHaveLength(0);
+    act(() => void screen.getByTestId('video').dispatchEvent(new Event('playing')));
     expect(await within(panel).findByText('Venice Rialto, the square')).toBeTruthy();
     expect(within(panel).getByText('Italy')).toBeTruthy();
     const list = await within(panel).findByTestId('nearby-cams');

@@ -1,6 +1,6 @@
 // The frame both player screens share: the app bar, the video, the ad slots where ads are
 // served, the details panel, and the banner. A wide window puts the panel beside the video.
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Cams } from '../../model/cams';
 import {
   adaptiveBannerHeight,
@@ -51,6 +51,38 @@ export function landscapeVideoWidth(width: number, bodyHeight: number): number {
   return Math.round(
     Math.max(LANDSCAPE_MIN_SHARE * width, Math.min(LANDSCAPE_MAX_SHARE * width, fit)),
   );
+}
+
+// Longest that the details panel waits for the video's first picture (a player in another
+// site's frame tells none).
+const PANEL_WAIT_MS = 2000;
+
+/**
+ * Whether the video under `root` has shown its first picture (a <video> playing, an image
+ * source's picture loaded), or the wait is over: the details panel's reads, code and map tiles
+ * would share the network and the thread with the stream's first segment.
+ */
+function useFirstPicture(root: RefObject<HTMLElement | null>): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const el = root.current;
+    if (shown || !el) return;
+    const abort = new AbortController();
+    const done = () => setShown(true);
+    const timer = setTimeout(done, PANEL_WAIT_MS);
+    abort.signal.addEventListener('abort', () => clearTimeout(timer));
+    // Media and load events do not bubble; the capture phase still passes the frame.
+    el.addEventListener('playing', done, { capture: true, signal: abort.signal });
+    el.addEventListener(
+      'load',
+      (e) => {
+        if (e.target instanceof Element && e.target.closest('[data-image-source]')) done();
+      },
+      { capture: true, signal: abort.signal },
+    );
+    return () => abort.abort();
+  }, [root, shown]);
+  return shown;
 }
 
 /** Whether the controller's native ad has loaded; follows it as it loads. */
@@ -104,7 +136,10 @@ export function PlayerFrame({
       </div>
     </>
   );
-  const panel = <DetailsPanel camId={camId ?? null} camTitle={camTitle} onPlay={onPlayNext} />;
+  const pictured = useFirstPicture(root);
+  const panel = (
+    <DetailsPanel camId={camId ?? null} camTitle={camTitle} onPlay={onPlayNext} ready={pictured} />
+  );
 
   return (
     <ScreenColumn

@@ -218,7 +218,7 @@ try {
   );
   report('one changed document (file written → new title drawn)', figures.change, 1.2);
   report('  of which in the page (feed message → new title drawn)', figures.changeInPage);
-  const whole = SIDES.map((n) => `${reached[n]} cams at ${n}`).join(', ');
+  const whole = SIDES.map((n) => `${reached[n] ?? 'no'} cams at ${n}`).join(', ');
   frameReport(
     `scroll through the whole grid (${whole}), ${ROWS_A_FRAME} rows a frame`,
     figures.frames,

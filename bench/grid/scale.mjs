@@ -100,7 +100,7 @@ export function watchShown(page, selector) {
 /**
  * Writes the side's file with `cams` in place of its cams, and times the change until `shown`
  * gives the page's time (ms since the epoch) it was drawn: from the file written whole, and from
- * the feed's message reaching the page.
+ * the catalogue's message reaching the page (the engine's result, where it runs in a worker).
  */
 export async function timeChange(page, side, cams, shown) {
   // Made and written before the clock starts: the editor's work, not the app's. The file has
@@ -174,6 +174,7 @@ const JITTER_MS = 0.5;
  */
 export function frameReport(title, bySide) {
   console.log(`${title} (aim: p95 ≤ 16.7 ms, none over ${LONG_FRAME_MS} ms)`);
+  if (!bySide) return console.log('  not run');
   for (const n of SIDES) {
     const frames = bySide[n].flat();
     const { p95, max } = frameFigures(frames);
@@ -202,7 +203,11 @@ export const WATCH_FEED = () => {
   window.Worker = class extends Worker {
     constructor(...args) {
       super(...args);
-      this.addEventListener('message', (e) => e.data?.event === 'changes' && note());
+      // The feed's own worker says 'changes' as an event; the engine's, as a result's type.
+      this.addEventListener(
+        'message',
+        (e) => (e.data?.event === 'changes' || e.data?.type === 'changes') && note(),
+      );
     }
   };
 };

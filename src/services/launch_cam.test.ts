@@ -30,7 +30,7 @@ afterEach(() => localStorage.clear());
 
 describe('the launch cam', () => {
   it("the local server's answer gives the play its plain fields and starts its stream once", async () => {
-    startLaunchCam('harbour', json(harbour));
+    void startLaunchCam('harbour', json(harbour));
     const fields = await launchCam('harbour');
     expect(fields).toEqual({
       camId: 'harbour',
@@ -55,13 +55,13 @@ describe('the launch cam', () => {
     ['another cam under that id', () => json({ ...harbour, camId: 'elsewhere' })],
     ['the network failing', () => Promise.reject(new TypeError('offline'))],
   ])('an answer that cannot tell (%s) leaves it to the catalogue', async (_, answer) => {
-    startLaunchCam('harbour', answer());
+    void startLaunchCam('harbour', answer());
     expect(await launchCam('harbour')).toBeUndefined();
     expect(streamComing).not.toHaveBeenCalled();
   });
 
   it('a YouTube cam starts no stream', async () => {
-    startLaunchCam('bondi', json({ camId: 'bondi', camType: 'Youtube', streamUrl: 'Live0001' }));
+    void startLaunchCam('bondi', json({ camId: 'bondi', camType: 'Youtube', streamUrl: 'Live0001' }));
     expect((await launchCam('bondi'))?.streamUrl).toBe('Live0001');
     expect(streamComing).not.toHaveBeenCalled();
   });
@@ -69,7 +69,7 @@ describe('the launch cam', () => {
   it('the address it last played from is asked for at once; a new one when the server tells', async () => {
     rememberStream('harbour', '/old.m3u8');
     let answer!: (r: Response) => void;
-    startLaunchCam('harbour', new Promise<Response>((r) => (answer = r)));
+    void startLaunchCam('harbour', new Promise<Response>((r) => (answer = r)));
     expect(streamComing.mock.calls).toEqual([['/old.m3u8']]);
     answer(
       new Response(JSON.stringify(harbour), { headers: { 'content-type': 'application/json' } }),
@@ -80,11 +80,11 @@ describe('the launch cam', () => {
     // The same address is not asked for twice; on the hosted catalogue only the memory serves.
     streamComing.mockClear();
     rememberStream('harbour', '/h.m3u8');
-    startLaunchCam('harbour', json(harbour));
+    void startLaunchCam('harbour', json(harbour));
     await launchCam('harbour');
     expect(streamComing.mock.calls).toEqual([['/h.m3u8']]);
     streamComing.mockClear();
-    startLaunchCam('harbour', null);
+    void startLaunchCam('harbour', null);
     expect(await launchCam('harbour')).toBeUndefined();
     expect(streamComing.mock.calls).toEqual([['/h.m3u8']]);
   });

@@ -3,7 +3,7 @@ import { expect, type Page, type Request } from '@playwright/test';
 // Playing a demo cam from its tile in the app's own screens, and watching what it leaves open.
 const PAGE = '/e2e/screens/index.html';
 
-export const tile = (page: Page, title: string) =>
+const tile = (page: Page, title: string) =>
   page.getByTestId('cams-grid-tile').filter({ hasText: title });
 
 export async function play(page: Page, country: string, title: string): Promise<void> {

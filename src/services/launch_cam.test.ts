@@ -61,7 +61,10 @@ describe('the launch cam', () => {
   });
 
   it('a YouTube cam starts no stream', async () => {
-    void startLaunchCam('bondi', json({ camId: 'bondi', camType: 'Youtube', streamUrl: 'Live0001' }));
+    void startLaunchCam(
+      'bondi',
+      json({ camId: 'bondi', camType: 'Youtube', streamUrl: 'Live0001' }),
+    );
     expect((await launchCam('bondi'))?.streamUrl).toBe('Live0001');
     expect(streamComing).not.toHaveBeenCalled();
   });

@@ -77,6 +77,37 @@ describe('ServerVideoPlayer', () => {
     ]);
   });
 
+  it('sends the options and the source without waiting for each answer', async () => {
+    const held: (() => void)[] = [];
+    native.answers.set('setOption', () => new Promise<null>((r) => held.push(() => r(null))));
+    await open();
+    expect(native.playerCalls(1)).toEqual([
+      'setOption {"cat":0,"key":"request-audio-focus","long":1}',
+      'setOption {"cat":0,"key":"enable-snapshot","long":1}',
+      'setOption {"cat":4,"key":"mediacodec-all-videos","long":1}',
+      `setDataSource {"url":"${URL}"}`,
+      'setupSurface',
+      'setOption {"cat":4,"key":"start-on-prepared","long":1}',
+      'prepareAsync',
+    ]);
+    held.forEach((answer) => answer());
+  });
+
+  it('sends the source again only once the reset has answered', async () => {
+    await open();
+    for (let i = 2; i <= 4; i++) native.emit(1, { event: 'state_change', new: i, old: i - 1 });
+    await settle();
+    let answerReset = () => {};
+    native.answers.set('reset', () => new Promise<null>((r) => (answerReset = () => r(null))));
+    const before = native.playerCalls(1).length;
+    act(() => screen.getByTestId('fijk-restart').click());
+    await settle();
+    expect(native.playerCalls(1).slice(before)).toEqual(['reset']);
+    answerReset();
+    await settle();
+    expect(native.playerCalls(1).slice(before)).toContain(`setDataSource {"url":"${URL}"}`);
+  });
+
   it.each([
     [1, 1],
     [0, 0],
@@ -98,7 +129,7 @@ describe('ServerVideoPlayer', () => {
     ]);
   });
 
-  it('restarts with reset, prepareAsync and the start sequence', async () => {
+  it('restarts with reset and the start sequence', async () => {
     await open();
     for (let i = 2; i <= 4; i++) native.emit(1, { event: 'state_change', new: i, old: i - 1 });
     await settle();
@@ -130,7 +161,8 @@ describe('ServerVideoPlayer', () => {
     act(() => network.setStatus('online'));
     await settle();
     expect(screen.queryByTestId('placeholder-image')).toBeNull();
-    expect(native.playerCalls(1).slice(before, before + 2)).toEqual([
+    const again = native.playerCalls(1).slice(before);
+    expect(again.filter((c) => c !== 'setupSurface').slice(0, 2)).toEqual([
       'reset',
       'setOption {"cat":0,"key":"request-audio-focus","long":1}',
     ]);

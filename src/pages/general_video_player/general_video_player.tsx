@@ -51,26 +51,26 @@ export function ServerVideoPlayer({
     const p = new FijkPlayer();
     const ads = new NativeAdController();
     const startPlay = async (): Promise<void> => {
-      await p.setOption(0, 'request-audio-focus', 1);
-      await p.setOption(0, 'enable-snapshot', 1);
-      await p.setOption(4, 'mediacodec-all-videos', 1);
-      if (streamType) await p.setOption(1, 'stream-type', streamType);
-      if (refreshSeconds) await p.setOption(1, 'refresh-seconds', Math.round(refreshSeconds));
-      try {
-        await p.setDataSource(streamUrl, { autoPlay: true });
-      } catch (e) {
+      // Sent together, not one reply at a time: the channel delivers them in this order, so the
+      // options are in place before the source they shape.
+      const options = [
+        p.setOption(0, 'request-audio-focus', 1),
+        p.setOption(0, 'enable-snapshot', 1),
+        p.setOption(4, 'mediacodec-all-videos', 1),
+        ...(streamType ? [p.setOption(1, 'stream-type', streamType)] : []),
+        ...(refreshSeconds ? [p.setOption(1, 'refresh-seconds', Math.round(refreshSeconds))] : []),
+      ];
+      const source = p.setDataSource(streamUrl, { autoPlay: true }).catch((e: unknown) => {
         log('setDataSource error: ' + String(e));
-      }
+      });
+      await Promise.all([...options, source]);
     };
     const run = (work: Promise<void>) => {
       // Refusals and failures only reach the log; nothing leaves the screen.
       void work.catch((e: unknown) => log('player: ' + String(e)));
     };
-    const again = () => {
-      run(p.reset());
-      run(p.prepareAsync());
-      run(startPlay());
-    };
+    // The new source goes once the reset is done: sent sooner, it would meet the old state.
+    const again = () => run(p.reset().then(startPlay));
     actions.current = {
       restart: again,
       online: () => {

@@ -281,16 +281,25 @@ export class FijkPlayer extends ChangeNotifier {
 
   async setOption(category: number, key: string, value: number | string): Promise<void> {
     const channel = await this._ready();
+    await this._sendOption(channel, category, key, value);
+  }
+
+  // Sent at once, so that calls made together reach the channel in the order they were made.
+  private _sendOption(
+    channel: MethodChannel,
+    category: number,
+    key: string,
+    value: number | string,
+  ): Promise<unknown> {
     if (typeof value === 'string') {
       FijkLog.i(`${this.toString()} setOption k:${key}, v:${value}`);
-      await channel.invokeMethod('setOption', { cat: category, key, str: value });
+      return channel.invokeMethod('setOption', { cat: category, key, str: value });
     } else if (typeof value === 'number' && Number.isInteger(value)) {
       FijkLog.i(`${this.toString()} setOption k:${key}, v:${value}`);
-      await channel.invokeMethod('setOption', { cat: category, key, long: value });
-    } else {
-      FijkLog.e(`${this.toString()} setOption invalid value: ${String(value)}`);
-      throw new ArgumentError(value, 'value', 'Must be int or String');
+      return channel.invokeMethod('setOption', { cat: category, key, long: value });
     }
+    FijkLog.e(`${this.toString()} setOption invalid value: ${String(value)}`);
+    throw new ArgumentError(value, 'value', 'Must be int or String');
   }
 
   async setDataSource(
@@ -333,8 +342,9 @@ export class FijkPlayer extends ChangeNotifier {
     if (s === initialized) {
       const cid = ++this._callId;
       FijkLog.i(`${this.toString()} invoke prepareAsync and start #${cid}`);
-      await this.setOption(4, 'start-on-prepared', 1);
-      await channel.invokeMethod('prepareAsync');
+      // Both sent at once: the channel delivers the option first.
+      const option = this._sendOption(channel, 4, 'start-on-prepared', 1);
+      await Promise.all([option, channel.invokeMethod('prepareAsync')]);
       FijkLog.i(`${this.toString()} invoke prepareAsync and start #${cid} -> done`);
     } else if (
       s === asyncPreparing ||

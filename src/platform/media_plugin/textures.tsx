@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, type CSSProperties } from 'react';
 import { ChangeNotifier } from '../listenable';
 
 // Surfaces of the media plugin by texture id. An element shows in the newest mounted host of
@@ -97,7 +97,8 @@ export function Texture({ textureId }: { textureId: number }) {
     return () => watchers.removeListener(bump);
   }, []);
   const surface = surfaces.get(textureId) ?? null;
-  useEffect(() => {
+  // Before the frame is painted, not after: the element's own start waits on it being in the page.
+  useLayoutEffect(() => {
     if (!surface || !host.current) return;
     return attach(surface, host.current);
   }, [surface]);

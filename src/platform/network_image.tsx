@@ -24,8 +24,9 @@ interface ShimmerProps {
 }
 
 /**
- * A highlight sweeping left to right over the base colour, filling its parent; still while off
- * the screen, where a grid's lazy pictures can wait long (each frame of a sweep costs the page).
+ * A highlight sweeping left to right over the base colour, filling its parent; no animation at
+ * all while off the screen, where a grid's lazy pictures can wait long (each frame of a sweep
+ * costs the page).
  */
 function Shimmer({
   baseColor = SHIMMER_BASE_COLOR,
@@ -43,7 +44,9 @@ function Shimmer({
       className="orbivue-shimmer"
       style={{
         animationDuration: `${periodMs}ms`,
-        animationPlayState: seen ? 'running' : 'paused',
+        // Off the screen it has no animation at all, not a paused one: a paused animation never
+        // finishes, so one that should end (with less motion) would wait for ever.
+        animationName: seen ? undefined : 'none',
         backgroundColor: base,
         backgroundImage: `linear-gradient(90deg, ${base} 40%, ${argb(highlightColor)} 50%, ${base} 60%)`,
       }}
@@ -85,7 +88,8 @@ interface Attempt {
 }
 
 function firstAttempt(url: string): Attempt {
-  return { url, cors: !withoutCors.has(hostOf(url)), again: false, n: 0 };
+  // Parsing the address costs a tile's render: only done once some host has refused CORS.
+  return { url, cors: withoutCors.size === 0 || !withoutCors.has(hostOf(url)), again: false, n: 0 };
 }
 
 /** The load to try after one that failed, or null to give up until the next view. */

@@ -122,8 +122,9 @@ test.describe('stream kinds', () => {
     const workers = watchWorkers(page, /^http:\/\/127\.0\.0\.1:\d+\/assets\/hls\.worker[^/]*\.js$/);
     await play(page, 'Italy', 'Venice Grand Canal Rialto');
     await advances(page);
-    expect(workers.started()).toBe(1);
-    expect(workers.running()).toBe(1);
+    // The warm-up worker started with the tap has ended; hls.js's own goes on.
+    expect(workers.started()).toBe(2);
+    await expect.poll(() => workers.running()).toBe(1);
     expect(violations).toEqual([]);
 
     await page.goBack();

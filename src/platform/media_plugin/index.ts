@@ -12,6 +12,7 @@ import { loadHls } from './hls_loader';
 import { playsHlsWithLibrary } from './native_hls';
 import { prefetchManifest } from './manifest_prefetch';
 import { textureCount } from './textures';
+import { warmHlsWorker } from './worker_warmup';
 import type { WebMediaPlayer } from './web_player';
 
 type PlayerModule = typeof import('./web_player');
@@ -160,7 +161,10 @@ export function streamComing(url: string, win: Window = window): void {
   warmMediaPlayer(win);
   // Playlists only (a plain video would be downloaded whole), and for hls.js: the browser's
   // own HLS loads its playlist itself.
-  if (playsHlsWithLibrary(win) && /\.m3u8$/i.test(url.split(/[?#]/)[0])) prefetchManifest(url);
+  if (playsHlsWithLibrary(win) && /\.m3u8$/i.test(url.split(/[?#]/)[0])) {
+    prefetchManifest(url);
+    warmHlsWorker(win);
+  }
 }
 
 const installed = new WeakMap<ChannelMessenger, WebMediaPlugin>();

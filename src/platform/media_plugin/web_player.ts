@@ -23,6 +23,7 @@ import {
   type StreamFailure,
 } from './recovery';
 import { SourceSession } from './source_session';
+import { endWarmHlsWorker } from './worker_warmup';
 import type { OpenBackend, VideoBackend } from './video_backend';
 
 export { backendInstances, hlsInstances } from './source_session';
@@ -324,6 +325,8 @@ export class WebMediaPlayer {
     hls.on(E.BUFFER_CODECS, (_e, data) => {
       if (s.hls === hls) s.hasAudio = data.audio !== undefined || data.audiovideo !== undefined;
     });
+    // hls.js's own worker, made as the first segment arrived, has parsed it: the warm one is done.
+    hls.once(E.FRAG_PARSED, endWarmHlsWorker);
     hls.on(E.FRAG_BUFFERED, () => {
       if (s.hls !== hls) return;
       // hls.js calls a fragment it could not parse buffered too; only a stream that has shown

@@ -188,7 +188,7 @@ test.describe('a check written while the app is open', () => {
     ]);
     expect(stdout).toContain('cams/au-uluru-sunrise: frozen: the media sequence stayed at 0');
     expect(stdout).toContain('cams/au-melbourne-flinders-street: offline: the address: HTTP 404');
-    expect(stdout).toMatch(/: 50 cams, \d+ live, 1 frozen, 1 offline, \d+ unchecked\n/);
+    expect(stdout).toMatch(/: 54 cams, \d+ live, 3 frozen, 1 offline, \d+ unchecked\n/);
     await expectDemoBadges(page);
   });
 });

@@ -10,6 +10,7 @@ class FakeHls {
     LEVEL_LOADED: 'hlsLevelLoaded',
     BUFFER_CODECS: 'hlsBufferCodecs',
     FRAG_BUFFERED: 'hlsFragBuffered',
+    FRAG_PARSED: 'hlsFragParsed',
   };
   static readonly ErrorTypes = { NETWORK_ERROR: 'networkError', MEDIA_ERROR: 'mediaError' };
   static readonly ErrorDetails = {
@@ -30,6 +31,12 @@ class FakeHls {
   }
   on(event: string, handler: (event: string, data: unknown) => void): void {
     this._handlers.set(event, handler);
+  }
+  once(event: string, handler: (event: string, data: unknown) => void): void {
+    this.on(event, (e, data) => {
+      this._handlers.delete(event);
+      handler(e, data);
+    });
   }
   emit(event: string, data: unknown): void {
     this._handlers.get(event)?.(event, data);

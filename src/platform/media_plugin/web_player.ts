@@ -368,6 +368,21 @@ export class WebMediaPlayer {
 
   /** The library player's failure, handled as hls.js's are (recovery.ts decides). */
   private _onBackendFailure(s: SourceSession, backend: VideoBackend, failure: StreamFailure): void {
+    this._recover(s, failure, {
+      recoverMedia: () => backend.reload(),
+      reload: () => {
+        if (s.backend === backend) backend.reload();
+      },
+      release: () => s.destroyBackend(),
+    });
+  }
+
+  /** Carries out recovery.ts's decision on the session's stream player (hls.js or a library's). */
+  private _recover(
+    s: SourceSession,
+    failure: StreamFailure,
+    player: { recoverMedia(): void; reload(): void; release(): void },
+  ): void {
     const recovery = recoveryFor(failure, s);
     switch (recovery.action) {
       case 'none':
@@ -375,12 +390,12 @@ export class WebMediaPlayer {
       case 'recoverMedia':
         s.mediaRecoveries++;
         s.lastRecoveryAt = performance.now();
-        log(`player ${this.id}: reloading after ${failure.details}`);
-        backend.reload();
+        log(`player ${this.id}: recovering from ${failure.details}`);
+        player.recoverMedia();
         return;
       case 'playOnElement':
         s.triedElementFallback = true;
-        s.destroyBackend();
+        player.release();
         this.video.src = this._url!;
         return;
       case 'reload':
@@ -390,7 +405,7 @@ export class WebMediaPlayer {
         if (s.recoveryTimer !== null) clearTimeout(s.recoveryTimer);
         s.recoveryTimer = setTimeout(() => {
           s.recoveryTimer = null;
-          if (s.backend === backend) backend.reload();
+          player.reload();
         }, recovery.delayMs);
         return;
       case 'fail':
@@ -842,36 +857,13 @@ export class WebMediaPlayer {
       details: data.details,
       status: data.response?.code,
     };
-    const recovery = recoveryFor(failure, s);
-    switch (recovery.action) {
-      case 'none':
-        return;
-      case 'recoverMedia':
-        s.mediaRecoveries++;
-        s.lastRecoveryAt = performance.now();
-        log(`player ${this.id}: recovering from ${data.details}`);
-        hls.recoverMediaError();
-        return;
-      case 'playOnElement':
-        s.triedElementFallback = true;
-        s.destroyHls();
-        this.video.src = this._url!;
-        return;
-      case 'reload': {
-        s.networkRecoveries++;
-        s.lastRecoveryAt = performance.now();
-        log(`player ${this.id}: reloading after ${data.details}`);
-        if (s.recoveryTimer !== null) clearTimeout(s.recoveryTimer);
-        s.recoveryTimer = setTimeout(() => {
-          s.recoveryTimer = null;
-          if (s.hls === hls) hls.startLoad();
-        }, recovery.delayMs);
-        return;
-      }
-      case 'fail':
-        this._fail(recovery.code, recovery.message);
-        return;
-    }
+    this._recover(s, failure, {
+      recoverMedia: () => hls.recoverMediaError(),
+      reload: () => {
+        if (s.hls === hls) hls.startLoad();
+      },
+      release: () => s.destroyHls(),
+    });
   }
 
   private _onElementError(s: SourceSession): void {

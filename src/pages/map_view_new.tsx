@@ -22,6 +22,7 @@ import {
   type MapMarker,
   type MapShade,
 } from '../platform/map';
+import { GroupButton } from '../platform/map/group_button';
 import { overview } from '../platform/map/overview';
 import { useMinute } from '../platform/minute_clock';
 import { readFlag, writeFlag } from '../platform/preferences';
@@ -442,22 +443,9 @@ export function MapViewNew() {
         width: GROUP_SIZE,
         height: GROUP_SIZE,
         builder: () => (
-          <div
-            role="button"
-            tabIndex={0}
-            aria-label={`${area.count} cams`}
-            data-testid="map-group"
-            data-count={area.count}
-            onClick={() => intoArea(area, at)}
-            onKeyDown={(e) => {
-              if (e.key !== 'Enter' && e.key !== ' ') return;
-              e.preventDefault();
-              intoArea(area, at);
-            }}
-            style={{ cursor: 'pointer' }}
-          >
+          <GroupButton count={area.count} size={GROUP_SIZE} onOpen={() => intoArea(area, at)}>
             {groupBubble(area.count)}
-          </div>
+          </GroupButton>
         ),
       };
       areaMarkers.set(key, marker);

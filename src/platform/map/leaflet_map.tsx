@@ -12,6 +12,7 @@ import {
   type MapShade,
   type MapViewProps,
 } from './index';
+import { GroupButton } from './group_button';
 import { groupMarkers, samePlaces, within, type Grouping } from './grouping';
 import { PLACEHOLDER_PALETTE, PLACEHOLDER_TILE_SIZE, placeholderTile } from './placeholder_tiles';
 import './leaflet_map.css';
@@ -321,22 +322,9 @@ export function LeafletMapView({
           width: size,
           height: size,
           content: () => (
-            <div
-              role="button"
-              tabIndex={0}
-              aria-label={`${s.count} cams`}
-              data-testid="map-group"
-              data-count={s.count}
-              onClick={zoomIn}
-              onKeyDown={(e) => {
-                if (e.key !== 'Enter' && e.key !== ' ') return;
-                e.preventDefault();
-                zoomIn();
-              }}
-              style={{ width: size, height: size, cursor: 'pointer' }}
-            >
+            <GroupButton count={s.count} size={size} onOpen={zoomIn}>
               {bubble(s.count)}
-            </div>
+            </GroupButton>
           ),
         };
         groupItems.set(key, item);

@@ -44,6 +44,44 @@ export async function tap(cdp, { x, y }) {
  * `still` frames. With `settle`, a second then the browser idle
  * after that, as a user who has looked at the screen taps.
  */
+/**
+ * Pinches and drags on `selector`'s middle by touch, each move on its own frame: `steps` moves a
+ * gesture, then `after` frames for it to settle.
+ */
+export async function mapGestures(page, cdp, selector, { steps, after = 0 }) {
+  const box = await page.locator(selector).boundingBox();
+  const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+  const touch = (type, touchPoints) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+  const frame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+  const settle = async (frames) => {
+    for (let i = 0; i < frames; i++) await frame();
+  };
+  return {
+    async pinch(from, to) {
+      const fingers = (d) => [
+        { x: cx - d / 2, y: cy, id: 1 },
+        { x: cx + d / 2, y: cy, id: 2 },
+      ];
+      await touch('touchStart', fingers(from));
+      for (let i = 1; i <= steps; i++) {
+        await touch('touchMove', fingers(from * (to / from) ** (i / steps)));
+        await frame();
+      }
+      await touch('touchEnd', []);
+      await settle(after);
+    },
+    async drag(dx, dy = 0) {
+      await touch('touchStart', [{ x: cx, y: cy, id: 1 }]);
+      for (let i = 1; i <= steps; i++) {
+        await touch('touchMove', [{ x: cx + (dx * i) / steps, y: cy + (dy * i) / steps, id: 1 }]);
+        await frame();
+      }
+      await touch('touchEnd', []);
+      await settle(Math.ceil(after / 2));
+    },
+  };
+}
+
 export async function reachable(page, selector, { settle = false, text = null, still = 3 } = {}) {
   const found = page.evaluate(
     ([selector, settle, text, frames]) =>

@@ -24,7 +24,7 @@ import {
   WATCH_FEED,
   watchShown,
 } from '../grid/scale.mjs';
-import { reachable, tap } from '../browser.mjs';
+import { mapGestures, reachable, tap } from '../browser.mjs';
 
 const SLOWDOWN = 4;
 
@@ -62,33 +62,10 @@ try {
 
   // Pinch out to the world, drag across it, pinch back in; each frame's time.
   async function sweep(page, cdp) {
-    const box = await page.getByTestId('map').boundingBox();
-    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
-    const touch = (type, touchPoints) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
-    const frame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
-    const pinch = async (from, to) => {
-      const fingers = (d) => [
-        { x: cx - d / 2, y: cy, id: 1 },
-        { x: cx + d / 2, y: cy, id: 2 },
-      ];
-      await touch('touchStart', fingers(from));
-      for (let i = 1; i <= 20; i++) {
-        await touch('touchMove', fingers(from * (to / from) ** (i / 20)));
-        await frame();
-      }
-      await touch('touchEnd', []);
-      for (let i = 0; i < 20; i++) await frame();
-    };
-    const drag = async (dx, dy) => {
-      await touch('touchStart', [{ x: cx, y: cy, id: 1 }]);
-      for (let i = 1; i <= 20; i++) {
-        await touch('touchMove', [{ x: cx + (dx * i) / 20, y: cy + (dy * i) / 20, id: 1 }]);
-        await frame();
-      }
-      await touch('touchEnd', []);
-      for (let i = 0; i < 10; i++) await frame();
-    };
+    const { pinch, drag } = await mapGestures(page, cdp, '[data-testid="map"]', {
+      steps: 20,
+      after: 20,
+    });
     await page.evaluate(RECORD_FRAMES);
     await pinch(300, 30);
     await pinch(300, 30);

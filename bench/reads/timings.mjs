@@ -2,7 +2,7 @@
 // generated file): each step from the user's input (a tap, a key, the end of a gesture; for the
 // link, the navigation) to the last change it brings to the screen, once the screen has been
 // quiet for a second (the quiet itself not counted), or to the first frame for the link.
-import { freshPage, launch, reachable, tap, watchFirstPicture } from '../browser.mjs';
+import { freshPage, launch, mapGestures, reachable, tap, watchFirstPicture } from '../browser.mjs';
 import { buildApp, serve } from '../stats.mjs';
 
 const QUIET_MS = 1000;
@@ -102,32 +102,8 @@ export async function startTimings(outDir) {
       await arm(page, 'body', ['pointerdown']);
       await tap(cdp, await reachable(page, NAV(2)));
       step('map tab (and its flight to the device)', await settled(page));
-      const box = await page.getByTestId('map').boundingBox();
-      const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
-      const touch = (type, touchPoints) =>
-        cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
-      const frame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
-      const pinch = async (from, to) => {
-        const fingers = (d) => [
-          { x: cx - d / 2, y: cy, id: 1 },
-          { x: cx + d / 2, y: cy, id: 2 },
-        ];
-        await touch('touchStart', fingers(from));
-        for (let i = 1; i <= 10; i++) {
-          await touch('touchMove', fingers(from * (to / from) ** (i / 10)));
-          await frame();
-        }
-        await touch('touchEnd', []);
-      };
-      const drag = async (dx) => {
-        await touch('touchStart', [{ x: cx, y: cy, id: 1 }]);
-        for (let i = 1; i <= 10; i++) {
-          await touch('touchMove', [{ x: cx + (dx * i) / 10, y: cy, id: 1 }]);
-          await frame();
-        }
-        await touch('touchEnd', []);
-      };
       const map = '[data-testid="map"]';
+      const { pinch, drag } = await mapGestures(page, cdp, map, { steps: 10 });
       await arm(page, map, ['touchend']);
       await pinch(300, 30);
       await pinch(300, 30);

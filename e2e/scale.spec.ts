@@ -239,6 +239,27 @@ function inView(page: Page, testId: string, within = 'map') {
   }, within);
 }
 
+/** Taps the biggest group in view, again and again, until single cams show. */
+async function intoBiggestGroup(page: Page): Promise<void> {
+  const groups = page.getByTestId('map-group');
+  for (let i = 0; i < 10; i++) {
+    // A view's cams or groups come once its areas have answered, after the zoom has settled.
+    let seen: { index: number; count: number }[][] = [];
+    await expect
+      .poll(async () => {
+        seen = [await inView(page, 'cam-marker'), await inView(page, 'map-group')];
+        return seen.flat().length;
+      })
+      .toBeGreaterThan(0);
+    const [markers, shown] = seen;
+    if (markers.length > 0) break;
+    const before = await zoom(page);
+    const biggest = shown.reduce((a, b) => (b.count > a.count ? b : a));
+    await zoomSettled(page, () => groups.nth(biggest.index).tap());
+    await expect.poll(() => zoom(page)).toBeGreaterThan(before);
+  }
+}
+
 test('the world map: count bubbles beyond a few hundred cams in view; a tap on one zooms in; a single cam opens its dialog', async ({
   page,
 }) => {
@@ -262,24 +283,8 @@ test('the world map: count bubbles beyond a few hundred cams in view; a tap on o
   expect(counted).toBeGreaterThan(300);
   await page.screenshot({ path: 'e2e/.screenshots/map-groups.png' });
 
-  // Into the biggest group, until single cams show.
   const marker = page.getByTestId('cam-marker');
-  for (let i = 0; i < 10; i++) {
-    // A view's cams or groups come once its areas have answered, after the zoom has settled.
-    let seen: { index: number; count: number }[][] = [];
-    await expect
-      .poll(async () => {
-        seen = [await inView(page, 'cam-marker'), await inView(page, 'map-group')];
-        return seen.flat().length;
-      })
-      .toBeGreaterThan(0);
-    const [markers, shown] = seen;
-    if (markers.length > 0) break;
-    const before = await zoom(page);
-    const biggest = shown.reduce((a, b) => (b.count > a.count ? b : a));
-    await zoomSettled(page, () => groups.nth(biggest.index).tap());
-    await expect.poll(() => zoom(page)).toBeGreaterThan(before);
-  }
+  await intoBiggestGroup(page);
   const [single] = await inView(page, 'cam-marker');
   const cam = marker.nth(single.index);
   const id = (await cam.getAttribute('data-cam-id'))!;
@@ -341,24 +346,7 @@ test('panning the map shows the cams of each area it comes to', async ({ page })
     page.getByTestId('map-group').or(page.getByTestId('cam-marker')).first(),
   ).toBeVisible();
   await mapAtRest(page);
-  // Into the biggest group, until single cams show.
-  const groups = page.getByTestId('map-group');
-  for (let i = 0; i < 10; i++) {
-    // A view's cams or groups come once its areas have answered, after the zoom has settled.
-    let seen: { index: number; count: number }[][] = [];
-    await expect
-      .poll(async () => {
-        seen = [await inView(page, 'cam-marker'), await inView(page, 'map-group')];
-        return seen.flat().length;
-      })
-      .toBeGreaterThan(0);
-    const [markers, shown] = seen;
-    if (markers.length > 0) break;
-    const before = await zoom(page);
-    const biggest = shown.reduce((a, b) => (b.count > a.count ? b : a));
-    await zoomSettled(page, () => groups.nth(biggest.index).tap());
-    await expect.poll(() => zoom(page)).toBeGreaterThan(before);
-  }
+  await intoBiggestGroup(page);
   await mapAtRest(page);
   const cdp = await page.context().newCDPSession(page);
   const b = (await map(page).boundingBox())!;

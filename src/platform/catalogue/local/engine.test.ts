@@ -331,8 +331,7 @@ describe('local catalogue queries', () => {
       for (const [i, list] of results.entries()) {
         expect(ids(list.at(-1)!), `step ${step}, query ${i}`).toEqual(ids(await fresh[i].get()));
       }
-      // Equality filters, answered from indexes kept up to date with the changes, against a
-      // look at every document.
+      // Equality filters after the changes, against a look at every document.
       const all = (await fresh[0].get()).docs;
       for (let i = 0; i < 3; i++) {
         const field = pick(['v', 'n.w']);

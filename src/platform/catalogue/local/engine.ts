@@ -1,6 +1,7 @@
 // The local catalogue: a feed hands over the whole document set, now and after every change;
 // the queries run here, with the hosted database's rules. Unchanged documents keep their objects
 // (and their snapshots), so that a live result's steps are found by comparing it with the last.
+// A live query keeps its whole result, and a change of a few documents is patched into it.
 import { StreamController, type Stream } from '../../listenable';
 import { valueKey, type ChangedIds, type DocumentSet } from '../codec';
 import {
@@ -138,6 +139,15 @@ function reader(field: string): (data: DocumentData) => CatalogueValue | undefin
   return (data) => (Object.hasOwn(data, field) ? data[field] : undefined);
 }
 
+/** Whether a document is in a query's whole result: it passes the filters and has the ordering fields. */
+function matcher(plan: QueryPlan): (data: DocumentData) => boolean {
+  const filters = plan.filters.map((f) => ({ read: reader(f.field), filter: f }));
+  const order = plan.order.map((o) => reader(o.field));
+  return (data) =>
+    filters.every((f) => passes(f.filter, f.read(data))) &&
+    order.every((read) => read(data) !== undefined);
+}
+
 /** Runs one query over a document set: the whole result, in its order. */
 function runQuery(set: DocumentSet, plan: QueryPlan, snapshot: Snapshots): DocumentSnapshot[] {
   const docs = set.get(plan.collection) ?? new Map<string, DocumentData>();
@@ -237,11 +247,20 @@ function reconcile(
   return { set: next, changed };
 }
 
+/** What a set changed from the one before it. */
+interface SetChange {
+  previous: DocumentSet;
+  changed: ChangedIds;
+}
+
 interface LiveQuery {
   plan: QueryPlan;
   controller: StreamController<QuerySnapshot>;
   /** The result last delivered. */
   rows: readonly DocumentSnapshot[] | null;
+  /** The whole result before its cursor and limit, and the set it is the result of. */
+  all: readonly DocumentSnapshot[] | null;
+  base: DocumentSet | null;
 }
 
 /** Shares one feed connection among all live queries and one-shot reads. */
@@ -278,6 +297,8 @@ export class LocalRunner implements QueryRunner {
         const query: LiveQuery = {
           plan,
           rows: null,
+          all: null,
+          base: null,
           controller: new StreamController<QuerySnapshot>(),
         };
         const sub = query.controller.stream.listen(onData, onError);
@@ -349,9 +370,11 @@ export class LocalRunner implements QueryRunner {
       (received, changed, whole = true) => {
         if (!open) return;
         let set = received;
+        let differ = changed;
+        const previous = this._current;
         // A feed that sends whole sets: unchanged documents keep their objects (and snapshots).
-        if (!changed && this._current && received !== this._current) {
-          set = reconcile(this._current, received).set;
+        if (!changed && previous && received !== previous) {
+          ({ set, changed: differ } = reconcile(previous, received));
         }
         this._current = set;
         this._partial = !whole;
@@ -359,7 +382,8 @@ export class LocalRunner implements QueryRunner {
         for (const w of [...this._waiting]) {
           if (whole || set.has(w.collection)) w.resolve(set);
         }
-        for (const q of [...this._live]) this._deliver(q, set);
+        for (const q of [...this._live])
+          this._deliver(q, set, differ && previous ? { previous, changed: differ } : undefined);
       },
       (error) => {
         if (!open) return;
@@ -384,16 +408,55 @@ export class LocalRunner implements QueryRunner {
     return !this._partial || this._current?.has(collection) === true;
   }
 
-  // Each live query is run again on each set: at ten thousand cams that takes a few
-  // milliseconds, off the page.
-  private _deliver(query: LiveQuery, set: DocumentSet): void {
+  /** Delivers a live query's result in `set`, which differs from `since.previous` in `since.changed`. */
+  private _deliver(query: LiveQuery, set: DocumentSet, since?: SetChange): void {
     if (!this._live.has(query) || !this._knows(query.plan.collection)) return;
-    const rows = windowOf(runQuery(set, query.plan, this._snapshot), query.plan);
+    const all = this._patched(query, set, since) ?? runQuery(set, query.plan, this._snapshot);
+    query.all = all;
+    query.base = set;
+    const rows = windowOf(all, query.plan);
     const last = query.rows;
     if (last && sameRows(last, rows)) return;
     const steps = last ? stepsOf(last, rows, resultOrder(query.plan)) : null;
     query.rows = rows;
     query.controller.add(querySnapshot(rows, steps));
+  }
+
+  /**
+   * The query's whole result in `set` from the one it had in the set before, where only a few
+   * of its collection's documents changed; null where it must be run again.
+   */
+  private _patched(
+    query: LiveQuery,
+    set: DocumentSet,
+    since: SetChange | undefined,
+  ): readonly DocumentSnapshot[] | null {
+    const { all, base, plan } = query;
+    if (!all || !base || base !== since?.previous) return null;
+    const ids = since.changed.get(plan.collection);
+    if (!ids || ids.size === 0) return all;
+    if (ids.size > STEPS_MAX) return null;
+    const before = base.get(plan.collection);
+    const after = set.get(plan.collection);
+    const keep = matcher(plan);
+    const order = resultOrder(plan);
+    const rows = all.slice();
+    for (const id of ids) {
+      const old = before?.get(id);
+      if (old === undefined || !keep(old)) continue;
+      const snap = this._snapshot(id, old);
+      let at = placeOf(rows, snap, order);
+      if (rows[at] !== snap) at = rows.indexOf(snap);
+      if (at < 0) return null;
+      rows.splice(at, 1);
+    }
+    for (const id of ids) {
+      const data = after?.get(id);
+      if (data === undefined || !keep(data)) continue;
+      const snap = this._snapshot(id, data);
+      rows.splice(placeOf(rows, snap, order), 0, snap);
+    }
+    return rows;
   }
 
   private _drop(query: LiveQuery): void {

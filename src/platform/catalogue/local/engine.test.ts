@@ -207,6 +207,29 @@ describe('local catalogue queries', () => {
     expect(feed.connections).toBe(0);
   });
 
+  it('kept for a while, the feed outlasts the gap between the queries of one screen and the next', async () => {
+    fakeTimers();
+    const feed = new FakeFeed(catalogue);
+    const client = createCatalogueClient(new LocalRunner(feed, 5000));
+    const s1 = client
+      .collection('countries')
+      .snapshots()
+      .listen(() => {});
+    await vi.advanceTimersByTimeAsync(0);
+    s1.cancel();
+    // The next screen's query comes in a task of its own.
+    await vi.advanceTimersByTimeAsync(100);
+    const two = collector();
+    const s2 = client.collection('cams').where('country', 'France').snapshots().listen(two.onData);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([two.events, feed.opens]).toEqual([[['d']], 1]);
+    s2.cancel();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(feed.connections).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(feed.connections).toBe(0);
+  });
+
   it('a one-shot read fails while the feed is down, unless a set was seen before', async () => {
     const { client, feed } = createFakeCatalogue();
     const first = client.collection('cams').get();

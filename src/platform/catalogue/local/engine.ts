@@ -1,7 +1,7 @@
 // The local catalogue: a feed hands over the whole document set, now and after every change;
 // the queries run here, with the hosted database's rules. Unchanged documents keep their objects
 // (and their snapshots), so that a live result's steps are found by comparing it with the last.
-// A live query keeps its whole result, and a change of a few documents is patched into it.
+// A change of a few documents is patched into each live result rather than the query run again.
 import { StreamController, type Stream } from '../../listenable';
 import { valueKey, type ChangedIds, type DocumentSet } from '../codec';
 import {
@@ -148,15 +148,18 @@ function matcher(plan: QueryPlan): (data: DocumentData) => boolean {
     order.every((read) => read(data) !== undefined);
 }
 
-/** Runs one query over a document set: the whole result, in its order. */
+/**
+ * Runs one query over a document set: its result in its order, cursor and limit applied.
+ * Only the documents returned get snapshots: a page of a large collection makes a page of them.
+ */
 function runQuery(set: DocumentSet, plan: QueryPlan, snapshot: Snapshots): DocumentSnapshot[] {
   const docs = set.get(plan.collection) ?? new Map<string, DocumentData>();
   const filters = plan.filters.map((f) => ({ read: reader(f.field), filter: f }));
   const order = plan.order.map((o) => reader(o.field));
-  const n = order.length;
   // Each document's ordering values are read once, not at every comparison of the sort: the
   // i-th document's are values[i * n] to values[i * n + n - 1].
-  const snaps: DocumentSnapshot[] = [];
+  const ids: string[] = [];
+  const datas: DocumentData[] = [];
   const values: CatalogueValue[] = [];
   next: for (const [id, data] of docs) {
     for (const f of filters) {
@@ -172,29 +175,40 @@ function runQuery(set: DocumentSet, plan: QueryPlan, snapshot: Snapshots): Docum
       }
       values.push(v);
     }
-    snaps.push(snapshot(id, data));
+    ids.push(id);
+    datas.push(data);
   }
-  if (n === 0) return snaps.sort((a, b) => compareText(a.id, b.id));
+  const places = orderOf(plan, ids, values);
+  // With a cursor the start is found among the ordered documents; without, the limit cuts.
+  const count = plan.startAfter ? places.length : Math.min(places.length, plan.limit ?? Infinity);
+  const rows = new Array<DocumentSnapshot>(count);
+  for (let i = 0; i < count; i++) rows[i] = snapshot(ids[places[i]], datas[places[i]]);
+  return plan.startAfter ? windowOf(rows, plan).slice() : rows;
+}
+
+/** The places of the documents in the query's order, given their ids and ordering values. */
+function orderOf(
+  plan: QueryPlan,
+  ids: readonly string[],
+  values: CatalogueValue[],
+): ArrayLike<number> {
+  const n = plan.order.length;
+  const places = Array.from(ids, (_, i) => i);
+  if (n === 0) return places.sort((a, b) => compareText(ids[a], ids[b]));
   if (n === 1) {
-    const quick = quickOrder(values, (i) => snaps[i].id);
-    if (quick) {
-      const sorted = new Array<DocumentSnapshot>(quick.length);
-      for (let i = 0; i < quick.length; i++) sorted[i] = snaps[quick[i]];
-      // Ties go by id in the ordering's direction, so descending is the ascending list reversed.
-      return plan.order[0].descending ? sorted.reverse() : sorted;
-    }
+    const quick = quickOrder(values, (i) => ids[i]);
+    // Ties go by id in the ordering's direction, so descending is the ascending list reversed.
+    if (quick) return plan.order[0].descending ? quick.reverse() : quick;
   }
   const keys = values.map(sortKey);
   const idSign = plan.order[n - 1].descending ? -1 : 1;
-  const places = Array.from(snaps, (_, i) => i);
-  places.sort((a, b) => {
+  return places.sort((a, b) => {
     for (let k = 0; k < n; k++) {
       const d = compareKeys(keys[a * n + k], keys[b * n + k]);
       if (d !== 0) return plan.order[k].descending ? -d : d;
     }
-    return idSign * compareText(snaps[a].id, snaps[b].id);
+    return idSign * compareText(ids[a], ids[b]);
   });
-  return places.map((i) => snaps[i]);
 }
 
 /** Where `row` stands in `rows`, which are in `order` (the first place not before it). */
@@ -250,6 +264,7 @@ function reconcile(
 /** What a set changed from the one before it. */
 interface SetChange {
   previous: DocumentSet;
+  set: DocumentSet;
   changed: ChangedIds;
 }
 
@@ -258,8 +273,7 @@ interface LiveQuery {
   controller: StreamController<QuerySnapshot>;
   /** The result last delivered. */
   rows: readonly DocumentSnapshot[] | null;
-  /** The whole result before its cursor and limit, and the set it is the result of. */
-  all: readonly DocumentSnapshot[] | null;
+  /** The set `rows` is the result of. */
   base: DocumentSet | null;
 }
 
@@ -289,7 +303,15 @@ export class LocalRunner implements QueryRunner {
     reject: (e: Error) => void;
   }>();
 
-  constructor(private readonly _feed: CatalogueFeed) {}
+  /**
+   * `letGoMs`: how long the feed is kept once nothing needs it. Across a worker's boundary a
+   * screen's queries end and the next screen's begin in separate messages; letting the feed go
+   * between them would read the whole catalogue again.
+   */
+  constructor(
+    private readonly _feed: CatalogueFeed,
+    private readonly _letGoMs = 0,
+  ) {}
 
   snapshots(plan: QueryPlan): Stream<QuerySnapshot> {
     return {
@@ -297,7 +319,6 @@ export class LocalRunner implements QueryRunner {
         const query: LiveQuery = {
           plan,
           rows: null,
-          all: null,
           base: null,
           controller: new StreamController<QuerySnapshot>(),
         };
@@ -323,7 +344,7 @@ export class LocalRunner implements QueryRunner {
 
   get(plan: QueryPlan): Promise<QuerySnapshot> {
     return this._setWith(plan.collection).then((set) =>
-      querySnapshot(windowOf(runQuery(set, plan, this._snapshot), plan)),
+      querySnapshot(runQuery(set, plan, this._snapshot)),
     );
   }
 
@@ -383,7 +404,11 @@ export class LocalRunner implements QueryRunner {
           if (whole || set.has(w.collection)) w.resolve(set);
         }
         for (const q of [...this._live])
-          this._deliver(q, set, differ && previous ? { previous, changed: differ } : undefined);
+          this._deliver(
+            q,
+            set,
+            differ && previous ? { previous, set, changed: differ } : undefined,
+          );
       },
       (error) => {
         if (!open) return;
@@ -411,10 +436,8 @@ export class LocalRunner implements QueryRunner {
   /** Delivers a live query's result in `set`, which differs from `since.previous` in `since.changed`. */
   private _deliver(query: LiveQuery, set: DocumentSet, since?: SetChange): void {
     if (!this._live.has(query) || !this._knows(query.plan.collection)) return;
-    const all = this._patched(query, set, since) ?? runQuery(set, query.plan, this._snapshot);
-    query.all = all;
+    const rows = this._patched(query, since) ?? runQuery(set, query.plan, this._snapshot);
     query.base = set;
-    const rows = windowOf(all, query.plan);
     const last = query.rows;
     if (last && sameRows(last, rows)) return;
     const steps = last ? stepsOf(last, rows, resultOrder(query.plan)) : null;
@@ -423,32 +446,32 @@ export class LocalRunner implements QueryRunner {
   }
 
   /**
-   * The query's whole result in `set` from the one it had in the set before, where only a few
-   * of its collection's documents changed; null where it must be run again.
+   * The query's result in the new set from the one it had in the set before, where only a few
+   * documents of its collection changed; null where it must be run again.
    */
-  private _patched(
-    query: LiveQuery,
-    set: DocumentSet,
-    since: SetChange | undefined,
-  ): readonly DocumentSnapshot[] | null {
-    const { all, base, plan } = query;
-    if (!all || !base || base !== since?.previous) return null;
+  private _patched(query: LiveQuery, since: SetChange | undefined): DocumentSnapshot[] | null {
+    const { rows: last, base, plan } = query;
+    if (!last || !since || base !== since.previous || plan.startAfter) return null;
     const ids = since.changed.get(plan.collection);
-    if (!ids || ids.size === 0) return all;
+    if (!ids || ids.size === 0) return last.slice();
     if (ids.size > STEPS_MAX) return null;
     const before = base.get(plan.collection);
-    const after = set.get(plan.collection);
+    const after = since.set.get(plan.collection);
     const keep = matcher(plan);
     const order = resultOrder(plan);
-    const rows = all.slice();
+    // A full page may have more documents beyond it, all after its last.
+    const full = plan.limit !== undefined && last.length >= plan.limit;
+    const edge = last.at(-1);
+    const rows = last.slice();
     for (const id of ids) {
       const old = before?.get(id);
       if (old === undefined || !keep(old)) continue;
       const snap = this._snapshot(id, old);
       let at = placeOf(rows, snap, order);
-      if (rows[at] !== snap) at = rows.indexOf(snap);
-      if (at < 0) return null;
-      rows.splice(at, 1);
+      // A feed's set after a whole one that was reconciled holds equal documents as other objects.
+      if (rows[at]?.id !== id) at = rows.findIndex((row) => row.id === id);
+      if (at >= 0) rows.splice(at, 1);
+      else if (!full) return null;
     }
     for (const id of ids) {
       const data = after?.get(id);
@@ -456,7 +479,12 @@ export class LocalRunner implements QueryRunner {
       const snap = this._snapshot(id, data);
       rows.splice(placeOf(rows, snap, order), 0, snap);
     }
-    return rows;
+    if (plan.limit === undefined) return rows;
+    if (!full) return rows.slice(0, plan.limit);
+    // What lies beyond the old page is not known here: the page stands only if it is full
+    // again with documents that come no later than its old last.
+    if (rows.length < plan.limit || !edge || order(rows[plan.limit - 1], edge) > 0) return null;
+    return rows.slice(0, plan.limit);
   }
 
   private _drop(query: LiveQuery): void {
@@ -479,7 +507,7 @@ export class LocalRunner implements QueryRunner {
     this._letGo = setTimeout(() => {
       this._letGo = null;
       if (!this._needed()) this._disconnect();
-    }, 0);
+    }, this._letGoMs);
   }
 
   private _disconnect(): void {

@@ -130,9 +130,15 @@ describe('the local catalogue in the browser', () => {
     worker.reply({ q: 2, type: 'changes', changes: [] });
     expect(cams.got).toEqual([['a', 'b'], ['a']]);
 
-    // The worker's connection is let go with the last query, and made again with the set it has.
+    // The worker's connection is let go a while after the last query, and made again with the
+    // set it has.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     countries.cancel();
-    await vi.waitFor(() => expect(source.closed).toBe(true));
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(source.closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(source.closed).toBe(true);
+    vi.useRealTimers();
     const again = listen(c, 'cams');
     expect(FakeEventSource.made[1].url).toBe('/local/catalogue/feed?changes=1&parts=1&since=v2');
     FakeEventSource.made[1].emit('same', 'v2', 'v2');

@@ -148,6 +148,9 @@ function createEventSourceFeed(
 }
 
 /** The local catalogue's engine over its feed, with the overview of its cams. */
+// Long enough for the next screen's queries to come once the last screen's have ended.
+const LET_GO_MS = 5_000;
+
 export function createLocalEngine(): QueryRunner {
-  return new LocalRunner(withOverview(withGeohash(createEventSourceFeed())));
+  return new LocalRunner(withOverview(withGeohash(createEventSourceFeed())), LET_GO_MS);
 }

@@ -28,7 +28,7 @@ export function installed(name) {
   }
 }
 
-const benchLibraries = {
+export const benchLibraries = {
   name: 'bench-libraries',
   resolveId: (id) => (id === 'virtual:bench-libraries' ? '\0bench-libraries' : null),
   load(id) {

@@ -122,8 +122,8 @@ test.describe('stream kinds', () => {
     const workers = watchWorkers(page, /^http:\/\/127\.0\.0\.1:\d+\/assets\/hls\.worker[^/]*\.js$/);
     await play(page, 'Italy', 'Venice Grand Canal Rialto');
     await advances(page);
-    // The warm-up worker started with the tap has ended; hls.js's own goes on.
-    expect(workers.started()).toBe(2);
+    // One worker: started with the tap, before hls.js, which then joined it rather than start one.
+    expect(workers.started()).toBe(1);
     await expect.poll(() => workers.running()).toBe(1);
     expect(violations).toEqual([]);
 

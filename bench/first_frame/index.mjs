@@ -4,19 +4,23 @@
 //   frame, against the bare hls.js page loaded and started by a tap on it. "Settled": the tap
 //   comes a second after the tile is drawn, once the browser is idle, on both sides (the aim);
 //   "at once": the tap as soon as the tile can be reached, which races the screen's loading;
+//   beside the aim, the settled taps also against the same bare page with hls.js's own default
+//   build, which transmuxes in its worker as the app does (the module build does it on the page);
 // - a shared link (/#/cam/<id>) opened, to the first frame, against the bare page playing the
 //   stream from its navigation;
 // - per stream kind of the demo cams (their streamType, or what the address says): the tap on the
 //   kind's tile on its country's screen to the first picture, against the bare page of the
 //   kind's library (hls.js, dash.js, mpegts.js, a <video>, fetch and an <img>).
-// Taps are the browser's own touch input. 50 ms added to every media answer on both sides; each
-// run in a fresh browser context; the sides' order turns every run.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+// The app is built as a release is, the bare page on its own beside it; BENCH_HLS_ONLY=1 leaves
+// out the other stream kinds. Taps are the browser's own touch input. 50 ms added to every media
+// answer on both sides; each run in a fresh browser context; the sides' order turns every run.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { STREAM_KINDS, streamKindOf } from '../../src/platform/media_plugin/stream_kind.mjs';
 import { freshPage, launch, reachable, tap, watchFirstPicture } from '../browser.mjs';
-import { installed, met, rotated, serveBuiltApp, summary } from '../stats.mjs';
+import { build } from 'vite';
+import { benchLibraries, buildApp, installed, met, rotated, serve, summary } from '../stats.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 12);
 const DELAY = 50;
@@ -53,7 +57,10 @@ const BARE = {
 };
 const kinds = [];
 const skipped = [];
+// BENCH_HLS_ONLY=1: the taps and the shared link alone, without the other kinds' lines.
+const onlyHls = process.env.BENCH_HLS_ONLY === '1';
 for (const kind of STREAM_KINDS) {
+  if (onlyHls && kind !== 'hls') continue;
   const found =
     kind === 'hls'
       ? camOf(HLS_CAM)
@@ -72,7 +79,39 @@ for (const kind of STREAM_KINDS) {
 
 process.env.ORBIVUE_CATALOGUE_FILE = join(outDir, 'catalogue.json');
 writeFileSync(process.env.ORBIVUE_CATALOGUE_FILE, JSON.stringify(demo));
-const { base, close } = await serveBuiltApp(outDir);
+
+// The app split into chunks exactly as a release is (built with other pages beside it, its start-up
+// code comes in some twenty chunks, all loaded before any of it runs), and the bare pages built on
+// their own beside it.
+async function serveReleaseApp() {
+  const appDir = join(outDir, 'app');
+  await buildApp(appDir, { pages: false });
+  const bareDir = join(outDir, 'bare');
+  // Without the app's configuration: the bare page is its library alone.
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [benchLibraries],
+    build: {
+      target: 'es2022',
+      outDir: bareDir,
+      emptyOutDir: true,
+      rolldownOptions: { input: { bench_pages_bare: 'bench/pages/bare.html' } },
+    },
+  });
+  cpSync(join(bareDir, 'bench'), join(appDir, 'bench'), { recursive: true });
+  cpSync(join(bareDir, 'assets'), join(appDir, 'assets'), { recursive: true, force: false });
+  const server = await serve(appDir);
+  return {
+    base: server.base,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+const { base, close } = await serveReleaseApp();
 
 const NAV = (i) => `[data-testid="curved-nav-item"][data-index="${i}"]`;
 const playButton = (title) => `button[aria-label="Play ${title.replace(/["\\]/g, '\\$&')}"]`;
@@ -141,6 +180,7 @@ try {
     'country cams, at once': fromCountry(hls, false),
     'live cams, at once': fromLive(false),
     'bare hls.js, loaded, tapped': bareTapped('hls', STREAM),
+    'bare hls.js with its worker, loaded, tapped': bareTapped('hls-worker', STREAM),
     'app from a shared link': () => timed(`${base}/#/cam/${encodeURIComponent(hls.id)}`, true),
     'bare hls.js from navigation': () => timed(bareUrl('hls', STREAM, 'nav'), true),
   };
@@ -179,6 +219,13 @@ try {
   line('country cams, tapped at once', 'country cams, at once', 'bare hls.js, loaded, tapped');
   line('live cams, tapped at once', 'live cams, at once', 'bare hls.js, loaded, tapped');
   base_('bare hls.js, loaded, tapped', 'bare hls.js, loaded, tapped');
+  // Not the aim's baseline: beside it, the same page with hls.js's own build, which transmuxes in
+  // its worker as the app does (the module build above transmuxes on the page's thread).
+  const WORKER = 'bare hls.js with its worker, loaded, tapped';
+  console.log(`  also against a loaded bare page whose hls.js transmuxes in its worker (no aim):`);
+  line('  country cams, settled', 'country cams, settled', WORKER);
+  line('  live cams, settled', 'live cams, settled', WORKER);
+  base_('  bare hls.js with its worker', WORKER);
   console.log('shared link → first frame, against a bare hls.js page from its navigation');
   line(`app on /#/cam/${hls.id}`, 'app from a shared link', 'bare hls.js from navigation', 1.1);
   base_('bare hls.js from navigation', 'bare hls.js from navigation');

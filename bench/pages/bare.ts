@@ -61,6 +61,19 @@ const mjpeg: Start = async (url, stage) => {
 };
 
 async function fromLibrary(kind: string): Promise<Start | null> {
+  // hls.js's own default build, which transmuxes in the worker it carries (as the app does in
+  // its worker): a second baseline beside the module build's, which transmuxes on the page.
+  if (kind === 'hls-worker') {
+    const m = (await import('hls.js/dist/hls.js')) as { default?: unknown };
+    const HlsWithWorker = (m.default ?? m) as typeof Hls;
+    return (url, stage) => {
+      const v = video(stage);
+      const player = new HlsWithWorker();
+      player.on(HlsWithWorker.Events.MANIFEST_PARSED, () => void v.play());
+      player.loadSource(url);
+      player.attachMedia(v);
+    };
+  }
   if (kind === 'dash' && libraries.dash) {
     const m = (await libraries.dash()) as { default?: unknown };
     const dashjs = (m.default ?? m) as {

@@ -8,6 +8,7 @@ import type { NavigatorState } from '../../platform/navigator';
 import { showToast } from '../../platform/toast';
 import { camById } from '../../services/database';
 import { forgetStream } from '../../platform/stream_memory';
+import { streamNotComing } from '../../platform/media_plugin';
 import { launchCam, launchStreamStarted } from '../../services/launch_cam';
 import { playFlow, type PlayableCam } from '../cam_actions';
 import { errorText } from '../../platform/error_text.mjs';
@@ -38,13 +39,17 @@ function openCam(
         done(true);
       } else {
         showToast(UNKNOWN_CAM_TEXT);
-        // Its address, if any was kept, is not asked for again.
-        if (launch) forgetStream(camId);
+        // Its address, if any was kept, is not asked for again, and its stream's start ends.
+        if (launch) {
+          forgetStream(camId);
+          streamNotComing();
+        }
         done(false);
       }
     },
     (e: unknown) => {
       log('cam link not opened: ' + errorText(e));
+      if (launch) streamNotComing();
       if (!live()) return;
       showToast(UNKNOWN_CAM_TEXT);
       done(false);

@@ -12,7 +12,6 @@ import { loadHls } from './hls_loader';
 import { playsHlsWithLibrary } from './native_hls';
 import { prefetchManifest } from './manifest_prefetch';
 import { textureCount } from './textures';
-import { warmHlsWorker } from './worker_warmup';
 import type { WebMediaPlayer } from './web_player';
 
 type PlayerModule = typeof import('./web_player');
@@ -153,18 +152,36 @@ export function warmMediaPlayer(win: Window = window): void {
   if (playsHlsWithLibrary(win)) void loadHls().catch(() => undefined);
 }
 
+// The newest stream coming; an older one's start, still loading, is dropped.
+let coming = 0;
+
 /**
- * A stream is about to be played (a tap on its cam): the player's code, hls.js and the stream's
- * first playlist start loading now, while its screen is still coming.
+ * A stream is about to be played (a tap on its cam, a link): the player's code, hls.js and the
+ * stream's first playlist start loading now, while its screen is still coming; once hls.js is
+ * in, its worker starts and it loads the stream's first segment, for the player to take.
  */
 export function streamComing(url: string, win: Window = window): void {
   warmMediaPlayer(win);
   // Playlists only (a plain video would be downloaded whole), and for hls.js: the browser's
   // own HLS loads its playlist itself.
-  if (playsHlsWithLibrary(win) && /\.m3u8$/i.test(url.split(/[?#]/)[0])) {
-    prefetchManifest(url);
-    warmHlsWorker(win);
-  }
+  if (!playsHlsWithLibrary(win) || !/\.m3u8$/i.test(url.split(/[?#]/)[0])) return;
+  prefetchManifest(url);
+  const mine = ++coming;
+  // Both come with the player's code, out of the start-up bundle.
+  void Promise.all([loadHls(), loadPlayerModule()]).then(
+    ([Hls, m]) => {
+      if (mine !== coming || !Hls.isSupported()) return;
+      m.warmHlsWorker(Hls, win);
+      m.startEarlyHls(Hls, url);
+    },
+    () => undefined,
+  );
+}
+
+/** Gives up a stream started for a play that will not come (the cam is unknown). */
+export function streamNotComing(): void {
+  coming++;
+  playerModule?.endEarlyHls();
 }
 
 const installed = new WeakMap<ChannelMessenger, WebMediaPlugin>();

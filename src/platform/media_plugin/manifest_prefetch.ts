@@ -9,7 +9,8 @@ import type {
   PlaylistLoaderContext,
 } from 'hls.js';
 
-function absolute(url: string, base: string): string {
+/** `url` made whole against `base`; as it is when it cannot be. */
+export function absoluteUrl(url: string, base: string): string {
   try {
     return new URL(url, base).href;
   } catch {
@@ -42,7 +43,7 @@ export class ManifestPrefetch {
     url: string,
     private readonly _base: string = document.baseURI,
   ) {
-    this.url = absolute(url, _base);
+    this.url = absoluteUrl(url, _base);
     this._answer = fetch(this.url, { signal: this._abort.signal })
       .then(async (r) => {
         const first = performance.now();
@@ -64,7 +65,7 @@ export class ManifestPrefetch {
   take(context: LoaderContext): Promise<Answer | null> | null {
     const answer = this._answer;
     const type: string = context.type;
-    if (!answer || type !== 'manifest' || absolute(context.url, this._base) !== this.url) {
+    if (!answer || type !== 'manifest' || absoluteUrl(context.url, this._base) !== this.url) {
       return null;
     }
     this._answer = null;
@@ -98,7 +99,7 @@ export function prefetchManifest(url: string): void {
 
 /** The tap's prefetch of `url`, handed over once; null when there is none. */
 export function takeManifestPrefetch(url: string, base: string = document.baseURI) {
-  const key = absolute(url, base);
+  const key = absoluteUrl(url, base);
   const entry = early.get(key);
   if (!entry) return null;
   early.delete(key);

@@ -1,5 +1,5 @@
 import type Hls from 'hls.js';
-import type { ErrorData } from 'hls.js';
+import type { ErrorData, HlsListeners } from 'hls.js';
 import { PlatformException, type EventSink, type MethodCall } from '../channels';
 import { log } from '../log';
 import { hlsConfig } from './hls_config';
@@ -24,9 +24,12 @@ import {
 } from './recovery';
 import { SourceSession } from './source_session';
 import { endWarmHlsWorker } from './worker_warmup';
+import { takeEarlyHls } from './early_hls';
 import type { OpenBackend, VideoBackend } from './video_backend';
 
 export { backendInstances, hlsInstances } from './source_session';
+export { warmHlsWorker } from './worker_warmup';
+export { endEarlyHls, startEarlyHls } from './early_hls';
 import { registerTexture, replaceTextureSurface, unregisterTexture } from './textures';
 import type { ImageSource } from './image_source';
 import { lazyLoader } from '../lazy';
@@ -285,7 +288,10 @@ export class WebMediaPlayer {
       this.video.src = url;
       return;
     }
-    const prefetch = takeManifestPrefetch(url) ?? new ManifestPrefetch(url);
+    // Started before this player existed (streamComing): its playlist, maybe its first segment.
+    const early = takeEarlyHls(url);
+    if (early) s.useHls(early.hls);
+    const prefetch = early?.prefetch ?? takeManifestPrefetch(url) ?? new ManifestPrefetch(url);
     s.prefetch = prefetch;
     let HlsImpl: HlsClass;
     try {
@@ -296,22 +302,29 @@ export class WebMediaPlayer {
       return;
     }
     if (this._session !== s) return;
-    if (!HlsImpl.isSupported()) {
+    if (!early && !HlsImpl.isSupported()) {
       prefetch.cancel();
       this.video.src = url;
       return;
     }
-    const hls = new HlsImpl({
-      ...hlsConfig,
-      pLoader: prefetchingPlaylistLoader(HlsImpl.DefaultConfig.loader, prefetch),
-    });
-    s.useHls(hls);
+    const hls =
+      early?.hls ??
+      new HlsImpl({
+        ...hlsConfig,
+        pLoader: prefetchingPlaylistLoader(HlsImpl.DefaultConfig.loader, prefetch),
+      });
+    if (!early) s.useHls(hls);
     // Its handlers stop once it is destroyed: with its session, or when the element takes over.
     const E = HlsImpl.Events;
-    hls.on(E.ERROR, (_e, data) => {
+    const handlers = new Map<string, (event: string, data: never) => void>();
+    const on = <K extends keyof HlsListeners>(event: K, handler: HlsListeners[K]) => {
+      hls.on(event, handler);
+      handlers.set(event, handler as (event: string, data: never) => void);
+    };
+    on(E.ERROR, (_e, data) => {
       if (s.hls === hls) this._onHlsError(s, HlsImpl, hls, data);
     });
-    hls.on(E.LEVEL_LOADED, (_e, data) => {
+    on(E.LEVEL_LOADED, (_e, data) => {
       if (s.hls !== hls) return;
       const { details } = data;
       s.live = details.live;
@@ -322,12 +335,12 @@ export class WebMediaPlayer {
       this._watchLive(s);
       this._liveGoesOn(s);
     });
-    hls.on(E.BUFFER_CODECS, (_e, data) => {
+    on(E.BUFFER_CODECS, (_e, data) => {
       if (s.hls === hls) s.hasAudio = data.audio !== undefined || data.audiovideo !== undefined;
     });
     // hls.js's own worker, made as the first segment arrived, has parsed it: the warm one is done.
     hls.once(E.FRAG_PARSED, endWarmHlsWorker);
-    hls.on(E.FRAG_BUFFERED, () => {
+    on(E.FRAG_BUFFERED, () => {
       if (s.hls !== hls) return;
       // hls.js calls a fragment it could not parse buffered too; only a stream that has shown
       // pictures for a while since the last recovery starts its count afresh.
@@ -336,9 +349,11 @@ export class WebMediaPlayer {
       s.mediaRecoveries = 0;
       s.networkRecoveries = 0;
     });
+    // What the early start met before it was taken, as if these handlers had been there.
+    early?.replay((event, data) => handlers.get(event)?.(event, data as never));
     // The manifest loads while the media source opens.
-    hls.loadSource(url);
-    hls.attachMedia(this.video);
+    if (!early) hls.loadSource(url);
+    if (s.hls === hls) hls.attachMedia(this.video);
   }
 
   private async _openBackend(s: SourceSession, kind: BackendKind, url: string): Promise<void> {

@@ -85,24 +85,18 @@ interface MarkerFields {
 
 /** The thumbnail of one cam on the map; of the fields only the picture is drawn. */
 function marker({ imageUrl }: MarkerFields): ReactNode {
+  // The image's own box is the marker's: one element fewer for each of the many on the map.
   return (
-    <div
-      style={{
-        width: MARKER_WIDTH,
-        height: MARKER_HEIGHT,
-        background: argb(palette.body),
-        borderRadius: MARKER_RADIUS,
-        overflow: 'hidden',
-      }}
-    >
-      <NetworkImage
-        imageUrl={imageUrl}
-        fit="contain"
-        borderRadius={MARKER_RADIUS}
-        loading="eager"
-        shimmer={{ baseColor: 0xffe0e0e0, highlightColor: 0xfff5f5f5 }}
-      />
-    </div>
+    <NetworkImage
+      imageUrl={imageUrl}
+      fit="contain"
+      width={MARKER_WIDTH}
+      height={MARKER_HEIGHT}
+      borderRadius={MARKER_RADIUS}
+      loading="eager"
+      shimmer={{ baseColor: 0xffe0e0e0, highlightColor: 0xfff5f5f5 }}
+      style={{ background: argb(palette.body) }}
+    />
   );
 }
 

@@ -55,6 +55,10 @@ describe('tileUrlTemplate', () => {
 describe('MapView on Leaflet', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    // The clock that times what markers cost stands still unless a marker moves it.
+    clock = 0;
+    markerMs = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
     vi.stubGlobal(
       'ResizeObserver',
       class {
@@ -69,14 +73,20 @@ describe('MapView on Leaflet', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
 
+  let clock = 0;
+  let markerMs = 0;
   const at = (key: string, latitude: number, longitude: number): MapMarker => ({
     key,
     point: { latitude, longitude },
     width: 30,
     height: 30,
-    builder: () => createElement('span', { 'data-key': key }),
+    builder: () => {
+      clock += markerMs;
+      return createElement('span', { 'data-key': key });
+    },
   });
   // A row of 60 markers going east from the centre, each farther than the last, at two places.
   const row = (name: string, latitude: number) =>
@@ -115,13 +125,41 @@ describe('MapView on Leaflet', () => {
   it('puts new markers in from the next frame, a few per frame, nearest the centre first', async () => {
     await mount();
     expect(shown()).toEqual([]);
+    // A few at first; then, as they cost nothing, the most a frame takes.
     await frame();
-    expect(shown()).toEqual(keys('e', 0, 24));
+    expect(shown()).toEqual(keys('e', 0, 2));
     await frame();
-    expect(shown()).toEqual(keys('e', 0, 48));
+    expect(shown()).toEqual(keys('e', 0, 26));
+    await frame();
+    expect(shown()).toEqual(keys('e', 0, 50));
     await frame();
     expect(shown()).toEqual(keys('e', 0, 60));
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('puts in as many markers a frame as the last ones say fit in it', async () => {
+    // 1 ms a marker: four of them fill the frame's share.
+    markerMs = 1;
+    await mount();
+    for (const n of [2, 6, 10]) {
+      await frame();
+      expect(shown()).toEqual(keys('e', 0, n));
+    }
+  });
+
+  it('stacks the southern markers over the northern, however they came in', async () => {
+    const { controller, rerender } = await mount();
+    const column = [0.01, -0.01, 0.02, 0, -0.02].map((lat, i) => at(`c${i}`, lat, 0.001));
+    rerender(mapOf(controller, column));
+    await frame();
+    await frame();
+    expect(shown()).toEqual(['c2', 'c0', 'c3', 'c1', 'c4']);
+    const boxes = [...document.querySelectorAll<HTMLElement>('.orbivue-map-marker')];
+    const ys = boxes.map((b) =>
+      Number(/translate\(-?\d+px, (-?\d+)px\)/.exec(b.style.transform)?.[1]),
+    );
+    expect(ys).toEqual([...ys].sort((a, b) => a - b));
+    expect(new Set(ys).size).toBe(5);
   });
 
   it('a move drops what was still to come for the old view; every view shows its own marker', async () => {
@@ -134,11 +172,11 @@ describe('MapView on Leaflet', () => {
     expect(shown()).toEqual(keys('n', 0, 24));
     for (let i = 0; i < 2; i++) await frame();
     expect(shown().sort()).toEqual(keys('n', 0, 60).sort());
-    // Back again: the views let go of on the way carry the markers that come back.
+    // Back again: nothing of the way stays in the page.
     act(() => controller.move({ latitude: 0, longitude: 0 }, 10));
     for (let i = 0; i < 3; i++) await frame();
     expect(shown().sort()).toEqual(keys('e', 0, 60).sort());
-    const views = document.querySelectorAll('.orbivue-map-marker-view');
+    const views = document.querySelectorAll('.orbivue-map-marker');
     expect(views).toHaveLength(60);
     for (const v of views) expect(v.children).toHaveLength(1);
   });

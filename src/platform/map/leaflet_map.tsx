@@ -1,8 +1,8 @@
 // The map view on Leaflet. This module (and Leaflet with it) is loaded only when a map is shown.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal, flushSync } from 'react-dom';
 import { argb } from '../colors';
 import {
   LOCAL_TILE_TEMPLATE,
@@ -13,6 +13,7 @@ import {
   type MapViewProps,
 } from './index';
 import { GroupButton } from './group_button';
+import { MarkerLayer } from './marker_layer';
 import { groupMarkers, samePlaces, within, type Grouping } from './grouping';
 import { PLACEHOLDER_PALETTE, PLACEHOLDER_TILE_SIZE, placeholderTile } from './placeholder_tiles';
 import './leaflet_map.css';
@@ -20,8 +21,11 @@ import './leaflet_map.css';
 const TILE_SIZE = 256;
 // Markers this far outside the view (in view sizes) are already in the page when it pans there.
 const MARKER_MARGIN = 0.5;
-// New markers placed in one frame; the rest follow in the next ones.
-const PLACED_PER_FRAME = 24;
+// New markers join the page a few per frame: as many as fit in this much of the frame, by what
+// the last ones cost, and at least the first few.
+const PLACING_MS = 4;
+const PLACED_AT_LEAST = 2;
+const PLACED_AT_MOST = 24;
 
 const RGBA = new Uint32Array(
   PLACEHOLDER_PALETTE.map((c) => {
@@ -113,12 +117,6 @@ interface Item {
   content: () => ReactNode;
 }
 
-interface Placed {
-  layer: L.Marker;
-  element: HTMLElement;
-  item: Item;
-}
-
 // One item per marker, so that a marker whose list is redrawn around it is not drawn again.
 const markerItems = new WeakMap<MapMarker, Item>();
 function markerItem(marker: MapMarker): Item {
@@ -130,8 +128,33 @@ function markerItem(marker: MapMarker): Item {
   return item;
 }
 
-const ItemView = memo(function ItemView({ item, element }: { item: Item; element: HTMLElement }) {
-  return createPortal(item.content(), element);
+// South over north, as Leaflet stacks its markers.
+const stacked = (a: Item, b: Item) => b.point.latitude - a.point.latitude;
+
+const ItemView = memo(function ItemView({ item, layer }: { item: Item; layer: MarkerLayer }) {
+  const { width, height, anchor, point } = item;
+  const { latitude, longitude } = point;
+  const placed = useCallback(
+    (box: HTMLDivElement) => {
+      layer.place(box, L.latLng(latitude, longitude));
+      return () => layer.forget(box);
+    },
+    [layer, latitude, longitude],
+  );
+  return (
+    <div
+      ref={placed}
+      className="leaflet-marker-icon orbivue-map-marker leaflet-zoom-animated leaflet-interactive"
+      style={{
+        width,
+        height,
+        marginLeft: -(anchor?.x ?? width / 2),
+        marginTop: -(anchor?.y ?? height / 2),
+      }}
+    >
+      {item.content()}
+    </div>
+  );
 });
 
 const SHADE_PANE = 'orbivueShade';
@@ -191,7 +214,7 @@ export function LeafletMapView({
 }: MapViewProps) {
   const box = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<L.Map | null>(null);
-  const [shown, setShown] = useState<{ item: Item; element: HTMLElement }[]>([]);
+  const [shown, setShown] = useState<readonly Item[]>([]);
 
   useEffect(() => {
     const el = box.current;
@@ -253,28 +276,21 @@ export function LeafletMapView({
   useShade(map, shade);
 
   // Only markers near the view are in the page; the others join as the map moves to them.
-  // What stays in view keeps its layer, whatever list it comes from.
-  const placed = useRef(new Map<string, Placed>());
-  // Marker views React has let go of, for new markers: a view element new to React costs it a
-  // listener per event type. `released` wait for the commit that takes their content out.
-  const free = useRef<HTMLElement[]>([]);
-  const released = useRef<HTMLElement[]>([]);
-  useLayoutEffect(() => {
-    const inUse = new Set(shown.map((s) => s.element));
-    const waiting: HTMLElement[] = [];
-    for (const element of released.current) {
-      (inUse.has(element) ? waiting : free.current).push(element);
-    }
-    released.current = waiting;
-  }, [shown]);
+  // What stays in view keeps its view, whatever list it comes from. All of them are in one
+  // portal: each portal of its own would cost React a listener per event type.
+  const placed = useRef(new Map<string, Item>());
+  const [markerLayer, setMarkerLayer] = useState<MarkerLayer | null>(null);
+  // What a marker has cost to put in, in ms, for how many fit in a frame.
+  const markerCost = useRef<number | null>(null);
   useEffect(() => {
     if (!map) return;
     const layers = placed.current;
+    const layer = new MarkerLayer().addTo(map);
+    setMarkerLayer(layer);
     return () => {
-      for (const p of layers.values()) p.layer.remove();
+      layer.remove();
       layers.clear();
-      free.current = [];
-      released.current = [];
+      setMarkerLayer(null);
       setShown([]);
     };
   }, [map]);
@@ -282,7 +298,7 @@ export function LeafletMapView({
   // A new list at the same places (a changed title, say) keeps the grouping it had.
   const grouped = useRef<{ markers: readonly MapMarker[]; grouping: Grouping } | null>(null);
   useEffect(() => {
-    if (!map) return;
+    if (!map || !markerLayer) return;
     let groups: Grouping | null = null;
     if (grouping) {
       const last = grouped.current;
@@ -331,37 +347,27 @@ export function LeafletMapView({
         return item;
       });
     };
-    const place = (item: Item) => {
-      const { width, height, anchor } = item;
-      let element = free.current.pop();
-      if (!element) {
-        element = document.createElement('div');
-        element.className = 'orbivue-map-marker-view';
-      }
-      const layer = L.marker(toLatLng(item.point), {
-        icon: L.divIcon({
-          html: element,
-          className: 'orbivue-map-marker',
-          iconSize: [width, height],
-          iconAnchor: anchor ? [anchor.x, anchor.y] : [width / 2, height / 2],
-        }),
-        keyboard: false,
-      }).addTo(map);
-      layers.set(item.key, { layer, element, item });
-    };
-    const publish = () =>
-      setShown(Array.from(layers.values(), ({ item, element }) => ({ item, element })));
+    const publish = () => setShown([...layers.values()].sort(stacked));
     // Markers new to the page join from the next frame on, a few per frame, nearest the view's
     // centre first: placed with the move's end (a zoom level's bubbles, say), they would add
-    // to Leaflet's own work there and hold up the frames of a pinch or a drag.
+    // to Leaflet's own work there and hold up the frames of a pinch or a drag. Each frame's are
+    // drawn in that frame.
     let fresh: Item[] = [];
     let frame = 0;
     const nextFrame = () => {
       frame = 0;
-      const now = fresh.splice(0, PLACED_PER_FRAME);
+      const cost = markerCost.current;
+      const count =
+        cost === null
+          ? PLACED_AT_LEAST
+          : Math.max(PLACED_AT_LEAST, Math.min(PLACED_AT_MOST, Math.floor(PLACING_MS / cost)));
+      const now = fresh.splice(0, count);
       if (now.length === 0) return;
-      for (const item of now) place(item);
-      publish();
+      const start = performance.now();
+      for (const item of now) layers.set(item.key, item);
+      flushSync(publish);
+      const took = (performance.now() - start) / now.length;
+      markerCost.current = cost === null ? took : (cost + took) / 2;
       if (fresh.length > 0) frame = requestAnimationFrame(nextFrame);
     };
     // What was still to come for the last view is dropped: this view's list replaces it.
@@ -369,28 +375,17 @@ export function LeafletMapView({
       const wanted = items();
       const keys = new Set(wanted.map((item) => item.key));
       let changed = false;
-      for (const [key, p] of layers) {
+      for (const key of layers.keys()) {
         if (keys.has(key)) continue;
-        p.layer.remove();
         layers.delete(key);
-        released.current.push(p.element);
         changed = true;
       }
       fresh = [];
       for (const item of wanted) {
-        const p = layers.get(item.key);
-        if (!p) {
-          fresh.push(item);
-          continue;
-        }
-        if (
-          p.item.point.latitude !== item.point.latitude ||
-          p.item.point.longitude !== item.point.longitude
-        ) {
-          p.layer.setLatLng(toLatLng(item.point));
-        }
-        if (p.item !== item) {
-          p.item = item;
+        const known = layers.get(item.key);
+        if (!known) fresh.push(item);
+        else if (known !== item) {
+          layers.set(item.key, item);
           changed = true;
         }
       }
@@ -411,7 +406,7 @@ export function LeafletMapView({
       cancelAnimationFrame(frame);
       map.off('moveend zoomend viewreset resize', sync);
     };
-  }, [map, markers, grouping, controller]);
+  }, [map, markerLayer, markers, grouping, controller]);
 
   return (
     <div
@@ -422,9 +417,11 @@ export function LeafletMapView({
       data-state="shown"
       style={{ width: '100%', height: '100%', background: argb(backgroundColor), ...style }}
     >
-      {shown.map(({ item, element }) => (
-        <ItemView key={item.key} item={item} element={element} />
-      ))}
+      {markerLayer &&
+        createPortal(
+          shown.map((item) => <ItemView key={item.key} item={item} layer={markerLayer} />),
+          markerLayer.container,
+        )}
     </div>
   );
 }

@@ -54,30 +54,14 @@ function passes(f: Filter, v: CatalogueValue | undefined): boolean {
 }
 
 /** How a document stands to a cursor in the result's order: after it when positive. */
-function fromCursor(plan: QueryPlan, cursor: Cursor, doc: DocumentSnapshot): number {
+function fromCursor(plan: QueryPlan, cursor: Cursor, id: string, data: DocumentData): number {
   for (let k = 0; k < plan.order.length; k++) {
     const o = plan.order[k];
-    const d = compareValues(fieldAt(doc.data(), o.field)!, cursor.values[k]);
+    const d = compareValues(fieldAt(data, o.field)!, cursor.values[k]);
     if (d !== 0) return o.descending ? -d : d;
   }
-  const d = compareText(doc.id, cursor.id);
+  const d = compareText(id, cursor.id);
   return plan.order.at(-1)?.descending ? -d : d;
-}
-
-/** The part of a query's whole result that its cursor and limit keep. */
-function windowOf(rows: readonly DocumentSnapshot[], plan: QueryPlan): readonly DocumentSnapshot[] {
-  let start = 0;
-  const cursor = plan.startAfter;
-  if (cursor) {
-    let hi = rows.length;
-    while (start < hi) {
-      const mid = (start + hi) >>> 1;
-      if (fromCursor(plan, cursor, rows[mid]) <= 0) start = mid + 1;
-      else hi = mid;
-    }
-  }
-  const end = Math.min(rows.length, start + (plan.limit ?? rows.length));
-  return start === 0 && end === rows.length ? rows : rows.slice(start, end);
 }
 
 /**
@@ -179,11 +163,21 @@ function runQuery(set: DocumentSet, plan: QueryPlan, snapshot: Snapshots): Docum
     datas.push(data);
   }
   const places = orderOf(plan, ids, values);
-  // With a cursor the start is found among the ordered documents; without, the limit cuts.
-  const count = plan.startAfter ? places.length : Math.min(places.length, plan.limit ?? Infinity);
-  const rows = new Array<DocumentSnapshot>(count);
-  for (let i = 0; i < count; i++) rows[i] = snapshot(ids[places[i]], datas[places[i]]);
-  return plan.startAfter ? windowOf(rows, plan).slice() : rows;
+  let start = 0;
+  const cursor = plan.startAfter;
+  if (cursor) {
+    let hi = places.length;
+    while (start < hi) {
+      const mid = (start + hi) >>> 1;
+      const at = places[mid];
+      if (fromCursor(plan, cursor, ids[at], datas[at]) <= 0) start = mid + 1;
+      else hi = mid;
+    }
+  }
+  const end = Math.min(places.length, start + (plan.limit ?? places.length));
+  const rows = new Array<DocumentSnapshot>(end - start);
+  for (let i = start; i < end; i++) rows[i - start] = snapshot(ids[places[i]], datas[places[i]]);
+  return rows;
 }
 
 /** The places of the documents in the query's order, given their ids and ordering values. */

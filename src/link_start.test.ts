@@ -3,7 +3,7 @@ import { afterLinkStart, linkStreamAsked, startLink } from './link_start';
 
 const { warmMediaPlayer, startLaunchCam } = vi.hoisted(() => ({
   warmMediaPlayer: vi.fn(),
-  startLaunchCam: vi.fn(),
+  startLaunchCam: vi.fn(() => Promise.resolve()),
 }));
 vi.mock('./platform/media_plugin', () => ({ warmMediaPlayer }));
 vi.mock('./services/launch_cam', () => ({ startLaunchCam }));

@@ -5,6 +5,7 @@ import { parseCamLink } from './model/cam_link';
 import { askLocalCam } from './platform/local_cam';
 import { warmMediaPlayer } from './platform/media_plugin';
 import { settings } from './platform/settings';
+import { startLaunchCam } from './services/launch_cam';
 
 let started: string | null = null;
 let streamAsked: Promise<void> = Promise.resolve();
@@ -13,19 +14,20 @@ let streamAsked: Promise<void> = Promise.resolve();
 export function startLink(camId: string): void {
   if (started === camId) return;
   started = camId;
-  // Asked for first (over HTTP/1.1 a request waits its turn for a connection): the cam, and the
-  // small piece that asks for its stream.
+  // Asked for first (over HTTP/1.1 a request waits its turn for a connection); what asks for
+  // the stream once the answer is in is part of this bundle, so that it waits for no load.
   const local = settings.catalogue === 'local' ? askLocalCam(camId) : null;
   local?.catch(() => undefined);
-  streamAsked = import('./services/launch_cam').then(
-    (m) => m.startLaunchCam(camId, local),
-    () => undefined,
-  );
+  streamAsked = startLaunchCam(camId, local).catch(() => undefined);
   warmMediaPlayer();
   // The home screen's place the player goes over (not the home screen: it comes once the stream
   // plays), and the stream player's screen, which the splash and the play would ask for later.
-  void import('./pages/home/home_route').catch(() => undefined);
-  void import('./pages/general_video_player/general_video_player').catch(() => undefined);
+  // Once the stream has been asked for: they come with some ten parts, which would hold the
+  // playlist's request (and the loads above) waiting for a connection.
+  void linkStreamAsked().then(() => {
+    void import('./pages/home/home_route').catch(() => undefined);
+    void import('./pages/general_video_player/general_video_player').catch(() => undefined);
+  });
 }
 
 // Longest that the first screen waits for a link's stream to be asked for.

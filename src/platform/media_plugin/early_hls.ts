@@ -1,12 +1,8 @@
 import type Hls from 'hls.js';
 import { hlsConfig } from './hls_config';
 import type { HlsClass } from './hls_loader';
-import {
-  absoluteUrl,
-  prefetchingPlaylistLoader,
-  takeManifestPrefetch,
-  type ManifestPrefetch,
-} from './manifest_prefetch';
+import { absoluteUrl, takeManifestPrefetch, type ManifestPrefetch } from './manifest_prefetch';
+import { prefetchingPlaylistLoader } from './playlist_loader';
 import { endWarmHlsWorker } from './worker_warmup';
 
 // A stream about to be played (a tap on its cam, a link) is started in hls.js before its player

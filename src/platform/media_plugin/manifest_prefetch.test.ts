@@ -1,11 +1,7 @@
 import type { HlsConfig, LoaderConfiguration, PlaylistLoaderContext } from 'hls.js';
 import { describe, expect, it, vi } from 'vitest';
-import {
-  ManifestPrefetch,
-  prefetchManifest,
-  prefetchingPlaylistLoader,
-  takeManifestPrefetch,
-} from './manifest_prefetch';
+import { ManifestPrefetch, prefetchManifest, takeManifestPrefetch } from './manifest_prefetch';
+import { prefetchingPlaylistLoader } from './playlist_loader';
 
 const BASE = 'http://cams.test/app/';
 const settle = () => new Promise((r) => setTimeout(r, 0));

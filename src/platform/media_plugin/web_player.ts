@@ -5,11 +5,8 @@ import { log } from '../log';
 import { hlsConfig } from './hls_config';
 import { hasMediaSource, loadHls, type HlsClass } from './hls_loader';
 import { prefersNativeHls } from './native_hls';
-import {
-  ManifestPrefetch,
-  prefetchingPlaylistLoader,
-  takeManifestPrefetch,
-} from './manifest_prefetch';
+import { ManifestPrefetch, takeManifestPrefetch } from './manifest_prefetch';
+import { prefetchingPlaylistLoader } from './playlist_loader';
 import { playerStates } from './names';
 import {
   CODE_LOADER,

@@ -97,8 +97,11 @@ describe('MapView on Leaflet', () => {
   const north = row('n', 10);
   const markers = [...equator, ...north, at('sydney', -33.86, 151.21)];
 
+  // The markers in sight: those that have left are hidden until they are taken out.
   const shown = () =>
-    Array.from(document.querySelectorAll('[data-key]'), (el) => el.getAttribute('data-key'));
+    Array.from(document.querySelectorAll('[data-key]'))
+      .filter((el) => el.closest<HTMLElement>('.orbivue-map-marker')?.style.display !== 'none')
+      .map((el) => el.getAttribute('data-key'));
   const frame = () => act(() => vi.advanceTimersToNextFrame());
 
   const mapOf = (controller: MapController, list: readonly MapMarker[]) =>
@@ -181,11 +184,28 @@ describe('MapView on Leaflet', () => {
     for (const v of views) expect(v.children).toHaveLength(1);
   });
 
+  it('a marker back in view before it was taken out shows again, in the same box', async () => {
+    const { controller } = await mount();
+    await frame();
+    await frame();
+    const before = [...document.querySelectorAll('.orbivue-map-marker')];
+    act(() => controller.move({ latitude: 10, longitude: 0 }, 10));
+    act(() => controller.move({ latitude: 0, longitude: 0 }, 10));
+    expect(shown()).toEqual(keys('e', 0, 26));
+    for (let i = 0; i < 3; i++) await frame();
+    expect(shown()).toEqual(keys('e', 0, 60));
+    const after = document.querySelectorAll('.orbivue-map-marker');
+    expect(before.every((box) => [...after].includes(box))).toBe(true);
+  });
+
   it('leaves no frame pending once it is gone, nor once the list is replaced', async () => {
     const { rerender, unmount, controller } = await mount();
     await frame();
     rerender(mapOf(controller, north));
     expect(shown()).toEqual([]);
+    // Hidden at once; out of the page on the next frame, and then nothing more to do.
+    await frame();
+    expect(document.querySelectorAll('.orbivue-map-marker')).toHaveLength(0);
     expect(vi.getTimerCount()).toBe(0);
     rerender(mapOf(controller, markers));
     await frame();

@@ -26,6 +26,8 @@ const MARKER_MARGIN = 0.5;
 const PLACING_MS = 4;
 const PLACED_AT_LEAST = 2;
 const PLACED_AT_MOST = 24;
+// Markers that have left the view are hidden at once, and taken out this many a frame.
+const TAKEN_OUT_PER_FRAME = 24;
 
 const RGBA = new Uint32Array(
   PLACEHOLDER_PALETTE.map((c) => {
@@ -132,14 +134,14 @@ function markerItem(marker: MapMarker): Item {
 const stacked = (a: Item, b: Item) => b.point.latitude - a.point.latitude;
 
 const ItemView = memo(function ItemView({ item, layer }: { item: Item; layer: MarkerLayer }) {
-  const { width, height, anchor, point } = item;
+  const { key, width, height, anchor, point } = item;
   const { latitude, longitude } = point;
   const placed = useCallback(
     (box: HTMLDivElement) => {
-      layer.place(box, L.latLng(latitude, longitude));
+      layer.place(box, L.latLng(latitude, longitude), key);
       return () => layer.forget(box);
     },
-    [layer, latitude, longitude],
+    [layer, key, latitude, longitude],
   );
   return (
     <div
@@ -279,17 +281,21 @@ export function LeafletMapView({
   // What stays in view keeps its view, whatever list it comes from. All of them are in one
   // portal: each portal of its own would cost React a listener per event type.
   const placed = useRef(new Map<string, Item>());
+  // Hidden, and still to be taken out of the page.
+  const leavingRef = useRef(new Map<string, Item>());
   const [markerLayer, setMarkerLayer] = useState<MarkerLayer | null>(null);
   // What a marker has cost to put in, in ms, for how many fit in a frame.
   const markerCost = useRef<number | null>(null);
   useEffect(() => {
     if (!map) return;
     const layers = placed.current;
+    const leaving = leavingRef.current;
     const layer = new MarkerLayer().addTo(map);
     setMarkerLayer(layer);
     return () => {
       layer.remove();
       layers.clear();
+      leaving.clear();
       setMarkerLayer(null);
       setShown([]);
     };
@@ -309,6 +315,7 @@ export function LeafletMapView({
       grouped.current = { markers, grouping: groups };
     }
     const layers = placed.current;
+    const leaving = leavingRef.current;
     const groupItems = new Map<string, Item>();
     const items = (): Item[] => {
       const near = map.getBounds().pad(MARKER_MARGIN);
@@ -347,7 +354,7 @@ export function LeafletMapView({
         return item;
       });
     };
-    const publish = () => setShown([...layers.values()].sort(stacked));
+    const publish = () => setShown([...layers.values(), ...leaving.values()].sort(stacked));
     // Markers new to the page join from the next frame on, a few per frame, nearest the view's
     // centre first: placed with the move's end (a zoom level's bubbles, say), they would add
     // to Leaflet's own work there and hold up the frames of a pinch or a drag. Each frame's are
@@ -356,32 +363,48 @@ export function LeafletMapView({
     let frame = 0;
     const nextFrame = () => {
       frame = 0;
+      if (leaving.size > 0) {
+        let n = 0;
+        for (const key of leaving.keys()) {
+          if (n++ === TAKEN_OUT_PER_FRAME) break;
+          leaving.delete(key);
+        }
+        flushSync(publish);
+      }
       const cost = markerCost.current;
       const count =
         cost === null
           ? PLACED_AT_LEAST
           : Math.max(PLACED_AT_LEAST, Math.min(PLACED_AT_MOST, Math.floor(PLACING_MS / cost)));
       const now = fresh.splice(0, count);
-      if (now.length === 0) return;
-      const start = performance.now();
-      for (const item of now) layers.set(item.key, item);
-      flushSync(publish);
-      const took = (performance.now() - start) / now.length;
-      markerCost.current = cost === null ? took : (cost + took) / 2;
-      if (fresh.length > 0) frame = requestAnimationFrame(nextFrame);
+      if (now.length > 0) {
+        const start = performance.now();
+        for (const item of now) layers.set(item.key, item);
+        flushSync(publish);
+        const took = (performance.now() - start) / now.length;
+        markerCost.current = cost === null ? took : (cost + took) / 2;
+      }
+      if (fresh.length > 0 || leaving.size > 0) frame = requestAnimationFrame(nextFrame);
     };
     // What was still to come for the last view is dropped: this view's list replaces it.
     const sync = () => {
       const wanted = items();
       const keys = new Set(wanted.map((item) => item.key));
       let changed = false;
-      for (const key of layers.keys()) {
+      for (const [key, item] of layers) {
         if (keys.has(key)) continue;
         layers.delete(key);
-        changed = true;
+        leaving.set(key, item);
+        markerLayer.hide(key, true);
       }
       fresh = [];
       for (const item of wanted) {
+        const back = leaving.get(item.key);
+        if (back) {
+          leaving.delete(item.key);
+          layers.set(item.key, back);
+          markerLayer.hide(item.key, false);
+        }
         const known = layers.get(item.key);
         if (!known) fresh.push(item);
         else if (known !== item) {
@@ -398,7 +421,9 @@ export function LeafletMapView({
       );
       fresh.sort((x, y) => away.get(x)! - away.get(y)!);
       if (changed) publish();
-      if (fresh.length > 0 && frame === 0) frame = requestAnimationFrame(nextFrame);
+      if ((fresh.length > 0 || leaving.size > 0) && frame === 0) {
+        frame = requestAnimationFrame(nextFrame);
+      }
     };
     sync();
     map.on('moveend zoomend viewreset resize', sync);

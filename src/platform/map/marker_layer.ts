@@ -9,21 +9,41 @@ import L from 'leaflet';
 export class MarkerLayer extends L.Layer {
   /** Where the markers' boxes go. */
   readonly container: HTMLDivElement = document.createElement('div');
-  private readonly _boxes = new Map<HTMLElement, L.LatLng>();
+  private readonly _boxes = new Map<HTMLElement, { latLng: L.LatLng; key: string }>();
+  private readonly _byKey = new Map<string, HTMLElement>();
+  private readonly _hidden = new Set<string>();
 
   constructor() {
     super();
     L.setOptions(this, { pane: 'markerPane' });
   }
 
-  /** Keeps `box` (in the container) with its anchor at `latLng` from now on. */
-  place(box: HTMLElement, latLng: L.LatLng): void {
-    this._boxes.set(box, latLng);
+  /** Keeps `box` (in the container), the marker `key`, with its anchor at `latLng` from now on. */
+  place(box: HTMLElement, latLng: L.LatLng, key: string): void {
+    this._boxes.set(box, { latLng, key });
+    this._byKey.set(key, box);
+    box.style.display = this._hidden.has(key) ? 'none' : '';
     if (this._map) this._place(box, latLng);
   }
 
   forget(box: HTMLElement): void {
+    const placed = this._boxes.get(box);
+    if (!placed) return;
     this._boxes.delete(box);
+    if (this._byKey.get(placed.key) !== box) return;
+    this._byKey.delete(placed.key);
+    this._hidden.delete(placed.key);
+  }
+
+  /** Hides or shows the marker `key` at once, whoever takes its box out later. */
+  hide(key: string, hidden: boolean): void {
+    if (hidden) this._hidden.add(key);
+    else this._hidden.delete(key);
+    const box = this._byKey.get(key);
+    if (!box) return;
+    box.style.display = hidden ? 'none' : '';
+    const placed = this._boxes.get(box);
+    if (!hidden && placed && this._map) this._place(box, placed.latLng);
   }
 
   override onAdd(map: L.Map): this {
@@ -47,7 +67,9 @@ export class MarkerLayer extends L.Layer {
   }
 
   private readonly _update = (): void => {
-    for (const [box, latLng] of this._boxes) this._place(box, latLng);
+    for (const [box, { latLng, key }] of this._boxes) {
+      if (!this._hidden.has(key)) this._place(box, latLng);
+    }
   };
 
   private readonly _animateZoom = (e: L.ZoomAnimEvent): void => {
@@ -55,7 +77,8 @@ export class MarkerLayer extends L.Layer {
     const map = this._map as L.Map & {
       _latLngToNewLayerPoint(latLng: L.LatLng, zoom: number, center: L.LatLng): L.Point;
     };
-    for (const [box, latLng] of this._boxes) {
+    for (const [box, { latLng, key }] of this._boxes) {
+      if (this._hidden.has(key)) continue;
       setPosition(box, map._latLngToNewLayerPoint(latLng, e.zoom, e.center).round());
     }
   };

@@ -2,7 +2,7 @@
 import react from '@vitejs/plugin-react';
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { defineConfig, type LogLevel } from 'vite';
+import { defineConfig, type LogLevel, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { localServer } from './server/index.ts';
 import { fontSubsets } from './tools/font_subsets.ts';
@@ -21,11 +21,36 @@ function testPages(dir = 'e2e'): Record<string, string> {
 
 let logLevel: LogLevel = 'info';
 
+// A link's start asks for hls.js's chunk and the player's before the start-up bundle has run
+// (src/platform/media_plugin/hls_loader.ts): their files' names, known only once the bundle is
+// made, take the place of placeholders.
+function playerChunkNames(): Plugin {
+  const facades: Record<string, RegExp> = {
+    hls: /\/node_modules\/hls\.js\/dist\/hls\.mjs$/,
+    web_player: /\/src\/platform\/media_plugin\/web_player\.ts$/,
+  };
+  return {
+    name: 'orbivue-player-chunk-names',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+      for (const chunk of chunks) {
+        chunk.code = chunk.code.replace(/__ORBIVUE_CHUNK_(\w+)__/g, (placeholder, name: string) => {
+          const facade = facades[name];
+          const found = facade && chunks.find((c) => facade.test(c.facadeModuleId ?? ''));
+          return found ? found.fileName : placeholder;
+        });
+      }
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     localServer(),
     fontSubsets(),
+    playerChunkNames(),
     // The service worker (src/sw.ts), built with the precache list of the app's own files. The
     // page registers it itself (src/platform/image_cache.ts); the web manifest is in public/.
     VitePWA({

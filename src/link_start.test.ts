@@ -1,14 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { afterLinkStart, linkStreamAsked, startLink } from './link_start';
 
-const { warmMediaPlayer, startLaunchCam } = vi.hoisted(() => ({
+const { warmMediaPlayer, startLaunchCam, screens } = vi.hoisted(() => ({
   warmMediaPlayer: vi.fn(),
-  startLaunchCam: vi.fn(() => Promise.resolve()),
+  startLaunchCam: vi.fn((_camId: string, _local: Promise<Response> | null) => Promise.resolve()),
+  screens: [] as string[],
 }));
 vi.mock('./platform/media_plugin', () => ({ warmMediaPlayer }));
 vi.mock('./services/launch_cam', () => ({ startLaunchCam }));
-vi.mock('./pages/home/home_route', () => ({}));
-vi.mock('./pages/general_video_player/general_video_player', () => ({}));
+vi.mock('./pages/home/home_route', () => {
+  screens.push('home route');
+  return {};
+});
+vi.mock('./pages/general_video_player/general_video_player', () => {
+  screens.push('player screen');
+  return {};
+});
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -30,7 +37,9 @@ describe('a link start', () => {
     expect(install).toHaveBeenCalledOnce();
   });
 
-  it("asks the local server for the cam first, then the player's code; once per cam", async () => {
+  it("asks the local server for the cam first, then the player's code, the screens once the stream is; once per cam", async () => {
+    let asked!: () => void;
+    startLaunchCam.mockReturnValueOnce(new Promise<void>((r) => (asked = r)));
     const order: string[] = [];
     const fetch = vi.fn((url: string) => {
       order.push(url);
@@ -46,6 +55,9 @@ describe('a link start', () => {
     expect(await (startLaunchCam.mock.calls[0][1] as Promise<Response>).then((r) => r.ok)).toBe(
       true,
     );
+    expect(screens).toEqual([]);
+    asked();
+    await vi.waitFor(() => expect(screens.sort()).toEqual(['home route', 'player screen']));
   });
 
   it("the first screen waits for a link's stream to be asked for, 100 ms at most", async () => {

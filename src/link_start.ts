@@ -4,6 +4,7 @@
 import { parseCamLink } from './model/cam_link';
 import { askLocalCam } from './platform/local_cam';
 import { warmMediaPlayer } from './platform/media_plugin';
+import { preloadPlayerFiles } from './platform/media_plugin/hls_loader';
 import { settings } from './platform/settings';
 import { startLaunchCam } from './services/launch_cam';
 
@@ -19,6 +20,7 @@ export function startLink(camId: string): void {
   const local = settings.catalogue === 'local' ? askLocalCam(camId) : null;
   local?.catch(() => undefined);
   streamAsked = startLaunchCam(camId, local).catch(() => undefined);
+  preloadPlayerFiles();
   warmMediaPlayer();
   // The home screen's place the player goes over (not the home screen: it comes once the stream
   // plays), and the stream player's screen, which the splash and the play would ask for later.

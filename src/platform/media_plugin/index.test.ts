@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { streamComing } from './index';
+import { streamComing, streamNotComing } from './index';
 
-const { loadHls, prefetchManifest } = vi.hoisted(() => ({
-  loadHls: vi.fn(() => new Promise(() => undefined)),
+const { loadHls, prefetchManifest, player } = vi.hoisted(() => ({
+  loadHls: vi.fn(() => new Promise<unknown>(() => undefined)),
   prefetchManifest: vi.fn(),
+  player: { warmHlsWorker: vi.fn(), startEarlyHls: vi.fn(() => true), endEarlyHls: vi.fn() },
 }));
 vi.mock('./hls_loader', () => ({
   hasMediaSource: (w: Window & { MediaSource?: unknown; ManagedMediaSource?: unknown }) =>
@@ -11,11 +12,12 @@ vi.mock('./hls_loader', () => ({
   loadHls,
 }));
 vi.mock('./manifest_prefetch', () => ({ prefetchManifest }));
-vi.mock('./web_player', () => ({}));
+vi.mock('./web_player', () => player);
 
 beforeEach(() => {
   loadHls.mockClear();
   prefetchManifest.mockClear();
+  for (const f of Object.values(player)) f.mockClear();
 });
 
 describe('a stream about to play', () => {
@@ -47,5 +49,35 @@ describe('a stream about to play', () => {
       ahead,
       ahead,
     ]);
+  });
+});
+
+describe('a stream started before its player', () => {
+  const Hls = { isSupported: () => true };
+  const chrome = { document, MediaSource: class {} } as unknown as Window;
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('starts in hls.js, worker first, once hls.js is in; only the newest stream', async () => {
+    let loaded!: (hls: unknown) => void;
+    loadHls.mockReturnValue(new Promise((r) => (loaded = r)));
+    streamComing('/live/a.m3u8', chrome);
+    streamComing('/live/b.m3u8', chrome);
+    loaded(Hls);
+    await settle();
+    expect(player.startEarlyHls.mock.calls).toEqual([[Hls, '/live/b.m3u8']]);
+    expect(player.warmHlsWorker).toHaveBeenCalledOnce();
+  });
+
+  it('given up, is not started when hls.js comes, and one started is ended', async () => {
+    let loaded!: (hls: unknown) => void;
+    loadHls.mockReturnValue(new Promise((r) => (loaded = r)));
+    streamComing('/live/a.m3u8', chrome);
+    // The player's code is in, hls.js not yet.
+    await settle();
+    streamNotComing();
+    loaded(Hls);
+    await settle();
+    expect(player.startEarlyHls).not.toHaveBeenCalled();
+    expect(player.endEarlyHls).toHaveBeenCalledOnce();
   });
 });

@@ -16,7 +16,7 @@ import { CamsGridTile } from '../widgets/cams_grid_tile';
 import { IconButton } from '../widgets/icon_button';
 import { NoDataWidget } from '../widgets/no_data_widget';
 import { APP_BAR_HEIGHT, ScaleDownText, ScreenHeading } from '../widgets/player_app_bar';
-import { addToFavourites, camText, playFlow, shareAction } from './cam_actions';
+import { addToFavourites, camText, playFlow, shareAction, useWarmPlayers } from './cam_actions';
 import { rem } from '../platform/text_size';
 
 interface CountryCamsProps {
@@ -94,6 +94,7 @@ export function CountryCams({ countryTitle, countryFlag }: CountryCamsProps) {
   const [dbHelper] = useState(() => new DBHelper());
   const [cams] = useState(() => new PagedList(countryCams(countryTitle), PAGE_SIZE));
   const snapshot = useStream(cams);
+  useWarmPlayers(snapshot.state === 'data');
   const { width } = useScreenSize();
 
   // Stable, so that a changed document builds its own tile again and no other.

@@ -85,6 +85,35 @@ describe('NetworkImage', () => {
     expect(parts().img?.crossOrigin).toBe('anonymous');
   });
 
+  it('shows a picture the page holds at once, with no shimmer, and still fails it', async () => {
+    const first = render(<NetworkImage imageUrl="/local/media/images/held.jpg" />);
+    fireEvent.load(parts().img!);
+    first.unmount();
+    const view = render(<NetworkImage imageUrl="/local/media/images/held.jpg" resetKey="2" />);
+    expect(parts()).toMatchObject({ state: 'loaded', shimmer: null });
+    expect(parts().img?.style.visibility).toBe('visible');
+    // Its copy may be gone all the same: then it is tried as any other.
+    await fail();
+    expect(parts().state).toBe('loading');
+    await fail();
+    expect(parts().state).toBe('error');
+    view.unmount();
+  });
+
+  it('starts over for a new resetKey at the same address, in the same img element', async () => {
+    const view = render(<NetworkImage imageUrl="/local/media/images/a.jpg" resetKey="cam 1" />);
+    const img = parts().img;
+    view.rerender(<NetworkImage imageUrl="/local/media/images/b.jpg" resetKey="cam 2" />);
+    expect(parts().img).toBe(img);
+    await fail();
+    await fail();
+    expect(parts().state).toBe('error');
+    // Another cam with the same picture: asked for again, not shown as failed.
+    view.rerender(<NetworkImage imageUrl="/local/media/images/b.jpg" resetKey="cam 3" />);
+    expect(parts()).toMatchObject({ state: 'loading' });
+    expect(parts().img?.crossOrigin).toBe('anonymous');
+  });
+
   it.each([undefined, null, ''])(
     'treats an absent address (%s) as an error without a request',
     (url) => {

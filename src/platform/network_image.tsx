@@ -121,6 +121,8 @@ export interface NetworkImageProps {
   /** 'lazy': a picture far outside the view waits until it is scrolled near. */
   loading?: 'lazy' | 'eager';
   style?: CSSProperties;
+  /** A new value starts afresh, as a new address does (a view that shows another thing now). */
+  resetKey?: string;
 }
 
 /**
@@ -143,19 +145,28 @@ export function NetworkImage({
   alt = '',
   loading = 'lazy',
   style,
+  resetKey,
 }: NetworkImageProps) {
   const url = imageUrl ?? '';
+  const shows = `${resetKey ?? ''}\n${url}`;
   const [result, setResult] = useState<{ url: string; state: 'loaded' | 'error' } | null>(null);
   const [attempt, setAttempt] = useState<Attempt | null>(null);
   // A new address starts afresh, an address shown before too: nothing of an earlier one stays.
-  const [viewed, setViewed] = useState(url);
-  if (viewed !== url) {
-    setViewed(url);
+  const [viewed, setViewed] = useState(shows);
+  if (viewed !== shows) {
+    setViewed(shows);
     setResult(null);
     setAttempt(null);
   }
+  // A picture the page holds shows at once: no placeholder drawn and taken away in one frame.
   const state: NetworkImageState =
-    url === '' ? 'error' : result?.url === url ? result.state : 'loading';
+    url === ''
+      ? 'error'
+      : result?.url === url
+        ? result.state
+        : attempt?.url !== url && kept.has(url)
+          ? 'loaded'
+          : 'loading';
   const current = attempt?.url === url ? attempt : firstAttempt(url);
   const imgRef = useRef<HTMLImageElement>(null);
   // Bumped when the address changes or the view goes: a late answer of the worker is dropped.
@@ -164,7 +175,7 @@ export function NetworkImage({
     () => () => {
       view.current++;
     },
-    [url],
+    [shows],
   );
 
   // An image already in the memory cache can finish before the load listener is in place.
@@ -172,7 +183,7 @@ export function NetworkImage({
     const img = imgRef.current;
     if (img && url !== '' && img.complete && img.naturalWidth > 0)
       setResult({ url, state: 'loaded' });
-  }, [url, current.n]);
+  }, [url, shows, current.n]);
 
   const failed = (img: HTMLImageElement) => {
     const tried = current;
@@ -189,19 +200,13 @@ export function NetworkImage({
     <div
       data-testid="network-image"
       data-state={state}
-      style={{
-        position: 'relative',
-        overflow: 'hidden',
-        width,
-        height,
-        borderRadius,
-        flex: 'none',
-        ...style,
-      }}
+      className="orbivue-network-image"
+      style={{ width, height, borderRadius, ...style }}
     >
       {url !== '' && state !== 'error' && (
         <img
-          key={`${current.n}:${url}`}
+          // A new address reuses the element; a new try (CORS or not) takes a new one.
+          key={current.n}
           ref={imgRef}
           loading={loading}
           crossOrigin={current.cors ? 'anonymous' : undefined}
@@ -216,27 +221,13 @@ export function NetworkImage({
             setResult({ url, state: 'loaded' });
           }}
           onError={(e) => failed(e.currentTarget)}
-          style={{
-            display: 'block',
-            width: '100%',
-            height: '100%',
-            objectFit: fit,
-            visibility: state === 'loaded' ? 'visible' : 'hidden',
-          }}
+          style={{ objectFit: fit, visibility: state === 'loaded' ? 'visible' : 'hidden' }}
         />
       )}
       {state === 'loading' && (placeholder ?? <Shimmer {...shimmer} />)}
       {state === 'error' &&
         (errorWidget ?? (
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <div className="orbivue-network-image-error">
             <span
               className="material-icons"
               role="img"

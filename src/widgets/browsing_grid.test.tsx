@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useCallback, useState } from 'react';
 import { describe, expect, it } from 'vitest';
+import { captureConsole } from '../platform/console.testing';
 import { gridColumns, rowsInView, TilesGrid } from './browsing_grid';
 
 interface Item {
@@ -116,5 +117,72 @@ describe('rowsInView', () => {
   it('keeps no row for an empty or unmeasured grid', () => {
     expect(rowsInView(0, 800, { ...layout, rows: 0 })).toEqual([0, 0]);
     expect(rowsInView(0, 800, { ...layout, pitch: 0 })).toEqual([0, 0]);
+  });
+});
+
+describe('TilesGrid scrolled far', () => {
+  // 400 items, one of which cannot be shown; each tile a button with its title.
+  const items = Array.from({ length: 400 }, (_, i) => ({
+    id: `${i}`,
+    title: i === 5 ? 'bad' : `T${i}`,
+  }));
+  const tile = (item: Item) => {
+    if (item.title === 'bad') throw new TypeError('not text');
+    return <button type="button">{item.title}</button>;
+  };
+  function renderGrid() {
+    // The boundary's report of the failing tile.
+    captureConsole('error');
+    render(<TilesGrid items={items} keyOf={(item) => item.id} tile={tile} spacing={4} />);
+    const grid = screen.getByTestId('tiles-grid');
+    let top = 0;
+    Object.defineProperty(grid, 'clientHeight', { value: window.innerHeight });
+    Object.defineProperty(grid, 'scrollTop', { get: () => top });
+    const columns = gridColumns(window.innerWidth, 4, 1);
+    const pitch = (window.innerWidth - (columns - 1) * 4) / columns + 4;
+    return {
+      scrollToRow(row: number) {
+        top = row * pitch;
+        fireEvent.scroll(grid);
+      },
+    };
+  }
+  const cells = () => screen.getAllByTestId('grid-cell');
+  const shown = () => cells().map((c) => [Number(c.dataset.index), c.textContent]);
+
+  it('reuses its cells for the items scrolled to, in item order, each tile afresh', () => {
+    const grid = renderGrid();
+    const before = new Set(cells());
+    expect(screen.getAllByTestId('tile-error')).toHaveLength(1);
+    grid.scrollToRow(20);
+    const after = cells();
+    // No cell that was in the page is replaced, and the grid is no bigger than its pool.
+    expect([...before].every((c) => after.includes(c))).toBe(true);
+    expect(after.length).toBeLessThanOrEqual(
+      before.size + 3 * gridColumns(window.innerWidth, 4, 1) * 4,
+    );
+    // In the page's order, each showing its own item; the failed tile's cell shows another.
+    const indices = shown().map(([i]) => i as number);
+    expect(indices).toEqual([...indices].sort((a, b) => a - b));
+    for (const [i, text] of shown()) expect(text).toBe(`T${i}`);
+    expect(screen.queryByTestId('tile-error')).toBeNull();
+    // And back: the same cells again.
+    grid.scrollToRow(0);
+    const back = cells();
+    expect(back.every((c) => after.includes(c))).toBe(true);
+    for (const [i, text] of shown()) expect(text).toBe(i === 5 ? 'broken_image' : `T${i}`);
+  });
+
+  it('lets go of the focus when the focused cell takes another item', () => {
+    const grid = renderGrid();
+    const first = screen.getByRole('button', { name: 'T0' });
+    first.focus();
+    grid.scrollToRow(1);
+    // Still in the page and still its item: focused.
+    expect(document.activeElement).toBe(first);
+    grid.scrollToRow(40);
+    expect(first.isConnected).toBe(true);
+    expect(first.textContent).not.toBe('T0');
+    expect(document.activeElement).toBe(document.body);
   });
 });

@@ -1,5 +1,6 @@
 import {
   memo,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -11,6 +12,7 @@ import { argb, palette } from '../platform/colors';
 import { useScreenSize } from '../platform/hooks';
 import { CircularProgressIndicator } from '../platform/progress_indicator';
 import { TileBoundary } from './tile_boundary';
+import './browsing_grid.css';
 
 // The default theme's accent colour, which a progress indicator takes when given none.
 const PROGRESS_COLOR = 0xff2196f3;
@@ -109,17 +111,26 @@ function textScaleOf(probe: HTMLElement | null): number {
   const width = probe?.getBoundingClientRect().width ?? 0;
   return width > 0 ? width / PROBE_REM / 16 : 1;
 }
+// As wide as the probe's class makes it.
 const PROBE_REM = 10;
+
+/** What the grid knows of its box; only a resize or a new text size changes it. */
+interface Box {
+  width: number;
+  height: number;
+  textScale: number;
+}
 
 /**
  * A vertically scrolling grid of square cells, filling its parent, in as many columns as its
  * width and the text size allow (two on a phone): one tile per
  * item, in order. `spacing` lies between rows and between columns, `inset` around the grid.
- * Only the rows in and near the view are in the page. A tile is built again only when its item
- * or `tile` changes (give a stable `tile`), inside a boundary of its own, so an item that cannot
- * be shown fails alone. Given a `scroller`, the grid instead takes the height of its rows where it
- * stands, and scrolls with that element and what lies above it there. `onNearEnd` is called
- * whenever the view comes within a screen of the grid's end (a longer list can follow).
+ * Only the rows in and near the view are in the page, in a fixed number of cells that take the
+ * items scrolled to, so that scrolling builds no new ones. A tile is built again only when its
+ * item or `tile` changes (give a stable `tile`), inside a boundary of its own, so an item that
+ * cannot be shown fails alone. Given a `scroller`, the grid instead takes the height of its rows
+ * where it stands, and scrolls with that element and what lies above it there. `onNearEnd` is
+ * called whenever the view comes within a screen of the grid's end (a longer list can follow).
  */
 export function TilesGrid<T>({
   items,
@@ -142,22 +153,21 @@ export function TilesGrid<T>({
   const probeRef = useRef<HTMLDivElement>(null);
   const screen = useScreenSize();
   // Until the grid has been laid out, it is taken to be the size of the screen.
-  const [view, setView] = useState<{
-    width: number;
-    height: number;
-    offset: number;
-    textScale: number;
-  } | null>(null);
-  const width = view?.width || screen.width;
-  const height = view?.height || screen.height;
-  const columns = gridColumns(width - 2 * inset, spacing, view?.textScale ?? 1);
+  const [box, setBox] = useState<Box | null>(null);
+  const [offset, setOffset] = useState(0);
+  const width = box?.width || screen.width;
+  const height = box?.height || screen.height;
+  const columns = gridColumns(width - 2 * inset, spacing, box?.textScale ?? 1);
   const cell = Math.max(0, (width - 2 * inset - (columns - 1) * spacing) / columns);
   const pitch = cell + spacing;
   const rows = Math.ceil(items.length / columns);
   const whole = items.length <= WHOLE_GRID_MAX;
-  const [first, end] = whole
-    ? [0, rows]
-    : rowsInView(view?.offset ?? 0, height, { rows, inset, pitch });
+  const [first, end] = whole ? [0, rows] : rowsInView(offset, height, { rows, inset, pitch });
+  // As many cells as the most rows a view of the screen's height can touch. Cell n shows the
+  // items n, n + pool, n + 2 × pool…: in any run of that many rows each item has its own cell.
+  const poolRows =
+    pitch > 0 ? Math.ceil(Math.max(height, screen.height) / pitch) + 1 + 2 * OVERSCAN_ROWS : 1;
+  const pool = poolRows * columns;
 
   // The range is read on every scroll, and the grid renders only when it changes.
   const range = useRef({ first, end, pitch, whole, onNearEnd });
@@ -169,26 +179,38 @@ export function TilesGrid<T>({
     const box = boxRef.current;
     const el = scroller ? scroller.current : box;
     if (!box || !el) return;
+    // A scroll only reads, where the frame's layout is already done; the sizes and the text
+    // size change on a resize alone.
+    let viewHeight = el.clientHeight;
     // How far the view has scrolled past the grid's top.
-    const offset = () =>
+    const scrolled = () =>
       el === box
         ? el.scrollTop
         : el.getBoundingClientRect().top + el.clientTop - box.getBoundingClientRect().top;
-    const nearEnd = () => {
+    const nearEnd = (at: number) => {
       const { onNearEnd, pitch } = range.current;
       if (!onNearEnd) return;
-      const view = el.clientHeight;
-      if (rowsInView(offset(), 2 * view, { rows, inset, pitch }, 0)[1] >= rows) onNearEnd();
+      if (rowsInView(at, 2 * viewHeight, { rows, inset, pitch }, 0)[1] >= rows) onNearEnd();
     };
-    checkEnd.current = nearEnd;
+    checkEnd.current = () => nearEnd(scrolled());
     const measure = () => {
-      setView({
+      viewHeight = el.clientHeight;
+      const next = {
         width: box.clientWidth,
-        height: el.clientHeight,
-        offset: offset(),
+        height: viewHeight,
         textScale: textScaleOf(probeRef.current),
-      });
-      nearEnd();
+      };
+      setBox((was) =>
+        was &&
+        was.width === next.width &&
+        was.height === next.height &&
+        was.textScale === next.textScale
+          ? was
+          : next,
+      );
+      const at = scrolled();
+      setOffset(at);
+      nearEnd(at);
     };
     measure();
     const controller = new AbortController();
@@ -196,10 +218,12 @@ export function TilesGrid<T>({
       'scroll',
       () => {
         const now = range.current;
-        nearEnd();
+        const at = scrolled();
+        viewHeight = el.clientHeight;
+        nearEnd(at);
         if (now.whole) return;
-        const [f, e] = rowsInView(offset(), el.clientHeight, { rows, inset, pitch: now.pitch });
-        if (f !== now.first || e !== now.end) measure();
+        const [f, e] = rowsInView(at, viewHeight, { rows, inset, pitch: now.pitch });
+        if (f !== now.first || e !== now.end) setOffset(at);
       },
       { passive: true, signal: controller.signal },
     );
@@ -218,75 +242,157 @@ export function TilesGrid<T>({
     };
   }, [rows, inset, scroller]);
 
-  const cells: ReactNode[] = [];
+  // A long grid's cells stay in the order of their slots for React, which moves none; the page
+  // has them in the order of their items (for reading and the tab key), where only a cell that
+  // took new items is moved.
+  const rowsRef = useRef<HTMLDivElement>(null);
+  const setRows = useCallback(
+    (el: HTMLDivElement | null) => {
+      rowsRef.current = el;
+      if (scroller) boxRef.current = el;
+    },
+    [scroller],
+  );
+  useLayoutEffect(() => {
+    if (!whole && rowsRef.current) inItemOrder(rowsRef.current);
+  });
+
+  const cells: { slot: number; cell: ReactNode }[] = [];
   for (let row = first; row < end; row++) {
     for (let column = 0; column < columns; column++) {
       const index = row * columns + column;
       if (index >= items.length) break;
       const item = items[index];
-      cells.push(
-        <div
-          key={keyOf(item, index)}
-          data-testid="grid-cell"
-          data-index={index}
-          style={{
-            position: 'absolute',
-            top: inset + row * pitch,
-            left: inset + column * pitch,
-            width: cell,
-            height: cell,
-          }}
-        >
-          <GridTile item={item} tile={tile} />
-        </div>,
-      );
+      const key = keyOf(item, index);
+      const slot = index % pool;
+      cells.push({
+        slot,
+        cell: (
+          <GridCell
+            // A short grid moves a tile with its item; a long one keeps its cells in place.
+            key={whole ? key : `slot ${slot}`}
+            index={index}
+            top={inset + row * pitch}
+            left={inset + column * pitch}
+            itemKey={key}
+            item={item}
+            tile={tile}
+          />
+        ),
+      });
     }
   }
+  if (!whole) cells.sort((a, b) => a.slot - b.slot);
   const total = rows === 0 ? 0 : 2 * inset + rows * pitch - spacing;
-  const probe = (
+  const probe = <div ref={probeRef} aria-hidden className="orbivue-grid-probe" />;
+  const content = (
     <div
-      ref={probeRef}
-      aria-hidden
-      style={{ position: 'absolute', width: `${PROBE_REM}rem`, height: 0, visibility: 'hidden' }}
-    />
-  );
-  if (scroller) {
-    return (
-      <div ref={boxRef} style={{ position: 'relative', height: total }}>
-        {probe}
-        {cells}
-      </div>
-    );
-  }
-  return (
-    <div
-      ref={boxRef}
-      data-testid="tiles-grid"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        overscrollBehavior: 'contain',
-      }}
+      ref={setRows}
+      className="orbivue-grid-rows"
+      style={{ height: total, ['--orbivue-cell' as string]: `${cell}px` }}
     >
-      <div style={{ position: 'relative', height: total }}>
-        {probe}
-        {cells}
-      </div>
+      {probe}
+      {cells.map((c) => c.cell)}
+    </div>
+  );
+  if (scroller) return content;
+  return (
+    <div ref={boxRef} data-testid="tiles-grid" className="orbivue-grid">
+      {content}
     </div>
   );
 }
 
-// Moving a tile (an item earlier in the list came or went) re-renders its cell, not its tile.
-const GridTile = memo(function GridTile({
+/**
+ * Puts the cells of `rows` in the order of their items, moving as few as it can: those outside
+ * the longest run already in order.
+ */
+function inItemOrder(rows: HTMLElement): void {
+  const cells = [...rows.children].filter(
+    (c): c is HTMLElement => c instanceof HTMLElement && c.dataset.index !== undefined,
+  );
+  const at = cells.map((c) => Number(c.dataset.index));
+  let sorted = true;
+  for (let i = 1; i < at.length && sorted; i++) sorted = at[i - 1] < at[i];
+  if (sorted) return;
+  // The longest increasing run (not necessarily adjacent), by patience over the few cells.
+  const length: number[] = [];
+  const before: number[] = [];
+  for (let i = 0; i < at.length; i++) {
+    length[i] = 1;
+    before[i] = -1;
+    for (let j = 0; j < i; j++)
+      if (at[j] < at[i] && length[j] + 1 > length[i]) {
+        length[i] = length[j] + 1;
+        before[i] = j;
+      }
+  }
+  let last = 0;
+  for (let i = 1; i < at.length; i++) if (length[i] > length[last]) last = i;
+  const stays = new Set<HTMLElement>();
+  for (let i = last; i >= 0; i = before[i]!) stays.add(cells[i]);
+  const wanted = [...cells].sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index));
+  let next: HTMLElement | null = null;
+  for (let i = wanted.length - 1; i >= 0; i--) {
+    const cell = wanted[i];
+    if (!stays.has(cell)) rows.insertBefore(cell, next);
+    next = cell;
+  }
+}
+
+/**
+ * One cell of the grid at its place, holding the tile of the item there. A cell handed another
+ * item starts that tile afresh (its boundary, and through `useTileKey` what the tile keeps), and
+ * lets go of the focus it held, as a tile scrolled out of the grid would.
+ */
+const GridCell = memo(function GridCell({
+  index,
+  top,
+  left,
+  itemKey,
   item,
   tile,
 }: {
+  index: number;
+  top: number;
+  left: number;
+  itemKey: string;
+  item: unknown;
+  tile: (item: never) => ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const shown = useRef(itemKey);
+  useLayoutEffect(() => {
+    if (shown.current === itemKey) return;
+    shown.current = itemKey;
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && ref.current?.contains(focused)) focused.blur();
+  }, [itemKey]);
+  return (
+    <div
+      ref={ref}
+      data-testid="grid-cell"
+      data-index={index}
+      className="orbivue-grid-cell"
+      style={{ top, left }}
+    >
+      <GridTile itemKey={itemKey} item={item} tile={tile} />
+    </div>
+  );
+});
+
+// Moving a tile (an item earlier in the list came or went) re-renders its cell, not its tile.
+const GridTile = memo(function GridTile({
+  itemKey,
+  item,
+  tile,
+}: {
+  itemKey: string;
   item: unknown;
   tile: (item: never) => ReactNode;
 }) {
   return (
-    <TileBoundary>
+    <TileBoundary resetKey={itemKey}>
       <Build build={() => tile(item as never)} />
     </TileBoundary>
   );

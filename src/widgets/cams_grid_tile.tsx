@@ -1,20 +1,30 @@
 import { useEffect, useId, useMemo, useRef, useState, type RefObject } from 'react';
+import './cams_grid_tile.css';
 import type { CamHealth } from '../model/cam_health';
 import { daylightAt, daylightLabel, type DaylightPhase, type Place } from '../model/daylight';
-import { argb, palette } from '../platform/colors';
+import { palette } from '../platform/colors';
 import { useMinute } from '../platform/minute_clock';
 import { useOnScreen } from '../platform/on_screen';
 import { NetworkImage } from '../platform/network_image';
 import { moveInGrid } from './grid_keys';
+import { useTileKey } from './tile_boundary';
 import { IconButton } from './icon_button';
 import { useSunTables } from './sun_tables';
 import { NeuCard } from './neumorphic/src/components/neu_card';
 import { CurveType } from './neumorphic/src/params';
 import { rem } from '../platform/text_size';
 
-const FOOTER_COLOR = 0xff3d3e40;
-const HEART_COLOR = 0xffff4081;
-const PLAY_COLOR = 0xff64cf94;
+// The tile's looks are in cams_grid_tile.css; the play button's stay inline, where the button's
+// own inline look would win over a class.
+const PLAY_BUTTON = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  right: 0,
+  // Above the title bar however tall two lines of large text make it.
+  bottom: `max(40px, calc(4px + ${rem(34)}))`,
+  background: 'rgba(0, 0, 0, 0.4)',
+} as const;
 
 // Screens may hand in raw catalogue values; one that is not text fails this tile alone.
 function text(value: unknown, field: string): string {
@@ -52,23 +62,16 @@ export function CamsGridTile({
 }) {
   const title = text(camTitle, 'camTitle');
   const image = text(imageUrl, 'imageUrl');
-  const longPress = useLongPress(shareCallBack);
+  // A grid's cell handed another cam: the picture's tries and the badge's press start afresh.
+  const tileKey = useTileKey();
+  const longPress = useLongPress(shareCallBack, tileKey);
   const root = useRef<HTMLDivElement>(null);
   const daylightId = useId();
   return (
-    <div
-      ref={root}
-      data-testid="cams-grid-tile"
-      onKeyDown={moveInGrid}
-      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
-    >
-      <div style={{ position: 'absolute', inset: 8 }}>
-        <NeuCard
-          curveType={CurveType.concave}
-          decoration={{ color: palette.body, borderRadius: 20 }}
-          style={{ width: '100%', height: '100%' }}
-        >
-          <NetworkImage imageUrl={image} fit="fill" />
+    <div ref={root} data-testid="cams-grid-tile" onKeyDown={moveInGrid} className="orbivue-tile">
+      <div className="orbivue-tile-body">
+        <NeuCard curveType={CurveType.concave} decoration={CARD} style={FILL}>
+          <NetworkImage resetKey={tileKey} imageUrl={image} fit="fill" />
           <IconButton
             label={title ? `Play ${title}` : 'Play'}
             data-testid="tile-play"
@@ -85,32 +88,15 @@ export function CamsGridTile({
                 shareCallBack();
               }
             }}
-            style={{
-              position: 'absolute',
-              left: 0,
-              top: 0,
-              right: 0,
-              // Above the title bar however tall two lines of large text make it.
-              bottom: `max(40px, calc(4px + ${rem(34)}))`,
-              background: 'rgba(0, 0, 0, 0.4)',
-            }}
+            style={PLAY_BUTTON}
           >
-            <span
-              className="material-icons"
-              aria-hidden
-              // A dark rim of its own: the picture beneath may be as light as the icon.
-              style={{
-                fontSize: 35,
-                color: argb(PLAY_COLOR),
-                lineHeight: 1,
-                filter: 'drop-shadow(0 0 2px rgba(0, 0, 0, 0.9))',
-              }}
-            >
+            <span className="material-icons orbivue-tile-play-icon" aria-hidden>
               play_circle_filled
             </span>
           </IconButton>
           {health && BADGES[health.state] && (
             <HealthBadge
+              key={tileKey}
               health={health}
               badge={BADGES[health.state]!}
               camTitle={title}
@@ -120,39 +106,9 @@ export function CamsGridTile({
           {geopoint && <DaylightMark id={daylightId} tile={root} place={geopoint} title={title} />}
         </NeuCard>
       </div>
-      <div
-        data-testid="tile-footer"
-        style={{
-          position: 'absolute',
-          left: 8,
-          right: 8,
-          bottom: 8,
-          // Grows upwards over the picture with large text, so that two lines of title fit.
-          minHeight: 60,
-          background: argb(FOOTER_COLOR),
-          borderRadius: '0 0 18px 18px',
-          display: 'flex',
-          alignItems: 'center',
-        }}
-      >
-        <div style={{ flex: 1, minWidth: 0, padding: 12 }}>
-          <div
-            data-testid="tile-title"
-            style={{
-              fontFamily: 'Roboto, sans-serif',
-              fontWeight: 700,
-              fontSize: rem(15),
-              lineHeight: rem(17),
-              color: 'rgba(255, 255, 255, 0.7)',
-              // Two lines at most fit the bar; the rest is cut with an ellipsis.
-              display: '-webkit-box',
-              WebkitBoxOrient: 'vertical',
-              WebkitLineClamp: 2,
-              overflow: 'hidden',
-              // Words whole; only one longer than the line is broken.
-              overflowWrap: 'break-word',
-            }}
-          >
+      <div data-testid="tile-footer" className="orbivue-tile-footer">
+        <div className="orbivue-tile-title-box">
+          <div data-testid="tile-title" className="orbivue-tile-title">
             {title}
           </div>
         </div>
@@ -165,11 +121,7 @@ export function CamsGridTile({
           data-testid="tile-heart"
           onPress={favoriteCallBack}
         >
-          <span
-            className="material-icons"
-            aria-hidden
-            style={{ fontSize: 24, color: argb(HEART_COLOR), lineHeight: 1 }}
-          >
+          <span className="material-icons orbivue-tile-heart-icon" aria-hidden>
             favorite
           </span>
         </IconButton>
@@ -178,18 +130,25 @@ export function CamsGridTile({
   );
 }
 
+const CARD = { color: palette.body, borderRadius: 20 };
+const FILL = { width: '100%', height: '100%' };
+
 /**
  * A press held for `LONG_PRESS_MS` runs `onLongPress`; the click that ends it is taken
- * (`tookClick`), so that it is not also a tap. Without `onLongPress` nothing changes.
+ * (`tookClick`), so that it is not also a tap. Without `onLongPress` nothing changes; a new
+ * `resetKey` ends a press under way.
  */
-function useLongPress(onLongPress: (() => void) | undefined) {
+function useLongPress(onLongPress: (() => void) | undefined, resetKey: string | undefined) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fired = useRef(false);
   const end = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
   };
-  useEffect(() => end, []);
+  useEffect(() => {
+    fired.current = false;
+    return end;
+  }, [resetKey]);
   if (!onLongPress) return { handlers: {}, tookClick: () => false };
   return {
     handlers: {
@@ -216,14 +175,6 @@ function useLongPress(onLongPress: (() => void) | undefined) {
   };
 }
 
-const BADGE_COLOR = 0xeb2b2d33;
-// Opaque: the label it covers must not show through.
-const COVER_COLOR = 0xff2b2d33;
-// The picture's label lies from 3.3 % to 16.3 % of its width and 5.9 % to 15.6 % of its height;
-// the badge reaches 2 px beyond it on every side, and its corners are round enough to cover it.
-const BADGE_LEFT = 'min(10px, 3.3% - 2px)';
-const BADGE_TOP = 'min(10px, 5.9% - 2px)';
-const BADGE_RADIUS = 6;
 const LONG_PRESS_MS = 500;
 const CHECK_TIME_SHOWN_MS = 3000;
 
@@ -267,7 +218,6 @@ function HealthBadge({
     },
     [],
   );
-  const accent = argb(palette.accent);
   return (
     <>
       <button
@@ -294,71 +244,15 @@ function HealthBadge({
           if (longPressed.current) longPressed.current = false;
           else onTap();
         }}
-        style={{
-          // A preview picture carries its own LIVE label at its top left; a cam that is not live
-          // covers it with this badge, which grows with the picture so that none of it shows.
-          position: 'absolute',
-          left: BADGE_LEFT,
-          top: BADGE_TOP,
-          minWidth: `calc(16.3% + 2px - ${BADGE_LEFT})`,
-          minHeight: `max(22px, calc(15.6% + 2px - ${BADGE_TOP}))`,
-          boxSizing: 'border-box',
-          margin: 0,
-          padding: '0 8px 0 6px',
-          border: `1px solid ${argb(0x8064cf94)}`,
-          borderRadius: BADGE_RADIUS,
-          background: argb(COVER_COLOR),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 4,
-          cursor: 'pointer',
-          userSelect: 'none',
-          WebkitUserSelect: 'none',
-          WebkitTouchCallout: 'none',
-          touchAction: 'manipulation',
-        }}
+        className="orbivue-tile-health"
       >
-        <span
-          className="material-icons"
-          aria-hidden
-          style={{ fontSize: 14, color: accent, lineHeight: 1 }}
-        >
+        <span className="material-icons orbivue-tile-health-icon" aria-hidden>
           {badge.icon}
         </span>
-        <span
-          style={{
-            fontFamily: 'Roboto, sans-serif',
-            fontWeight: 700,
-            fontSize: rem(11),
-            lineHeight: rem(13),
-            letterSpacing: 0.3,
-            color: accent,
-          }}
-        >
-          {badge.text}
-        </span>
+        <span className="orbivue-tile-health-text">{badge.text}</span>
       </button>
       {timeShown && (
-        <div
-          role="tooltip"
-          data-testid="tile-health-time"
-          style={{
-            position: 'absolute',
-            left: 10,
-            top: 'max(38px, calc(15.6% + 8px))',
-            maxWidth: 'calc(100% - 20px)',
-            boxSizing: 'border-box',
-            padding: '5px 8px',
-            borderRadius: 8,
-            background: argb(BADGE_COLOR),
-            fontFamily: 'Roboto, sans-serif',
-            fontSize: rem(11),
-            lineHeight: rem(14),
-            color: 'rgba(255, 255, 255, 0.85)',
-            pointerEvents: 'none',
-          }}
-        >
+        <div role="tooltip" data-testid="tile-health-time" className="orbivue-tile-health-time">
           {checkTime(health.checkedAt)}
         </div>
       )}
@@ -366,11 +260,12 @@ function HealthBadge({
   );
 }
 
-const MARKS: Record<DaylightPhase, { icon: string; color: number }> = {
-  day: { icon: 'light_mode', color: 0xffffd54f },
-  golden: { icon: 'wb_twilight', color: 0xffffa726 },
-  twilight: { icon: 'nights_stay', color: 0xff9fa8da },
-  night: { icon: 'dark_mode', color: 0xffb0bec5 },
+// Their colours are in cams_grid_tile.css, by phase.
+const MARKS: Record<DaylightPhase, string> = {
+  day: 'light_mode',
+  golden: 'wb_twilight',
+  twilight: 'nights_stay',
+  night: 'dark_mode',
 };
 
 /**
@@ -397,7 +292,6 @@ function DaylightMark({
     [tables, seen, latitude, longitude, now],
   );
   if (!daylight) return null;
-  const mark = MARKS[daylight.phase];
   return (
     <div
       id={id}
@@ -405,40 +299,12 @@ function DaylightMark({
       aria-label={daylightLabel(title, daylight)}
       data-testid="tile-daylight"
       data-phase={daylight.phase}
-      style={{
-        position: 'absolute',
-        right: BADGE_LEFT,
-        top: BADGE_TOP,
-        minHeight: 22,
-        boxSizing: 'border-box',
-        padding: '0 7px 0 5px',
-        borderRadius: 11,
-        background: argb(BADGE_COLOR),
-        display: 'flex',
-        alignItems: 'center',
-        gap: 3,
-        // Taps go through to the play button under it.
-        pointerEvents: 'none',
-      }}
+      className="orbivue-tile-daylight"
     >
-      <span
-        className="material-icons"
-        aria-hidden
-        style={{ fontSize: 14, color: argb(mark.color), lineHeight: 1 }}
-      >
-        {mark.icon}
+      <span className="material-icons orbivue-tile-daylight-icon" aria-hidden>
+        {MARKS[daylight.phase]}
       </span>
-      <span
-        aria-hidden
-        style={{
-          fontFamily: 'Roboto, sans-serif',
-          fontWeight: 700,
-          fontSize: rem(11),
-          lineHeight: rem(13),
-          color: 'rgba(255, 255, 255, 0.85)',
-          fontVariantNumeric: 'tabular-nums',
-        }}
-      >
+      <span aria-hidden className="orbivue-tile-daylight-time">
         {daylight.localTime}
       </span>
     </div>

@@ -335,7 +335,7 @@ export class WebMediaPlayer {
     on(E.BUFFER_CODECS, (_e, data) => {
       if (s.hls === hls) s.hasAudio = data.audio !== undefined || data.audiovideo !== undefined;
     });
-    // hls.js's own worker, made as the first segment arrived, has parsed it: the warm one is done.
+    // hls.js's transmuxer has joined the warm worker and parsed a segment: the warm hold can go.
     hls.once(E.FRAG_PARSED, endWarmHlsWorker);
     on(E.FRAG_BUFFERED, () => {
       if (s.hls !== hls) return;

@@ -1,62 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HlsClass } from './hls_loader';
 import { hlsInstances, WebMediaPlayer } from './web_player';
-
-/** hls.js at the surface the web player uses: events by name, and a record of what it was told. */
-class FakeHls {
-  static readonly instances: FakeHls[] = [];
-  static readonly Events = {
-    ERROR: 'hlsError',
-    LEVEL_LOADED: 'hlsLevelLoaded',
-    BUFFER_CODECS: 'hlsBufferCodecs',
-    FRAG_BUFFERED: 'hlsFragBuffered',
-    FRAG_PARSED: 'hlsFragParsed',
-  };
-  static readonly ErrorTypes = { NETWORK_ERROR: 'networkError', MEDIA_ERROR: 'mediaError' };
-  static readonly ErrorDetails = {
-    MANIFEST_LOAD_ERROR: 'manifestLoadError',
-    MANIFEST_LOAD_TIMEOUT: 'manifestLoadTimeOut',
-    MANIFEST_PARSING_ERROR: 'manifestParsingError',
-  };
-  static readonly DefaultConfig = { loader: class {} };
-  static isSupported(): boolean {
-    return true;
-  }
-
-  readonly calls: string[] = [];
-  private readonly _handlers = new Map<string, (event: string, data: unknown) => void>();
-
-  constructor() {
-    FakeHls.instances.push(this);
-  }
-  on(event: string, handler: (event: string, data: unknown) => void): void {
-    this._handlers.set(event, handler);
-  }
-  once(event: string, handler: (event: string, data: unknown) => void): void {
-    this.on(event, (e, data) => {
-      this._handlers.delete(event);
-      handler(e, data);
-    });
-  }
-  emit(event: string, data: unknown): void {
-    this._handlers.get(event)?.(event, data);
-  }
-  loadSource(): void {
-    this.calls.push('loadSource');
-  }
-  attachMedia(): void {
-    this.calls.push('attachMedia');
-  }
-  startLoad(): void {
-    this.calls.push('startLoad');
-  }
-  recoverMediaError(): void {
-    this.calls.push('recoverMediaError');
-  }
-  destroy(): void {
-    this.calls.push('destroy');
-  }
-}
+import { FakeHls } from './hls_fake.testing';
 
 vi.mock('./hls_loader', () => ({
   hasMediaSource: () => true,

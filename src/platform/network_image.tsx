@@ -60,9 +60,16 @@ function Shimmer({
 const KEPT_PICTURES = 120;
 const kept = new Map<string, HTMLImageElement>();
 
-function keep(url: string, img: HTMLImageElement): void {
+function keep(url: string, shown: HTMLImageElement): void {
+  let holder = kept.get(url);
   kept.delete(url);
-  kept.set(url, img);
+  if (!holder) {
+    // An element of its own: the one shown is reused for other pictures as its view scrolls.
+    holder = new Image();
+    holder.crossOrigin = shown.crossOrigin;
+    holder.src = shown.currentSrc || shown.src;
+  }
+  kept.set(url, holder);
   if (kept.size > KEPT_PICTURES) kept.delete(kept.keys().next().value!);
 }
 

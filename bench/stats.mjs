@@ -109,6 +109,11 @@ export const met = (ok) => (ok ? 'met' : 'NOT met');
 export async function serveBuiltApp(outDir) {
   const appDir = join(outDir, 'app');
   await buildApp(appDir);
+  return serveAndRemove(appDir, outDir);
+}
+
+/** Serves the built app in `appDir`; `close()` stops the server and removes `outDir`. */
+export async function serveAndRemove(appDir, outDir) {
   const server = await serve(appDir);
   return {
     base: server.base,

@@ -14,13 +14,21 @@
 // The app is built as a release is, the bare page on its own beside it; BENCH_HLS_ONLY=1 leaves
 // out the other stream kinds. Taps are the browser's own touch input. 50 ms added to every media
 // answer on both sides; each run in a fresh browser context; the sides' order turns every run.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { STREAM_KINDS, streamKindOf } from '../../src/platform/media_plugin/stream_kind.mjs';
 import { freshPage, launch, reachable, tap, watchFirstPicture } from '../browser.mjs';
 import { build } from 'vite';
-import { benchLibraries, buildApp, installed, met, rotated, serve, summary } from '../stats.mjs';
+import {
+  benchLibraries,
+  buildApp,
+  installed,
+  met,
+  rotated,
+  serveAndRemove,
+  summary,
+} from '../stats.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 12);
 const DELAY = 50;
@@ -102,14 +110,7 @@ async function serveReleaseApp() {
   });
   cpSync(join(bareDir, 'bench'), join(appDir, 'bench'), { recursive: true });
   cpSync(join(bareDir, 'assets'), join(appDir, 'assets'), { recursive: true, force: false });
-  const server = await serve(appDir);
-  return {
-    base: server.base,
-    close: async () => {
-      await server.close();
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
+  return serveAndRemove(appDir, outDir);
 }
 const { base, close } = await serveReleaseApp();
 

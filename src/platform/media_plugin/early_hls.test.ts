@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { earlyHlsInstances, endEarlyHls, startEarlyHls, takeEarlyHls } from './early_hls';
 import type { HlsClass } from './hls_loader';
 import { prefetchManifest } from './manifest_prefetch';
-import { hlsInstances, WebMediaPlayer } from './web_player';
-import { FakeHls } from './hls_fake.testing';
+import { hlsInstances } from './web_player';
+import { FakeHls, playerWithSink } from './hls_fake.testing';
 
 const Hls = FakeHls as unknown as HlsClass;
 
@@ -95,13 +95,7 @@ describe('a stream started before its player', () => {
 
 describe('the player of a stream started early', () => {
   async function play(url: string) {
-    const player = new WebMediaPlayer(1, { volume: () => 1 });
-    const events: Record<string, unknown>[] = [];
-    player.setSink({
-      success: (e) => events.push(e as Record<string, unknown>),
-      error: () => undefined,
-      endOfStream() {},
-    });
+    const { player, events } = playerWithSink();
     player.handle({ method: 'setDataSource', arguments: { url } });
     player.handle({ method: 'prepareAsync', arguments: null });
     await vi.waitFor(() => expect(player.hasHls).toBe(true));

@@ -1,4 +1,5 @@
 // hls.js for the player's unit tests.
+import { WebMediaPlayer } from './web_player';
 /** hls.js at the surface the player and its early start use: listeners by event, and its calls. */
 export class FakeHls {
   static readonly instances: FakeHls[] = [];
@@ -55,4 +56,16 @@ export class FakeHls {
   destroy(): void {
     this.calls.push('destroy');
   }
+}
+
+/** A web player whose success events are collected in `events`. */
+export function playerWithSink() {
+  const player = new WebMediaPlayer(1, { volume: () => 1 });
+  const events: Record<string, unknown>[] = [];
+  player.setSink({
+    success: (e) => events.push(e as Record<string, unknown>),
+    error: () => undefined,
+    endOfStream() {},
+  });
+  return { player, events };
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HlsClass } from './hls_loader';
 import { hlsInstances, WebMediaPlayer } from './web_player';
-import { FakeHls } from './hls_fake.testing';
+import { FakeHls, playerWithSink } from './hls_fake.testing';
 
 vi.mock('./hls_loader', () => ({
   hasMediaSource: () => true,
@@ -166,13 +166,7 @@ describe('WebMediaPlayer starts the browser refuses', () => {
     ) {
       return answer(this.muted);
     });
-    const player = new WebMediaPlayer(1, { volume: () => 1 });
-    const events: Record<string, unknown>[] = [];
-    player.setSink({
-      success: (e) => events.push(e as Record<string, unknown>),
-      error: () => undefined,
-      endOfStream() {},
-    });
+    const { player, events } = playerWithSink();
     player.handle({
       method: 'setOption',
       arguments: { cat: 4, key: 'start-on-prepared', long: 1 },
